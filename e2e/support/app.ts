@@ -1,0 +1,26 @@
+import { Page, expect } from '@playwright/test';
+import { DEMO_PASSWORD } from './server';
+
+export const DEMO_AGENT = 'sara@demo';
+
+/** Fills the login form (Ionic inputs) and submits it with the button. */
+export async function signIn(
+  page: Page,
+  name = DEMO_AGENT,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.locator('ion-input[name="userName"] input').fill(name);
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('ion-button.login-button').click();
+}
+
+/** Waits for the login screen to be shown and its texts read. */
+export async function openLogin(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('.login-title')).not.toBeEmpty();
+}
+
+export function toast(page: Page) {
+  return page.locator('ion-toast.toastStyle');
+}

@@ -1,0 +1,25 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const INPUTS = ['src', 'package.json', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'];
+
+function newestMtime(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Builds www/ when it is missing or older than any of the app's sources. */
+export function buildWwwIfStale() {
+  const index = join('www', 'index.html');
+  const stale =
+    !existsSync(index) ||
+    INPUTS.some((input) => existsSync(input) && newestMtime(input) > statSync(index).mtimeMs);
+  if (!stale) return;
+  console.log('Building the web app into www/ …');
+  const run = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}

@@ -1,0 +1,63 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './clock.js';
+import { credentialsPlugin } from './plugins/credentials.js';
+import { settingsPlugin } from './plugins/settings.js';
+import { storePlugin } from './plugins/store.js';
+import { accountRoutes } from './routes/account.js';
+import { convertRoutes } from './routes/convert.js';
+import { webRoutes } from './routes/web.js';
+import type { Settings } from './settings.js';
+import type { Db } from './store/database.js';
+import { registerJsonTextParsers } from './wire/body.js';
+import { RecordError } from './wire/record.js';
+
+export interface ServerOptions {
+  /** An open, migrated database; without it the server opens the one the settings name. */
+  db?: Db;
+  clock?: Clock;
+  /** Off unless given: tests run silent, main.ts passes `loggerOptions()`. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The reference chat server, ready to `listen` or to be called in-process with `inject`. */
+export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false });
+
+  registerJsonTextParsers(app);
+
+  // Failures are answered with the wire's small result record; details go to the log only.
+  app.setErrorHandler((error, request, reply) => {
+    const statusCode = statusOf(error);
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    } else {
+      const reason =
+        error instanceof RecordError
+          ? error.reason
+          : error instanceof Error
+            ? error.message
+            : 'refused';
+      request.log.info({ reason }, 'request refused');
+    }
+    return reply.code(statusCode).send({ messageId: 0 });
+  });
+
+  app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
+  app.register(storePlugin, options.db === undefined ? {} : { db: options.db });
+  app.register(credentialsPlugin);
+
+  app.register(accountRoutes);
+  app.register(convertRoutes);
+  app.register(webRoutes);
+
+  return app;
+}
+
+/** The HTTP status an error asks for (fastify's own and ours carry one), else 500. */
+function statusOf(error: unknown): number {
+  const code =
+    typeof error === 'object' && error !== null && 'statusCode' in error
+      ? error.statusCode
+      : undefined;
+  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+}

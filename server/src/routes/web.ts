@@ -1,0 +1,51 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { appConfig, isAppRoute } from '../web/app-config.js';
+
+const BUILD_MISSING_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Agent app not built</title></head>
+<body><h1>The agent app has not been built yet</h1>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it when needed), then reload this page.</p>
+</body></html>
+`;
+
+/**
+ * The web app: the files of WWW_DIR at /, this server's own /config.json, and the app's
+ * index page for any other GET of an app route. Everything else that matches nothing is 404.
+ */
+export const webRoutes = fp(
+  async (app) => {
+    const { wwwDir } = app.settings;
+
+    await app.register(fastifyStatic, {
+      root: wwwDir,
+      prefix: '/',
+      wildcard: true,
+      // The index page names the hashed bundles of the current build: always revalidate it.
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+
+    // Answered by the server rather than from WWW_DIR, so the build can point at any server.
+    app.get('/config.json', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return appConfig(app.settings);
+    });
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const isRead = request.method === 'GET' || request.method === 'HEAD';
+      if (!isRead || !isAppRoute(request.url)) return reply.code(404).send({ messageId: 0 });
+      const built = await stat(join(wwwDir, 'index.html')).then(
+        (s) => s.isFile(),
+        () => false,
+      );
+      if (!built) return reply.code(503).type('text/html; charset=utf-8').send(BUILD_MISSING_PAGE);
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    });
+  },
+  { name: 'web', dependencies: ['settings'] },
+);

@@ -1,0 +1,154 @@
+import { join, resolve } from 'node:path';
+
+/** The server's runtime settings, read once from the environment and validated at start. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Empty: the SQLite file `sqliteFile`. Otherwise a PostgreSQL connection URL. */
+  readonly databaseUrl: string;
+  readonly sqliteFile: string;
+  /** Five characters shared with the app; part of every request digest. */
+  readonly requestMarker: string;
+  /** Lowest app version still allowed; empty = the version service gives no version information. */
+  readonly minAppVersion: string;
+  readonly mediaDir: string;
+  readonly uploadLimitBytes: number;
+  /** When set, the demo agents' password is (re)set to it at every start. */
+  readonly demoPassword: string | undefined;
+  readonly wwwDir: string;
+  /** Public base URL without a trailing slash; empty = the app uses its own origin. */
+  readonly publicUrl: string;
+  readonly contactPageUrl: string;
+  readonly storePageUrl: string;
+  readonly chatbotNumber: string;
+  readonly mediaHostPrefix: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Reads the settings from `env`. Every problem found is collected, so one failed start
+ * reports all of them; relative paths are resolved against `cwd`.
+ */
+export function loadSettings(
+  env: Environment = process.env,
+  cwd: string = process.cwd(),
+): Settings {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined ? fallback : value.trim();
+  };
+
+  const port = integerSetting(problems, 'PORT', text('PORT', '8100'), 0, 65535);
+  const host = text('HOST', '127.0.0.1');
+  if (host === '') problems.push('HOST must not be empty');
+
+  const dataDir = resolve(cwd, text('DATA_DIR', './data') || './data');
+
+  const databaseUrl = text('DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be empty (SQLite) or a postgres:// URL');
+  }
+
+  // The marker is taken as given (no trimming): spaces would be part of the digest.
+  const requestMarker = env['REQUEST_MARKER'] ?? 'Dv7#q';
+  if ([...requestMarker].length !== 5)
+    problems.push('REQUEST_MARKER must be exactly five characters');
+
+  const minAppVersion = text('MIN_APP_VERSION', '2.0.0');
+  if (minAppVersion !== '' && !/^\d+(\.\d+)*$/.test(minAppVersion)) {
+    problems.push('MIN_APP_VERSION must be empty or dot-separated numbers such as 2.0.0');
+  }
+
+  const mediaDirText = text('MEDIA_DIR', '');
+  const mediaDir = mediaDirText === '' ? join(dataDir, 'media') : resolve(cwd, mediaDirText);
+
+  const uploadLimitMb = integerSetting(
+    problems,
+    'UPLOAD_LIMIT_MB',
+    text('UPLOAD_LIMIT_MB', '16'),
+    1,
+    1024,
+  );
+
+  const demoPasswordText = env['DEMO_PASSWORD'];
+  const demoPassword =
+    demoPasswordText === undefined || demoPasswordText === '' ? undefined : demoPasswordText;
+
+  const wwwDir = resolve(cwd, text('WWW_DIR', './www') || './www');
+
+  let publicUrl = text('PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !isHttpUrl(publicUrl)) {
+    problems.push('PUBLIC_URL must be empty or an http(s) URL');
+    publicUrl = '';
+  }
+
+  const contactPageUrl = text('CONTACT_PAGE_URL', 'https://example.com/contact');
+  if (!isHttpUrl(contactPageUrl)) problems.push('CONTACT_PAGE_URL must be an http(s) URL');
+  const storePageUrl = text('STORE_PAGE_URL', 'https://example.com/store');
+  if (!isHttpUrl(storePageUrl)) problems.push('STORE_PAGE_URL must be an http(s) URL');
+
+  const chatbotNumber = text('CHATBOT_NUMBER', '966500000000');
+  if (!/^\d{12}$/.test(chatbotNumber)) problems.push('CHATBOT_NUMBER must be twelve digits');
+
+  // The app looks for `src="` followed by this prefix in message texts, so it ends in "/".
+  const mediaHostPrefix = text(
+    'MEDIA_HOST_PREFIX',
+    publicUrl === '' ? '/media/' : `${publicUrl}/media/`,
+  );
+  if (!mediaHostPrefix.endsWith('/')) problems.push('MEDIA_HOST_PREFIX must end with "/"');
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    sqliteFile: join(dataDir, 'chat-server.sqlite'),
+    requestMarker,
+    minAppVersion,
+    mediaDir,
+    uploadLimitBytes: uploadLimitMb * 1024 * 1024,
+    demoPassword,
+    wwwDir,
+    publicUrl,
+    contactPageUrl,
+    storePageUrl,
+    chatbotNumber,
+    mediaHostPrefix,
+  };
+}
+
+function integerSetting(
+  problems: string[],
+  name: string,
+  value: string,
+  min: number,
+  max: number,
+): number {
+  const number = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(number) || number < min || number > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}`);
+    return min;
+  }
+  return number;
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

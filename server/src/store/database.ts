@@ -1,0 +1,33 @@
+import { mkdirSync } from 'node:fs';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export function databaseKind(settings: Pick<Settings, 'databaseUrl'>): DatabaseKind {
+  return settings.databaseUrl === '' ? 'sqlite' : 'postgres';
+}
+
+/**
+ * Opens the database the settings name: the SQLite file in DATA_DIR by default, or the
+ * PostgreSQL database of DATABASE_URL, which several server instances may share.
+ */
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
+): Db {
+  if (databaseKind(settings) === 'postgres') {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = new SqliteDatabase(settings.sqliteFile);
+  // WAL lets readers run beside the writer; foreign keys are off in SQLite unless asked for.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

@@ -1,0 +1,280 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { findAgent, setAgentPassword } from '../accounts/agents.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import type { Settings } from '../settings.js';
+import type { Db } from './database.js';
+
+interface SeedAgent {
+  userName: string;
+  name: string;
+  department: number;
+  supervisor: 0 | 1;
+}
+
+interface SeedCustomer {
+  mobile: string;
+  name: string;
+  email: string;
+  note: string;
+  clientId: string;
+  tags: string[];
+}
+
+interface SeedAccount {
+  mainUserName: string;
+  displayName: string;
+  departments: { en: string; ar: string }[];
+  agents: SeedAgent[];
+  customers: SeedCustomer[];
+}
+
+/**
+ * Demo data of a fresh database. "demo" is the company to try the app with; "acme" is a
+ * second company that shares the server, so that one tenant's data never shows in another's.
+ */
+export const demoAccounts: readonly SeedAccount[] = [
+  {
+    mainUserName: 'demo',
+    displayName: 'Demo Company',
+    departments: [
+      { en: 'Sales', ar: 'المبيعات' },
+      { en: 'Support', ar: 'الدعم' },
+      { en: 'Billing', ar: 'الفواتير' },
+    ],
+    agents: [
+      { userName: 'sara', name: 'Sara Al-Harbi', department: 1, supervisor: 1 },
+      { userName: 'omar', name: 'Omar Haddad', department: 1, supervisor: 0 },
+      { userName: 'lina', name: 'Lina Mansour', department: 2, supervisor: 0 },
+      { userName: 'khaled', name: 'Khaled Al-Otaibi', department: 3, supervisor: 0 },
+    ],
+    customers: [
+      {
+        mobile: '966501234567',
+        name: 'محمد العتيبي',
+        email: 'm.otaibi@example.com',
+        note: 'Prefers Arabic',
+        clientId: 'C-1001',
+        tags: ['vip'],
+      },
+      {
+        mobile: '966502345678',
+        name: 'Fatimah Al-Zahrani',
+        email: 'fatimah@example.com',
+        note: '',
+        clientId: 'C-1002',
+        tags: ['new', 'sales'],
+      },
+      {
+        mobile: '966503456789',
+        name: 'نورة السبيعي',
+        email: '',
+        note: 'Asked about delivery times',
+        clientId: 'C-1003',
+        tags: [],
+      },
+      {
+        mobile: '966504567890',
+        name: 'John Carter',
+        email: 'john.carter@example.com',
+        note: '',
+        clientId: 'C-1004',
+        tags: ['billing'],
+      },
+      {
+        mobile: '966505678901',
+        name: 'عبدالله الشهري',
+        email: 'abdullah@example.com',
+        note: '',
+        clientId: '',
+        tags: ['support', 'vip', 'new'],
+      },
+      {
+        mobile: '966506789012',
+        name: 'Maria Lopez',
+        email: '',
+        note: 'Corporate account',
+        clientId: 'C-1006',
+        tags: [],
+      },
+    ],
+  },
+  {
+    mainUserName: 'acme',
+    displayName: 'Acme Trading',
+    departments: [{ en: 'Support', ar: 'الدعم' }],
+    agents: [{ userName: 'nora', name: 'Nora Ali', department: 1, supervisor: 1 }],
+    customers: [
+      // The same number as a demo customer: each company keeps its own record of it.
+      {
+        mobile: '966501234567',
+        name: 'Mohammed (Acme)',
+        email: '',
+        note: '',
+        clientId: 'A-1',
+        tags: [],
+      },
+    ],
+  },
+];
+
+export interface DemoSignIn {
+  mainUserName: string;
+  userName: string;
+  password: string;
+}
+
+/** Inserts the demo accounts unless they are there already. True when it inserted them. */
+export async function seedDemoData(db: Db, password: string): Promise<boolean> {
+  const seeded = (executor: Db) =>
+    executor
+      .selectFrom('main_accounts')
+      .select('id')
+      .where(
+        'main_user_name',
+        'in',
+        demoAccounts.map((a) => a.mainUserName),
+      )
+      .executeTakeFirst()
+      .then((row) => row !== undefined);
+  if (await seeded(db)) return false;
+
+  const now = new Date().toISOString();
+  const hashes = new Map<string, string>();
+  for (const account of demoAccounts) {
+    for (const agent of account.agents) {
+      hashes.set(`${account.mainUserName}/${agent.userName}`, await hashPassword(password));
+    }
+  }
+  return db.transaction().execute(async (trx) => {
+    if (await seeded(trx)) return false;
+    for (const account of demoAccounts) {
+      const { id } = await trx
+        .insertInto('main_accounts')
+        .values({
+          main_user_name: account.mainUserName,
+          display_name: account.displayName,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('departments')
+        .values(
+          account.departments.map((d, i) => ({
+            main_account_id: id,
+            position: i + 1,
+            name_en: d.en,
+            name_ar: d.ar,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('agents')
+        .values(
+          account.agents.map((a) => ({
+            main_account_id: id,
+            user_name: a.userName,
+            password_hash: hashes.get(`${account.mainUserName}/${a.userName}`) ?? '',
+            name: a.name,
+            department: a.department,
+            supervisor: a.supervisor,
+            session_login: null,
+            created_at: now,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('customers')
+        .values(
+          account.customers.map((c) => ({
+            main_account_id: id,
+            mobile: c.mobile,
+            name: c.name,
+            email: c.email,
+            note: c.note,
+            client_id: c.clientId,
+            tags: JSON.stringify(c.tags),
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+    return true;
+  });
+}
+
+/** Sets every demo agent's password to `password`, leaving agents that have it already untouched. */
+export async function applyDemoPassword(db: Db, password: string): Promise<void> {
+  for (const account of demoAccounts) {
+    for (const { userName } of account.agents) {
+      const agent = await findAgent(db, account.mainUserName, userName);
+      if (agent !== undefined && !(await verifyPassword(password, agent.password_hash))) {
+        await setAgentPassword(db, agent.id, password);
+      }
+    }
+  }
+}
+
+export function demoCredentialsFile(dataDir: string): string {
+  return join(dataDir, 'demo-credentials.txt');
+}
+
+async function readKeptPassword(file: string): Promise<string | undefined> {
+  const text = await readFile(file, 'utf8').catch(() => undefined);
+  const line = text?.split('\n').find((l) => l.startsWith('password: '));
+  const password = line?.slice('password: '.length).trim();
+  return password === undefined || password === '' ? undefined : password;
+}
+
+async function keepPassword(
+  file: string,
+  dataDir: string,
+  signIns: readonly DemoSignIn[],
+  password: string,
+) {
+  await mkdir(dataDir, { recursive: true });
+  const text = [
+    '# Password of the demo agents, generated at the first start. Set DEMO_PASSWORD to choose one.',
+    `password: ${password}`,
+    ...signIns.map(signInLine),
+    '',
+  ].join('\n');
+  await writeFile(file, text, { mode: 0o600 });
+  await chmod(file, 0o600);
+}
+
+export function signInLine(signIn: DemoSignIn): string {
+  return `sign in: ${signIn.userName}@${signIn.mainUserName} / ${signIn.password}`;
+}
+
+/**
+ * Makes the demo agents usable and returns their sign-ins: seeds a fresh database, and sets
+ * the password to DEMO_PASSWORD when given. Otherwise the password is the one kept in
+ * DATA_DIR/demo-credentials.txt (readable by the owner only), or a new random one that is
+ * then kept there, so every start can print working sign-ins.
+ */
+export async function prepareDemoAccounts(
+  db: Db,
+  settings: Pick<Settings, 'dataDir' | 'demoPassword'>,
+): Promise<DemoSignIn[]> {
+  const file = demoCredentialsFile(settings.dataDir);
+  const kept = settings.demoPassword === undefined ? await readKeptPassword(file) : undefined;
+  const password = settings.demoPassword ?? kept ?? randomBytes(9).toString('base64url');
+
+  const seeded = await seedDemoData(db, password);
+  if (!seeded) await applyDemoPassword(db, password);
+
+  const signIns = demoAccounts.flatMap((account) =>
+    account.agents.map((agent) => ({
+      mainUserName: account.mainUserName,
+      userName: agent.userName,
+      password,
+    })),
+  );
+  if (settings.demoPassword === undefined && kept !== password) {
+    await keepPassword(file, settings.dataDir, signIns, password);
+  }
+  return signIns;
+}

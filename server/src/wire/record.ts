@@ -1,0 +1,110 @@
+/**
+ * Request records. The app writes each record with a fixed set of keys in a fixed order,
+ * and the server accepts exactly that shape: the schema's keys in the schema's order
+ * (optional ones may be left out), values of the declared types, and nothing else.
+ */
+
+export type FieldType = 'string' | 'number' | 'string-or-number';
+
+export interface RecordField<
+  N extends string = string,
+  T extends FieldType = FieldType,
+  O extends boolean = boolean,
+> {
+  readonly name: N;
+  readonly type: T;
+  readonly optional: O;
+}
+
+export type RecordSchema = readonly RecordField[];
+
+export function field<N extends string, T extends FieldType>(
+  name: N,
+  type: T,
+): RecordField<N, T, false> {
+  return { name, type, optional: false };
+}
+
+export function optionalField<N extends string, T extends FieldType>(
+  name: N,
+  type: T,
+): RecordField<N, T, true> {
+  return { name, type, optional: true };
+}
+
+type ValueOf<T extends FieldType> = T extends 'string'
+  ? string
+  : T extends 'number'
+    ? number
+    : string | number;
+
+/** The typed record a schema describes. */
+export type RecordOf<S extends RecordSchema> = {
+  [F in S[number] as F['optional'] extends false ? F['name'] : never]: ValueOf<F['type']>;
+} & {
+  [F in S[number] as F['optional'] extends true ? F['name'] : never]?: ValueOf<F['type']>;
+};
+
+export type RecordCheck<S extends RecordSchema> =
+  { ok: true; record: RecordOf<S> } | { ok: false; reason: string };
+
+/**
+ * Checks `body` against `schema`. The reason of a refusal names keys and types only, never
+ * values, so it can go to the log.
+ */
+export function checkRecord<S extends RecordSchema>(schema: S, body: unknown): RecordCheck<S> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { ok: false, reason: 'body is not a JSON object' };
+  }
+  const keys = Object.keys(body);
+  const values = body as Record<string, unknown>;
+  let next = 0;
+  for (const key of keys) {
+    // Skip the optional fields the body leaves out; a required one may not be skipped.
+    let wanted = schema[next];
+    while (wanted !== undefined && wanted.name !== key && wanted.optional) wanted = schema[++next];
+    if (wanted === undefined || wanted.name !== key) {
+      const position = schema.findIndex((f) => f.name === key);
+      if (position < 0) return { ok: false, reason: `unexpected key "${key.slice(0, 40)}"` };
+      if (position < next) return { ok: false, reason: `key "${key}" out of order` };
+      return { ok: false, reason: `missing key "${wanted?.name ?? key}"` };
+    }
+    if (!hasType(values[key], wanted.type))
+      return { ok: false, reason: `key "${key}" is not a ${wanted.type}` };
+    next++;
+  }
+  const missing = schema.slice(next).find((f) => !f.optional);
+  if (missing !== undefined) return { ok: false, reason: `missing key "${missing.name}"` };
+  return { ok: true, record: body as RecordOf<S> };
+}
+
+function hasType(value: unknown, type: FieldType): boolean {
+  const isNumber = typeof value === 'number' && Number.isFinite(value);
+  if (type === 'number') return isNumber;
+  if (type === 'string') return typeof value === 'string';
+  return isNumber || typeof value === 'string';
+}
+
+/** A request body that is not the record its endpoint takes; answered with HTTP 400. */
+export class RecordError extends Error {
+  readonly statusCode = 400;
+  constructor(readonly reason: string) {
+    super(`request record refused: ${reason}`);
+    this.name = 'RecordError';
+  }
+}
+
+/** The record in `body`, or a thrown `RecordError`. */
+export function readRecord<S extends RecordSchema>(schema: S, body: unknown): RecordOf<S> {
+  const result = checkRecord(schema, body);
+  if (!result.ok) throw new RecordError(result.reason);
+  return result.record;
+}
+
+/** The credential block every chat record begins with. */
+export const credentialFields = [
+  field('mainUserName', 'string'),
+  field('userName', 'string'),
+  field('password', 'string'),
+  field('apiKey', 'string'),
+] as const;

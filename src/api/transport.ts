@@ -1,0 +1,48 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+/** How a call ends: the parsed answer, whatever its result code, or a transport failure. */
+export type CallResult<T> = { ok: true; answer: T } | { ok: false };
+
+/**
+ * Posts a request record as JSON text. No content type of our own is declared, so a browser
+ * sends text/plain and no CORS preflight is needed. Any transport failure (no connection,
+ * an error status, a body that is not JSON) is logged without the record and reported as a value.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpTransport {
+  private readonly http = inject(HttpClient);
+
+  async post<T>(url: string, record: object): Promise<CallResult<T>> {
+    try {
+      const text = await firstValueFrom(
+        this.http.post(url, JSON.stringify(record), { responseType: 'text' }),
+      );
+      return { ok: true, answer: JSON.parse(text) as T };
+    } catch (failure) {
+      console.log(describeFailure(url, failure));
+      return { ok: false };
+    }
+  }
+
+  /** Posts a multipart form (file uploads); same result convention as {@link post}. */
+  async postForm<T>(url: string, form: FormData): Promise<CallResult<T>> {
+    try {
+      const text = await firstValueFrom(this.http.post(url, form, { responseType: 'text' }));
+      return { ok: true, answer: JSON.parse(text) as T };
+    } catch (failure) {
+      console.log(describeFailure(url, failure));
+      return { ok: false };
+    }
+  }
+}
+
+/** A log line for a failed call that names the address and status, never the body sent. */
+function describeFailure(url: string, failure: unknown): object {
+  if (failure && typeof failure === 'object' && 'status' in failure) {
+    const f = failure as { status: unknown; statusText?: unknown };
+    return { url, status: f.status, statusText: f.statusText };
+  }
+  return { url, error: failure instanceof Error ? failure.message : String(failure) };
+}

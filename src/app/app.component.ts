@@ -1,0 +1,84 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ChatService } from '../api/chat.service';
+import { SessionStore, STARTUP_KEYS } from '../session/session-store';
+import { Device } from '../platform/device';
+import { LanguageService } from './language.service';
+import { Navigation } from './navigation';
+import { checkRequiredVersion } from '../screens/login/version-check';
+
+/** Second status-bar pass after the platform is ready. */
+const STATUS_BAR_REPEAT_MS = 2500;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent implements OnInit, OnDestroy {
+  private readonly device = inject(Device);
+  private readonly store = inject(SessionStore);
+  private readonly languages = inject(LanguageService);
+  private readonly nav = inject(Navigation);
+  private readonly chatService = inject(ChatService);
+  private statusBarTimer?: ReturnType<typeof setTimeout>;
+
+  language = 'en';
+  /** Bound as the direction of the app container and of the screen area. */
+  readonly dir = this.languages.dir;
+
+  ngOnInit(): void {
+    void this.goPageValue();
+    void this.device.ready().then(() => {
+      this.statusBarTimer = setTimeout(() => {
+        this.device.colourStatusBar().catch(() => undefined);
+      }, STATUS_BAR_REPEAT_MS);
+    });
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.statusBarTimer);
+  }
+
+  /** Start-up: status bar, store, language, stored session, then the version check. */
+  async goPageValue(): Promise<void> {
+    try {
+      await this.device.colourStatusBar();
+    } catch (failure) {
+      console.log(failure);
+    }
+    await this.store.open();
+    await this.getDeviceLanguage();
+    const stored = await Promise.all(STARTUP_KEYS.map((key) => this.store.get(key)));
+    if (stored.some((value) => value === undefined)) {
+      await this.nav.root('login');
+      return;
+    }
+    const status = await this.getAppInfo();
+    if (status === undefined) return;
+    if (status === 1) {
+      await this.store.clear();
+      await this.nav.root('login');
+    } else {
+      await this.nav.root('home');
+    }
+  }
+
+  async getDeviceLanguage(): Promise<void> {
+    this.language = await this.languages.getDeviceLanguage();
+    this.initialiseTranslation();
+  }
+
+  initialiseTranslation(): void {
+    this.dir.set(this.languages.text('dir') === 'rtl' ? 'rtl' : 'ltr');
+  }
+
+  /** 1 = update required, 0 = current, 3 = no version information; undefined when the call failed. */
+  async getAppInfo(): Promise<1 | 0 | 3 | undefined> {
+    await this.device.ready();
+    const installed = await this.device.appVersion();
+    const result = await this.chatService.version({});
+    if (!result.ok) return undefined;
+    return checkRequiredVersion(installed, result.answer);
+  }
+}
