@@ -30,9 +30,14 @@ test('an outdated app shows the update dialog and loses its stored session at st
 });
 
 test('"Update Now" opens the store page and closes the dialog', async ({ page, context }) => {
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Store</h1>' }),
+  );
   await openLogin(page, server().url);
   const popup = context.waitForEvent('page');
   await page.locator('app-version ion-button').click();
-  expect((await popup).url()).toContain('example.com/store');
+  const store = await popup;
+  await store.waitForLoadState();
+  expect(store.url()).toContain('example.com/store');
   await expect(page.locator('app-version')).toHaveCount(0);
 });

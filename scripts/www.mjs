@@ -1,8 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const INPUTS = ['src', 'package.json', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'];
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const INPUTS = ['src', 'package.json', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'].map(
+  (input) => join(ROOT, input),
+);
 
 function newestMtime(path) {
   const stat = statSync(path);
@@ -14,12 +18,12 @@ function newestMtime(path) {
 
 /** Builds www/ when it is missing or older than any of the app's sources. */
 export function buildWwwIfStale() {
-  const index = join('www', 'index.html');
+  const index = join(ROOT, 'www', 'index.html');
   const stale =
     !existsSync(index) ||
     INPUTS.some((input) => existsSync(input) && newestMtime(input) > statSync(index).mtimeMs);
   if (!stale) return;
   console.log('Building the web app into www/ …');
-  const run = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  const run = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
