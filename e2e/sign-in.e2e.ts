@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { useServer } from './support/server';
+import { DEMO_PASSWORD } from './support/server';
 import { DEMO_AGENT, openLogin, signIn, toast } from './support/app';
 
 const server = useServer();
@@ -16,6 +17,27 @@ test('a demo agent signs in and lands on My Chats, and stays signed in after a r
 
   await page.goto(server().url);
   await expect(page).toHaveURL(/\/home$/);
+
+  // The session is kept encrypted: the password is nowhere in the browser's storage in the clear.
+  const stored = await page.evaluate(async () => {
+    const texts: string[] = [JSON.stringify({ ...localStorage })];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('darvela-credentials');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const values = await new Promise<unknown[]>((resolve) => {
+      const req = db.transaction('values').objectStore('values').getAll();
+      req.onsuccess = () => resolve(req.result);
+    });
+    for (const v of values as { data: ArrayBuffer }[]) {
+      texts.push(new TextDecoder().decode(v.data));
+    }
+    return { count: values.length, text: texts.join('\n') };
+  });
+  expect(stored.count).toBe(8);
+  expect(stored.text).not.toContain(DEMO_PASSWORD);
+  expect(stored.text).not.toContain('sara');
 });
 
 test('a wrong password is refused with the data message and keeps what was typed', async ({
