@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app/app-settings';
 import { CallResult, HttpTransport } from './transport';
-import { postForRecord } from './wire-call';
 import {
   ChatAssignRequest,
   ChatCloseRequest,
@@ -39,11 +38,11 @@ export class ChatService {
   private readonly settings = inject(APP_SETTINGS);
 
   private chat<T>(path: string, record: object): Promise<CallResult<T>> {
-    return postForRecord<T>(this.transport, this.settings.chatServerUrl + path, record);
+    return this.transport.post<T>(this.settings.chatServerUrl + path, record);
   }
 
   private convert<T>(path: string, record: object): Promise<CallResult<T>> {
-    return postForRecord<T>(this.transport, this.settings.convertServiceUrl + path, record);
+    return this.transport.post<T>(this.settings.convertServiceUrl + path, record);
   }
 
   version(record: VersionRequest = versionRecord()): Promise<CallResult<VersionAnswer>> {

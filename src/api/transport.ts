@@ -9,6 +9,8 @@ export type CallResult<T> = { ok: true; answer: T } | { ok: false };
  * Posts a request record as JSON text. No content type of our own is declared, so a browser
  * sends text/plain and no CORS preflight is needed. Any transport failure (no connection,
  * an error status, a body that is not JSON) is logged without the record and reported as a value.
+ * A body that parses as JSON but is no record (null, a number, a list) counts as a failure too,
+ * so that no caller reads fields of something that is not an answer record.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpTransport {
@@ -19,7 +21,7 @@ export class HttpTransport {
       const text = await firstValueFrom(
         this.http.post(url, JSON.stringify(record), { responseType: 'text' }),
       );
-      return { ok: true, answer: JSON.parse(text) as T };
+      return answerRecord<T>(url, text);
     } catch (failure) {
       console.log(describeFailure(url, failure));
       return { ok: false };
@@ -30,12 +32,21 @@ export class HttpTransport {
   async postForm<T>(url: string, form: FormData): Promise<CallResult<T>> {
     try {
       const text = await firstValueFrom(this.http.post(url, form, { responseType: 'text' }));
-      return { ok: true, answer: JSON.parse(text) as T };
+      return answerRecord<T>(url, text);
     } catch (failure) {
       console.log(describeFailure(url, failure));
       return { ok: false };
     }
   }
+}
+
+function answerRecord<T>(url: string, text: string): CallResult<T> {
+  const answer: unknown = JSON.parse(text);
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    console.log({ url, error: 'answer is not a record' });
+    return { ok: false };
+  }
+  return { ok: true, answer: answer as T };
 }
 
 /** A log line for a failed call that names the address and status, never the body sent. */

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app/app-settings';
 import { CallResult, HttpTransport } from './transport';
-import { postForRecord } from './wire-call';
 import {
   ChangeStatusRequest,
   ChatGetDepartmentRequest,
@@ -40,15 +39,11 @@ export class UserService {
   private readonly settings = inject(APP_SETTINGS);
 
   private chat<T>(path: string, record: object): Promise<CallResult<T>> {
-    return postForRecord<T>(this.transport, this.settings.chatServerUrl + path, record);
+    return this.transport.post<T>(this.settings.chatServerUrl + path, record);
   }
 
   private relay(path: string, record: object): Promise<CallResult<PushRelayAnswer>> {
-    return postForRecord<PushRelayAnswer>(
-      this.transport,
-      this.settings.pushRelayUrl + path,
-      record,
-    );
+    return this.transport.post<PushRelayAnswer>(this.settings.pushRelayUrl + path, record);
   }
 
   /**

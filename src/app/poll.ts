@@ -38,6 +38,8 @@ export class Poll {
   private inFlight: object | null = null;
   /** The app came back while a cycle was in flight: run the next one as soon as it settles. */
   private dueOnSettle = false;
+  /** The app's foreground state as last reported. */
+  private foreground = true;
 
   constructor(
     private readonly cycle: PollCycle,
@@ -59,8 +61,9 @@ export class Poll {
     this.run = {};
     this.inFlight = null;
     this.dueOnSettle = false;
-    this.unwatch = this.activity.watch((active) => (active ? this.resume() : this.pause()));
-    if (this.activity.isActive()) this.runCycle();
+    this.foreground = this.activity.isActive();
+    this.unwatch = this.activity.watch((active) => this.changeForeground(active));
+    if (this.foreground) this.runCycle();
   }
 
   /** Cancels the timer and the foreground watch; cycles in flight are no longer current. */
@@ -74,12 +77,14 @@ export class Poll {
     this.unwatch = undefined;
   }
 
-  private pause(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  private resume(): void {
+  private changeForeground(active: boolean): void {
+    if (active === this.foreground) return;
+    this.foreground = active;
+    if (!active) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      return;
+    }
     if (!this.run) return;
     if (this.rearm === 'after-answer' && this.inFlight === this.run) {
       this.dueOnSettle = true;
@@ -92,7 +97,7 @@ export class Poll {
     clearTimeout(this.timer);
     this.timer = undefined;
     const run = this.run;
-    if (!run || !this.activity.isActive()) return;
+    if (!run || !this.foreground) return;
     const isCurrent = (): boolean => this.run === run;
     let armed = false;
     const arm = (): void => {
@@ -125,7 +130,7 @@ export class Poll {
   }
 
   private armNext(run: object): void {
-    if (this.run !== run || !this.activity.isActive()) return;
+    if (this.run !== run || !this.foreground) return;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.runCycle(), this.intervalMs);
   }
