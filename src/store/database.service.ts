@@ -1,0 +1,146 @@
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor, PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { SQLITE, SqlResultSet, SqliteError, SqliteHandle, SqlValue } from '../platform/sqlite';
+
+/** The file of the local message database. */
+export const DATABASE_FILE = 'chat.db';
+
+/**
+ * How an operation failed: "2" the statement failed, "3" the database could not be opened,
+ * "4" the database facility itself failed.
+ */
+export type DbFailure = '2' | '3' | '4';
+export type DbResult = SqlResultSet | DbFailure;
+
+export function isDbFailure(result: DbResult): result is DbFailure {
+  return result === '2' || result === '3' || result === '4';
+}
+
+/** The "where clause" of `selectItems` that selects every row. */
+export const ALL_ROWS = 'NULL';
+
+/**
+ * The native shell's "BackgroundMode" plugin: `enable()` keeps the app running while it is
+ * not on screen; it reports "activate", "deactivate" and "failure". Absent in the browser.
+ */
+export interface BackgroundModePlugin {
+  enable(): Promise<void>;
+  addListener(
+    event: 'activate' | 'deactivate' | 'failure',
+    listener: () => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const BACKGROUND_MODE = new InjectionToken<BackgroundModePlugin | null>('BACKGROUND_MODE', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isPluginAvailable('BackgroundMode')
+      ? registerPlugin<BackgroundModePlugin>('BackgroundMode')
+      : null,
+});
+
+const BACKGROUND_EVENTS = [
+  ['activate', 'Background mode activated'],
+  ['deactivate', 'Background mode deactivated'],
+  ['failure', 'Background mode failed'],
+] as const;
+const BACKGROUND_FAILED = 'Background mode failed';
+
+/**
+ * The local message database. Each operation opens "chat.db", runs one statement and closes
+ * it again; it completes with the statement's result set or a failure text, and never throws.
+ * Table names, column lists and clauses are texts of the program; values from outside go in
+ * `values`, bound to the "?" placeholders in order.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  private readonly sqlite = inject(SQLITE);
+  private readonly backgroundMode = inject(BACKGROUND_MODE);
+  private backgroundListeners?: Promise<PluginListenerHandle[]>;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      void this.backgroundListeners?.then((handles) => handles.forEach((h) => void h.remove()));
+    });
+  }
+
+  createTables(table: string, definitions: string): Promise<DbResult> {
+    return this.runOne('CREATE TABLE IF NOT EXISTS ' + table + ' (' + definitions + ')', []);
+  }
+
+  insertItem(table: string, columns: string, values: readonly SqlValue[]): Promise<DbResult> {
+    const placeholders = values.map(() => '?').join(',');
+    return this.runOne(
+      'INSERT INTO ' + table + ' (' + columns + ') VALUES (' + placeholders + ')',
+      values,
+    );
+  }
+
+  updateItem(
+    table: string,
+    setClause: string,
+    whereClause: string,
+    values: readonly SqlValue[],
+  ): Promise<DbResult> {
+    return this.runOne('UPDATE ' + table + ' SET ' + setClause + ' WHERE ' + whereClause, values);
+  }
+
+  selectItems(
+    table: string,
+    whereClause: string = ALL_ROWS,
+    values: readonly SqlValue[] = [],
+  ): Promise<DbResult> {
+    const sql =
+      whereClause === ALL_ROWS
+        ? 'SELECT * FROM ' + table
+        : 'SELECT * FROM ' + table + ' WHERE ' + whereClause;
+    return this.runOne(sql, values);
+  }
+
+  /** Keeps the app running in the background on a phone; logs how that went. */
+  async enableBackgroundMode(): Promise<void> {
+    const mode = this.backgroundMode;
+    if (!mode) {
+      console.log(BACKGROUND_FAILED);
+      return;
+    }
+    try {
+      this.backgroundListeners ??= Promise.all(
+        BACKGROUND_EVENTS.map(([event, text]) => mode.addListener(event, () => console.log(text))),
+      );
+      await this.backgroundListeners;
+      await mode.enable();
+    } catch (failure) {
+      this.backgroundListeners = undefined;
+      console.log(failure);
+      console.log(BACKGROUND_FAILED);
+    }
+  }
+
+  private async runOne(sql: string, values: readonly SqlValue[]): Promise<DbResult> {
+    let handle: SqliteHandle;
+    try {
+      handle = await this.sqlite.open(DATABASE_FILE);
+    } catch (failure) {
+      console.log(failure);
+      return kindOf(failure) === 'open' ? '3' : '4';
+    }
+    try {
+      return await this.sqlite.run(handle, sql, values);
+    } catch (failure) {
+      console.log(failure);
+      const kind = kindOf(failure);
+      return kind === 'facility' ? '4' : kind === 'open' ? '3' : '2';
+    } finally {
+      try {
+        await this.sqlite.close(handle);
+      } catch (failure) {
+        console.log(failure);
+      }
+    }
+  }
+}
+
+function kindOf(failure: unknown): SqliteError['kind'] | undefined {
+  return failure instanceof SqliteError ? failure.kind : undefined;
+}
