@@ -1,5 +1,19 @@
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward, eye, eyeOff, search, closeCircle } from 'ionicons/icons';
+import {
+  chatboxEllipses,
+  chatbubbleEllipses,
+  checkmark,
+  checkmarkDone,
+  chevronBack,
+  chevronForward,
+  closeCircle,
+  eye,
+  eyeOff,
+  fileTray,
+  gridOutline,
+  informationCircle,
+  search,
+} from 'ionicons/icons';
 
 /** The icons the screens name, registered once so that no icon is fetched from outside. */
 export function registerIcons(): void {
@@ -10,5 +24,13 @@ export function registerIcons(): void {
     'eye-off': eyeOff,
     search,
     'close-circle': closeCircle,
+    'chatbox-ellipses': chatboxEllipses,
+    'chatbubble-ellipses': chatbubbleEllipses,
+    'file-tray': fileTray,
+    'grid-outline': gridOutline,
+    // Delivery states of a message: sent, delivered or read, failed.
+    checkmark,
+    'checkmark-done': checkmarkDone,
+    'information-circle': informationCircle,
   });
 }

@@ -1,0 +1,237 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { LanguageService } from '../../../app/language.service';
+import { registerIcons } from '../../../app/icons';
+import { Device } from '../../../platform/device';
+import en from '../../../assets/i18n/en.json';
+import ar from '../../../assets/i18n/ar.json';
+import { MessageItem } from '../message-item';
+import { MessageBubbleComponent } from './message-bubble.component';
+
+function message(fields: Partial<MessageItem> = {}): MessageItem {
+  return {
+    msgId: 1,
+    checkAudio: 0,
+    image: '',
+    checkImage: 0,
+    doneReadAudio: 1,
+    number: '966500000001',
+    msg: 'hello',
+    time: '10:15',
+    msgFail: 'Number blocked',
+    date: '2024-05-01',
+    dateId: '20240501',
+    from: 1,
+    filePath: 0,
+    msg_status: 0,
+    session_id: 's1',
+    private_note: 0,
+    ...fields,
+  };
+}
+
+/** A screen in miniature: it redraws its list by setting the list signal again. */
+@Component({
+  imports: [MessageBubbleComponent],
+  template: `@for (m of items(); track m.msgId) {
+    <app-message-bubble [item]="m" />
+  }`,
+})
+class ListHost {
+  readonly items = signal<MessageItem[]>([]);
+  redraw(): void {
+    this.items.set([...this.items()]);
+  }
+}
+
+function providers(table: Record<string, string>) {
+  const toast = { present: vi.fn(async () => undefined) };
+  const toasts = { create: vi.fn(async () => toast) };
+  const device = { openOutside: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LanguageService, useValue: { text: (key: string) => table[key] ?? '' } },
+      { provide: ToastController, useValue: toasts },
+      { provide: Device, useValue: device },
+    ],
+  });
+  return { toast, toasts, device };
+}
+
+/** The bubble inside a list, for changes that the screen makes to an item in place. */
+function inList(item: MessageItem) {
+  providers(en);
+  const fixture = TestBed.createComponent(ListHost);
+  fixture.componentInstance.items.set([item]);
+  fixture.detectChanges();
+  const redraw = () => {
+    fixture.componentInstance.redraw();
+    fixture.detectChanges();
+  };
+  return { host: fixture.nativeElement as HTMLElement, redraw };
+}
+
+function setUp(item: MessageItem, table: Record<string, string> = en) {
+  const { toast, toasts, device } = providers(table);
+  const fixture = TestBed.createComponent(MessageBubbleComponent);
+  fixture.componentRef.setInput('item', item);
+  fixture.detectChanges();
+  const taps: string[] = [];
+  fixture.componentInstance.imageTap.subscribe((image) => taps.push(image));
+  const host = fixture.nativeElement as HTMLElement;
+  return { fixture, host, toasts, toast, device, taps };
+}
+
+const body = (host: HTMLElement) => host.querySelector('.msg-body') as HTMLElement;
+const stateIcons = (host: HTMLElement) =>
+  Array.from(host.querySelectorAll('.msg-meta ion-icon')).map((icon) => [
+    icon.getAttribute('name'),
+    icon.classList.contains('state-read')
+      ? 'blue'
+      : icon.classList.contains('state-fail')
+        ? 'red'
+        : 'grey',
+  ]);
+
+describe('app-message-bubble', () => {
+  beforeAll(() => registerIcons());
+
+  it('names only registered icons', () => {
+    const warn = vi.spyOn(console, 'warn');
+    for (const state of ['sent', 'delivered', 'read', 'fail']) {
+      setUp(message({ msg_status: state }));
+      TestBed.resetTestingModule();
+    }
+    expect(warn.mock.calls.filter((call) => String(call[0]).includes('Ionicons'))).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['a customer message', { from: 0 }, en, 'chat-boxULeft', 'chat-boxUserLeft'],
+    ['a company-side message', { from: 1 }, en, 'chat-boxSLeft', 'chat-boxsubortLeft'],
+    ['a note', { from: 1, private_note: 1 }, en, 'chat-boxSLeft', 'chat-boxsubortLeftPriv'],
+    ['a customer message in Arabic', { from: 0 }, ar, 'chat-boxURight', 'chat-boxUserRight'],
+    [
+      'a note in Arabic',
+      { from: 1, private_note: 1 },
+      ar,
+      'chat-boxSRight',
+      'chat-boxsubortRightPriv',
+    ],
+    // A note flag on a customer message does not make it a note.
+    [
+      'a customer message flagged as note',
+      { from: 0, private_note: 1 },
+      en,
+      'chat-boxULeft',
+      'chat-boxUserLeft',
+    ],
+  ] as const)('draws %s with its row and bubble classes', (_case, fields, table, row, bubble) => {
+    const { host } = setUp(message(fields), table);
+    expect(host.querySelector('.msg-row')?.classList.contains(row)).toBe(true);
+    expect(host.querySelector('.msg-bubble')?.classList.contains(bubble)).toBe(true);
+  });
+
+  it.each([2, NaN, -1])('draws nothing for a message whose side is %s', (from) => {
+    const { host } = setUp(message({ from }));
+    expect(host.querySelector('.msg-row')).toBeNull();
+  });
+
+  it('writes the date, a space and the time under the message', () => {
+    const { host } = setUp(message());
+    expect(host.querySelector('.msg-when')?.textContent?.trim()).toBe('2024-05-01 10:15');
+  });
+
+  it.each([
+    ['sent', [['checkmark', 'grey']]],
+    ['delivered', [['checkmark-done', 'grey']]],
+    ['read', [['checkmark-done', 'blue']]],
+    ['fail', [['information-circle', 'red']]],
+    [0, []],
+    ['', []],
+    ['queued', []],
+  ] as const)('shows the delivery state %j of a company-side message', (state, icons) => {
+    const { host } = setUp(message({ from: 1, msg_status: state }));
+    expect(stateIcons(host)).toEqual(icons);
+  });
+
+  it.each(['sent', 'read', 'fail'])(
+    'shows no delivery icon on a customer message in state %s',
+    (state) => {
+      const { host } = setUp(message({ from: 0, msg_status: state }));
+      expect(stateIcons(host)).toEqual([]);
+    },
+  );
+
+  it('follows a delivery state changed in place by the poll', () => {
+    const item = message({ msg_status: 'sent' });
+    const { host, redraw } = inList(item);
+    item.msg_status = 'read';
+    redraw();
+    expect(stateIcons(host)).toEqual([['checkmark-done', 'blue']]);
+  });
+
+  it('shows the failure reason as a toast when the failure mark is tapped', async () => {
+    const { host, toasts, toast } = setUp(message({ msg_status: 'fail' }));
+    (host.querySelector('.msg-state-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(toast.present).toHaveBeenCalled());
+    expect(toasts.create).toHaveBeenCalledWith({
+      message: 'Number blocked',
+      duration: 4500,
+      position: 'bottom',
+      cssClass: 'toastStyle',
+    });
+  });
+
+  it.each([
+    [
+      'a picture message',
+      { checkImage: 1, image: 'https://m.example/a.jpg' },
+      ['https://m.example/a.jpg'],
+    ],
+    ['a media message without picture', { checkImage: 1, image: '' }, ['']],
+    ['a voice message that is also media', { checkImage: 1, checkAudio: 1, image: 'x.jpg' }, []],
+    ['a plain message', { image: 'x.jpg' }, []],
+  ] as const)('on a tap on %s opens the viewer with %j', (_case, fields, expected) => {
+    const { host, taps } = setUp(
+      message({ msg: '<img src="https://m.example/a.jpg">', ...fields }),
+    );
+    (host.querySelector('.msg-body img') as HTMLElement).click();
+    expect(taps).toEqual(expected);
+  });
+
+  it('shows the markup only after the message sanitizer', () => {
+    const { host } = setUp(
+      message({
+        msg: 'hi<script>window.bubbleRan = 1</script><img src="https://m.example/a.jpg" onclick="return fullImg(this)"><a href="javascript:alert(1)">x</a><button class="buttonFromDarvela">OK</button>',
+      }),
+    );
+    const html = body(host);
+    expect(html.querySelector('script')).toBeNull();
+    expect(html.querySelector('img')?.hasAttribute('onclick')).toBe(false);
+    expect(html.querySelector('a')?.hasAttribute('href')).toBe(false);
+    expect(html.querySelector('button.buttonFromDarvela')?.textContent).toBe('OK');
+    expect((window as unknown as { bubbleRan?: number }).bubbleRan).toBeUndefined();
+  });
+
+  it('redraws the markup when the audio pass rewrites the text', () => {
+    const item = message({ checkAudio: 1, msg: '<div class="loading">Loading...</div>' });
+    const { host, redraw } = inList(item);
+    item.msg = '<audio controls><source src="https://c.example/v.mp3"></audio>';
+    redraw();
+    expect(body(host).querySelector('source')?.getAttribute('src')).toBe('https://c.example/v.mp3');
+    expect(body(host).querySelector('.loading')).toBeNull();
+  });
+
+  it('opens a link outside the app instead of inside it', () => {
+    const { host, device, taps } = setUp(
+      message({ checkImage: 1, msg: '<a href="https://example.com/page">page</a>' }),
+    );
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    host.querySelector('a')?.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(device.openOutside).toHaveBeenCalledWith('https://example.com/page');
+    expect(taps).toEqual([]);
+  });
+});

@@ -1,0 +1,109 @@
+import { Component, inject, input, output } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { IonIcon, ToastController } from '@ionic/angular';
+import { LanguageService } from '../../../app/language.service';
+import { Device } from '../../../platform/device';
+import { isFollowableLink, sanitizeMessageHtml } from '../message-html';
+import { MessageItem } from '../message-item';
+
+/** How long the failure reason of an undelivered message stays on screen. */
+export const FAILURE_TOAST_MS = 4500;
+
+/**
+ * One message as a bubble: its row and bubble classes from the direction keys, the sanitized
+ * message markup, the date and time line and, on company-side messages, the delivery icon.
+ *
+ * Screens change an item in place (delivery state, audio pass), so the bubble re-reads the item
+ * on every check instead of caching it; after such a change the screen marks its own view for
+ * check. The sanitized markup is kept until the item's text changes.
+ */
+@Component({
+  selector: 'app-message-bubble',
+  templateUrl: 'message-bubble.component.html',
+  styleUrls: ['message-bubble.component.scss'],
+  imports: [IonIcon],
+})
+export class MessageBubbleComponent {
+  private readonly languages = inject(LanguageService);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly toasts = inject(ToastController);
+  private readonly device = inject(Device);
+
+  readonly item = input.required<MessageItem>();
+  /** A tap on a picture message, with the item's picture address (possibly ""). */
+  readonly imageTap = output<string>();
+
+  private shownMsg?: string;
+  private shownHtml: SafeHtml = '';
+
+  /** Drawn only for a customer (0) or company-side (1) message. */
+  isDrawn(): boolean {
+    const from = this.item().from;
+    return from === 0 || from === 1;
+  }
+
+  isCompanySide(): boolean {
+    return this.item().from === 1;
+  }
+
+  isPicture(): boolean {
+    return this.item().checkAudio === 0 && this.item().checkImage === 1;
+  }
+
+  rowClass(): string {
+    return this.languages.text(this.isCompanySide() ? 'chat_class_three' : 'chat_class_one');
+  }
+
+  bubbleClass(): string {
+    if (!this.isCompanySide()) return this.languages.text('chat_class_tow');
+    return this.languages.text(
+      this.item().private_note === 1 ? 'chat_class_fore_priv' : 'chat_class_fore',
+    );
+  }
+
+  /** The message markup, trusted by Angular only after our sanitizer has reduced it. */
+  html(): SafeHtml {
+    const msg = this.item().msg;
+    if (msg !== this.shownMsg) {
+      this.shownMsg = msg;
+      this.shownHtml = this.sanitizer.bypassSecurityTrustHtml(sanitizeMessageHtml(msg));
+    }
+    return this.shownHtml;
+  }
+
+  /** The delivery state to draw, or undefined for none (and always for customer messages). */
+  deliveryState(): 'sent' | 'delivered' | 'read' | 'fail' | undefined {
+    if (!this.isCompanySide()) return undefined;
+    const state = this.item().msg_status;
+    return state === 'sent' || state === 'delivered' || state === 'read' || state === 'fail'
+      ? state
+      : undefined;
+  }
+
+  /** Links in a message open outside the app, never inside its web view. */
+  bodyTap(event: Event): void {
+    if (this.followLink(event)) return;
+    if (this.isPicture()) this.imageTap.emit(this.item().image);
+  }
+
+  async showFailure(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: this.item().msgFail,
+      duration: FAILURE_TOAST_MS,
+      position: 'bottom',
+      cssClass: 'toastStyle',
+    });
+    await toast.present();
+  }
+
+  private followLink(event: Event): boolean {
+    const target = event.target;
+    if (!(target instanceof Element)) return false;
+    const link = target.closest('a');
+    if (!link) return false;
+    event.preventDefault();
+    const href = link.getAttribute('href');
+    if (isFollowableLink(href)) this.device.openOutside(link.href);
+    return true;
+  }
+}

@@ -1,0 +1,170 @@
+import { isFollowableLink, isLoadableAddress, sanitizeMessageHtml } from './message-html';
+import { APP_FILE_ICON, AUDIO_PLACEHOLDER } from './message-item';
+import { parseResponse } from './parse-response';
+
+function parse(markup: string): HTMLElement {
+  return new DOMParser().parseFromString(sanitizeMessageHtml(markup), 'text/html').body;
+}
+
+describe('sanitizeMessageHtml drops', () => {
+  it.each([
+    ['a script', 'a<script>window.hacked = 1</script>b', 'script'],
+    ['an inline frame', '<iframe src="https://evil.example"></iframe>', 'iframe'],
+    ['an object', '<object data="x.swf"></object>', 'object'],
+    ['a form', '<form action="https://evil.example"><input name="p"></form>', 'form, input'],
+    ['a style sheet', '<style>body{display:none}</style>', 'style'],
+    ['an svg with a handler', '<svg onload="alert(1)"><circle r="1"/></svg>', 'svg'],
+    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">', 'meta'],
+  ])('%s', (_case, markup, selector) => {
+    const body = parse(markup);
+    expect(body.querySelector(selector)).toBeNull();
+    expect(body.innerHTML).not.toContain('evil');
+    expect(body.innerHTML).not.toContain('hacked');
+  });
+
+  it.each([
+    ['onclick on a picture', '<img src="https://m.example/a.jpg" onclick="return fullImg(this)">'],
+    ['onerror on a picture', '<img src="x.png" onerror="alert(1)">'],
+    ['onmouseover on a division', '<div onmouseover="alert(1)">x</div>'],
+    [
+      'onclick on a parser button',
+      '<button class="buttonFromDarvela" onclick="alert(1)">A</button>',
+    ],
+    ['onplay on a player', '<audio controls onplay="alert(1)"><source src="a.mp3"></audio>'],
+  ])('event handlers: %s', (_case, markup) => {
+    const body = parse(markup);
+    for (const element of Array.from(body.querySelectorAll('*'))) {
+      expect(element.getAttributeNames().filter((name) => name.startsWith('on'))).toEqual([]);
+    }
+    expect(body.firstElementChild).not.toBeNull();
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+  ])('the address of a link to %j, keeping its text', (href) => {
+    const link = parse(`<a href="${href.replace(/"/g, '&quot;')}">go</a>`).querySelector('a');
+    expect(link?.hasAttribute('href')).toBe(false);
+    expect(link?.textContent).toBe('go');
+  });
+
+  it.each([
+    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img'],
+    ['a script address in a picture', '<img src="javascript:alert(1)">', 'img'],
+    ['a data: recording', '<audio><source src="data:audio/ogg;base64,AAAA"></audio>', 'source'],
+    ['a blob: picture', '<img src="blob:https://x.example/1">', 'img'],
+  ])('the src of %s', (_case, markup, selector) => {
+    expect(parse(markup).querySelector(selector)?.hasAttribute('src')).toBe(false);
+  });
+
+  it('inline styles, which could hide or cover content', () => {
+    const div = parse('<div style="display:none">secret</div>').querySelector('div');
+    expect(div?.hasAttribute('style')).toBe(false);
+    expect(div?.textContent).toBe('secret');
+  });
+
+  it('classes that are not message classes', () => {
+    const div = parse('<div class="ion-hide loading">x</div><span class="ion-page">y</span>');
+    expect(div.querySelector('div')?.className).toBe('loading');
+    expect(div.querySelector('span')?.hasAttribute('class')).toBe(false);
+  });
+});
+
+describe('sanitizeMessageHtml keeps', () => {
+  it('a voice message with its sources and its loading placeholder', () => {
+    const body = parse(
+      `<audio controls><source src="https://m.example/v.ogg" type="audio/ogg"><source src="/media/v.mp3"></audio>${AUDIO_PLACEHOLDER}`,
+    );
+    const sources = Array.from(body.querySelectorAll('audio > source'));
+    expect(sources.map((s) => s.getAttribute('src'))).toEqual([
+      'https://m.example/v.ogg',
+      '/media/v.mp3',
+    ]);
+    expect(sources[0].getAttribute('type')).toBe('audio/ogg');
+    expect(body.querySelector('audio')?.hasAttribute('controls')).toBe(true);
+    expect(body.querySelector('div.loading')?.textContent).toBe('Loading...');
+  });
+
+  it("the parser's buttons, inert", () => {
+    const buttons = Array.from(
+      parse(parseResponse('Btn[(RT)]A[(BS)]Btn[(RT)]B[(BS)]')).querySelectorAll('button'),
+    );
+    expect(buttons.map((b) => [b.className, b.textContent, b.getAttribute('type')])).toEqual([
+      ['buttonFromDarvela', 'A', 'button'],
+      ['buttonFromDarvela', 'B', 'button'],
+    ]);
+  });
+
+  it("the app's file icon", () => {
+    expect(parse(`see ${APP_FILE_ICON}`).querySelector('img')?.getAttribute('src')).toBe(
+      '../../assets/images/file.png',
+    );
+  });
+
+  it('pictures from the media host', () => {
+    const img = parse('<img src="https://m.example/a.jpg" alt="photo">').querySelector('img');
+    expect([img?.getAttribute('src'), img?.getAttribute('alt')]).toEqual([
+      'https://m.example/a.jpg',
+      'photo',
+    ]);
+  });
+
+  it('line breaks, paragraphs, divisions, spans, icons, bold and italic', () => {
+    const markup =
+      '<p>a<br>b</p><div><span>c</span></div><i class="material-icons">done</i><b>d</b><strong>e</strong><em>f</em>';
+    expect(sanitizeMessageHtml(markup)).toBe(markup);
+  });
+
+  it.each([
+    'https://example.com/a?b=1',
+    'http://example.com/',
+    'mailto:help@example.com',
+    'tel:+966500000000',
+  ])('a link to %s, opened in a new browsing context without an opener', (href) => {
+    const link = parse(`<a href="${href}" target="_self" rel="opener">x</a>`).querySelector('a');
+    expect(link?.getAttribute('href')).toBe(href);
+    expect(link?.getAttribute('target')).toBe('_blank');
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+});
+
+describe('isLoadableAddress', () => {
+  it.each([
+    ['https://m.example/a.jpg', true],
+    ['http://m.example/a.jpg', true],
+    ['HTTPS://m.example/a.jpg', true],
+    ['/media/a.jpg', true],
+    ['../../assets/images/file.png', true],
+    ['a.jpg', true],
+    ['//m.example/a.jpg', true],
+    ['', false],
+    ['   ', false],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['java\nscript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['blob:https://x.example/1', false],
+    ['file:///etc/passwd', false],
+    [undefined, false],
+    [5, false],
+  ])('%j: %s', (address, expected) => {
+    expect(isLoadableAddress(address)).toBe(expected);
+  });
+});
+
+describe('isFollowableLink', () => {
+  it.each([
+    ['https://example.com', true],
+    ['mailto:a@example.com', true],
+    ['tel:123', true],
+    ['/relative', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('%j: %s', (address, expected) => {
+    expect(isFollowableLink(address)).toBe(expected);
+  });
+});

@@ -1,0 +1,137 @@
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+
+/**
+ * The one way message markup reaches the screen. Message texts are HTML written by customers,
+ * the chatbot and the server; they are shown only after this sanitizer has kept the markup a
+ * message needs and dropped everything that could run, navigate the app or load from an
+ * address we do not accept.
+ *
+ * Decisions:
+ * - No `style` attribute survives: nothing a message needs depends on inline styles (the
+ *   server's file icon, the only styled element it sends, is replaced by our own picture before
+ *   display), and inline styles could hide or overlay content.
+ * - Classes are kept only from {@link ALLOWED_CLASSES}, so a message cannot borrow app or
+ *   framework classes (`ion-hide`, overlays) to hide or disguise content.
+ * - No `data:` address is accepted, not even for pictures: the server sends media as files on
+ *   the media host, so inline data is never needed.
+ */
+
+/** Elements a message may hold. */
+export const ALLOWED_TAGS: readonly string[] = [
+  'br',
+  'p',
+  'div',
+  'span',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'a',
+  'img',
+  'audio',
+  'source',
+  'button',
+];
+
+/** Attributes a message may hold; addresses are checked again per element below. */
+export const ALLOWED_ATTR: readonly string[] = [
+  'class',
+  'href',
+  'src',
+  'alt',
+  'title',
+  'controls',
+  'preload',
+  'type',
+  'target',
+  'rel',
+];
+
+/**
+ * Class names with a meaning in message markup: the parser's buttons, the loading placeholder
+ * of a voice message, and the server's icon classes.
+ */
+export const ALLOWED_CLASSES: ReadonlySet<string> = new Set([
+  'buttonFromDarvela',
+  'loading',
+  'material-icons',
+  'medium',
+]);
+
+const PURIFY_CONFIG: Config = {
+  ALLOWED_TAGS: [...ALLOWED_TAGS],
+  ALLOWED_ATTR: [...ALLOWED_ATTR],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  RETURN_TRUSTED_TYPE: false,
+};
+
+/** ASCII whitespace and control characters, which browsers ignore inside a URL scheme. */
+const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f]/g;
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+function schemeOf(address: string): string | undefined {
+  return SCHEME.exec(address.replace(IGNORED_IN_SCHEME, ''))?.[1].toLowerCase();
+}
+
+/**
+ * Whether an address taken from a message (or from a conversion answer) may be loaded: an
+ * http or https address, or a relative one. Empty addresses, `javascript:`, `data:`, `blob:`
+ * and every other scheme are refused.
+ */
+export function isLoadableAddress(address: unknown): address is string {
+  if (typeof address !== 'string' || address.trim() === '') return false;
+  const scheme = schemeOf(address);
+  return scheme === undefined || scheme === 'http' || scheme === 'https';
+}
+
+/** Whether a link in a message may be followed: http(s), mail and phone links only. */
+export function isFollowableLink(address: unknown): address is string {
+  if (typeof address !== 'string' || address.trim() === '') return false;
+  const scheme = schemeOf(address);
+  return scheme === 'http' || scheme === 'https' || scheme === 'mailto' || scheme === 'tel';
+}
+
+let purifier: Purifier | undefined;
+
+/** A private DOMPurify instance, so our hooks never touch anyone else's use of the library. */
+function messagePurifier(): Purifier {
+  if (purifier) return purifier;
+  const instance = DOMPurify(window);
+  instance.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'class') {
+      const kept = data.attrValue.split(/\s+/).filter((name) => ALLOWED_CLASSES.has(name));
+      if (kept.length === 0) data.keepAttr = false;
+      else data.attrValue = kept.join(' ');
+    }
+  });
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element;
+    const tag = element.tagName?.toLowerCase();
+    if (!tag) return;
+    if (element.hasAttribute('src') && !isLoadableAddress(element.getAttribute('src'))) {
+      element.removeAttribute('src');
+    }
+    if (tag === 'a') {
+      if (!isFollowableLink(element.getAttribute('href'))) element.removeAttribute('href');
+      // Links leave the app; the bubble opens them through the device as well.
+      element.setAttribute('target', '_blank');
+      element.setAttribute('rel', 'noopener noreferrer');
+    } else {
+      element.removeAttribute('href');
+      element.removeAttribute('target');
+      element.removeAttribute('rel');
+    }
+    // A button in a message is drawn only; it can never submit anything.
+    if (tag === 'button') element.setAttribute('type', 'button');
+    else if (tag !== 'source') element.removeAttribute('type');
+  });
+  purifier = instance;
+  return instance;
+}
+
+/** Message markup reduced to what a bubble may show. */
+export function sanitizeMessageHtml(markup: string): string {
+  return messagePurifier().sanitize(markup, PURIFY_CONFIG) as string;
+}
