@@ -17,5 +17,5 @@ test('an Arabic phone signs in with Arabic texts laid out right to left', async 
   await page.waitForTimeout(1600);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('ion-title').first()).toHaveText(/[\u0600-\u06FF]/);
+  await expect(page.locator('app-home .list-tabs__label').first()).toHaveText(/[\u0600-\u06FF]/);
 });

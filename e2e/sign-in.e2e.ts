@@ -13,7 +13,7 @@ test('a demo agent signs in and lands on My Chats, and stays signed in after a r
   await signIn(page);
   await expect(toast(page)).toContainText('Please Wait ...');
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('ion-title').first()).toHaveText('My Chats');
+  await expect(page.locator('app-home .list-tabs__label').first()).toHaveText('My Chats');
 
   await page.goto(server().url);
   await expect(page).toHaveURL(/\/home$/);

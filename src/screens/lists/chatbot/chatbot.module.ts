@@ -1,12 +1,15 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonContent } from '@ionic/angular';
+import { ListPartsModule } from '../parts/list-parts.module';
+import { ChatbotPage } from './chatbot.page';
 
 @NgModule({
+  declarations: [ChatbotPage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'menue_down_tow' } },
-    ]),
+    IonContent,
+    ListPartsModule,
+    RouterModule.forChild([{ path: '', component: ChatbotPage }]),
   ],
 })
 export class ChatbotPageModule {}

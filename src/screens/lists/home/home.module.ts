@@ -1,12 +1,15 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonContent } from '@ionic/angular';
+import { ListPartsModule } from '../parts/list-parts.module';
+import { HomePage } from './home.page';
 
 @NgModule({
+  declarations: [HomePage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'menue_up_one' } },
-    ]),
+    IonContent,
+    ListPartsModule,
+    RouterModule.forChild([{ path: '', component: HomePage }]),
   ],
 })
 export class HomePageModule {}

@@ -1,0 +1,62 @@
+import { Component, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { DatabaseService, isDbFailure } from '../../../store/database.service';
+import { TABLES } from '../../../store/tables';
+import { ListKind } from '../conversation-rows';
+import { provideListScreen } from '../list-screen';
+import { TabbedListScreen } from '../tabbed-list-screen';
+
+/** The alert shown once for every local table that could not be created. */
+export const DB_ERROR_TEXT = 'Error In Data Base';
+export const DB_ERROR_BUTTON = 'OK';
+
+/** My chats: the conversations of the signed-in agent, and the size of the queue. */
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.page.html',
+  styleUrls: ['home.page.scss'],
+  standalone: false,
+  providers: provideListScreen(() => HomePage, TabbedListScreen),
+})
+export class HomePage extends TabbedListScreen {
+  private readonly databaseService = inject(DatabaseService);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly listKind: ListKind = 'process';
+
+  override readonly namesAgent = true;
+
+  /** My-chats poll: the rows and the "My Chats" counter. */
+  readonly functionReturnData = this.rowsPoll();
+  /** Queue poll: the "Queued" counter. */
+  readonly functionReturnDataQue = this.counterPoll('queue');
+  protected readonly polls = [this.functionReturnData, this.functionReturnDataQue];
+
+  constructor() {
+    super();
+    this.registerForPush();
+  }
+
+  /** Push registration of this phone; it joins here when push messaging comes to the app. */
+  private registerForPush(): void {}
+
+  /** The local message tables are made sure of before the lists load. */
+  protected override async beforeLoad(): Promise<void> {
+    for (const table of TABLES) {
+      const result = await this.databaseService.createTables(table.name, table.definitions);
+      if (isDbFailure(result)) await this.showDatabaseError();
+    }
+  }
+
+  private async showDatabaseError(): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        message: DB_ERROR_TEXT,
+        buttons: [DB_ERROR_BUTTON],
+      });
+      await alert.present();
+    } catch (failure) {
+      console.log(failure);
+    }
+  }
+}
