@@ -3,8 +3,13 @@ import { systemClock, type Clock } from './clock.js';
 import { credentialsPlugin } from './plugins/credentials.js';
 import { settingsPlugin } from './plugins/settings.js';
 import { storePlugin } from './plugins/store.js';
+import type { DeliveryTimings } from './conversations/delivery.js';
+import { deliveryPlugin } from './plugins/delivery.js';
 import { accountRoutes } from './routes/account.js';
+import { chatRoutes } from './routes/chat.js';
 import { convertRoutes } from './routes/convert.js';
+import { mediaRoutes } from './routes/media.js';
+import { simulatorRoutes } from './routes/simulator.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
 import type { Db } from './store/database.js';
@@ -17,6 +22,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Off unless given: tests run silent, main.ts passes `loggerOptions()`. */
   logger?: FastifyServerOptions['logger'];
+  /** How fast the simulated channel delivers and reads; tests make it quick. */
+  deliveryTimings?: DeliveryTimings;
 }
 
 /** The reference chat server, ready to `listen` or to be called in-process with `inject`. */
@@ -45,9 +52,16 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
   app.register(storePlugin, options.db === undefined ? {} : { db: options.db });
   app.register(credentialsPlugin);
+  app.register(
+    deliveryPlugin,
+    options.deliveryTimings === undefined ? {} : { timings: options.deliveryTimings },
+  );
 
   app.register(accountRoutes);
+  app.register(chatRoutes);
   app.register(convertRoutes);
+  app.register(mediaRoutes);
+  app.register(simulatorRoutes);
   app.register(webRoutes);
 
   return app;

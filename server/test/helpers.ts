@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
+import type { DeliveryTimings } from '../src/conversations/delivery.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
@@ -23,7 +24,13 @@ export interface TestServer {
 
 /** A fresh server on a fresh, seeded SQLite file in its own temporary folder. */
 export async function startTestServer(
-  options: { env?: Record<string, string>; clock?: Clock } = {},
+  options: {
+    env?: Record<string, string>;
+    clock?: Clock;
+    /** Seed the demo company's conversations too (off: tests start from empty lists). */
+    seedConversations?: boolean;
+    deliveryTimings?: DeliveryTimings;
+  } = {},
 ): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'chat-server-test-'));
   const settings = loadSettings({
@@ -34,8 +41,16 @@ export async function startTestServer(
   });
   const db = openDatabase(settings);
   await migrateToLatest(db, databaseKind(settings));
-  await prepareDemoAccounts(db, settings);
-  const app = buildServer(settings, { db, ...(options.clock ? { clock: options.clock } : {}) });
+  await prepareDemoAccounts(db, settings, {
+    conversations: options.seedConversations === true,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
+  const app = buildServer(settings, {
+    db,
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.deliveryTimings ? { deliveryTimings: options.deliveryTimings } : {}),
+  });
+  await app.ready();
   return {
     app,
     db,
@@ -94,4 +109,126 @@ export function postAsApp(app: FastifyInstance, url: string, body: unknown) {
     headers: { 'content-type': 'text/plain;charset=UTF-8' },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+/** A clock that stands still until a test moves it on. */
+export interface MovableClock extends Clock {
+  advance(ms: number): void;
+}
+
+export function movableClock(start = new Date(2026, 11, 23, 14, 5, 0)): MovableClock {
+  let at = start.getTime();
+  return {
+    now: () => new Date(at),
+    advance(ms: number) {
+      at += ms;
+    },
+  };
+}
+
+/** Today's time stamp as the app sends it in `dateSelect`: YYYYMMDDhhmmss. */
+export function fullStamp(date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${today(date)}${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
+}
+
+/** A signed-in agent: its session value and the app's /chatGetData.php request. */
+export async function signedInAgent(
+  app: FastifyInstance,
+  mainUserName: string,
+  userName: string,
+  password = DEMO_PASSWORD,
+) {
+  const block = () => loginBody(mainUserName, userName, password);
+  const login = (await postAsApp(app, '/chatLogin.php', block())).json();
+  if (login.messageId !== 1) throw new Error(`${userName}@${mainUserName} could not sign in`);
+  const sessionLogin: string = login.sessionLogin;
+  const getDataBody = (mobileSelect?: string) => ({
+    ...block(),
+    onliceData: 2,
+    dateSelect: fullStamp(),
+    sessionLogin,
+    ...(mobileSelect === undefined ? {} : { mobileSelect }),
+  });
+  return {
+    sessionLogin,
+    getDataBody,
+    async getData(mobileSelect?: string) {
+      const res = await postAsApp(app, '/chatGetData.php', getDataBody(mobileSelect));
+      if (res.statusCode !== 200) throw new Error(`chatGetData answered ${res.statusCode}`);
+      return res.json();
+    },
+  };
+}
+
+/** A customer writes through the simulator API. */
+export async function customerWrites(
+  app: FastifyInstance,
+  mainUserName: string,
+  mobile: string,
+  text: string,
+  name?: string,
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/simulator/api/inbound',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({
+      mainUserName,
+      mobile,
+      ...(name === undefined ? {} : { name }),
+      text,
+    }),
+  });
+  if (res.statusCode !== 200) throw new Error(`inbound answered ${res.statusCode}: ${res.body}`);
+  return res.json() as { ok: true; chatSessionId: string; ids: number[]; status: string };
+}
+
+/** What the customer has received, through the simulator API. */
+export async function customerReceived(app: FastifyInstance, mainUserName: string, mobile: string) {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/simulator/api/outbound?mainUserName=${encodeURIComponent(mainUserName)}&mobile=${mobile}`,
+  });
+  if (res.statusCode !== 200) throw new Error(`outbound answered ${res.statusCode}: ${res.body}`);
+  return (
+    res.json() as {
+      messages: {
+        id: number;
+        txt: string;
+        msgStatus: string;
+        msgFail: string;
+        chatSessionId: string;
+      }[];
+    }
+  ).messages;
+}
+
+/** The entries of a list in the order the app takes them: keyed records by whole-number key. */
+export function entriesOf<T>(list: Record<string, T> | T[] | undefined): T[] {
+  if (list === undefined) return [];
+  if (Array.isArray(list)) return list;
+  return Object.keys(list)
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => list[k] as T);
+}
+
+/**
+ * How the app reads a chatbot menu: the text after the first "[(extraBtn)]" up to the next
+ * "<br>", and every "Btn[(RT)]" label that runs on one line to "[(BS)]" or the end.
+ */
+export function readBotMenu(txt: string): { text: string | undefined; buttons: string[] } {
+  const extra = txt.indexOf('[(extraBtn)]');
+  let text: string | undefined;
+  if (extra >= 0) {
+    const rest = txt.slice(extra + '[(extraBtn)]'.length);
+    const end = rest.indexOf('<br>');
+    text = (end < 0 ? rest : rest.slice(0, end)).trim();
+  }
+  const buttons: string[] = [];
+  for (const match of txt.matchAll(/Btn\[\(RT\)\]([^\r\n]*?)(?=\[\(BS\)\]|$)/g)) {
+    const label = (match[1] ?? '').trim();
+    if (label !== '' && !buttons.includes(label)) buttons.push(label);
+  }
+  return { text, buttons };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findAgent, setAgentPassword } from '../src/accounts/agents.js';
 import { credentialChecker } from '../src/auth/credentials.js';
 import { acceptedDays, dayStamp, requestDigest } from '../src/auth/digest.js';
 import {
@@ -198,5 +199,34 @@ describe('credential check with the login session value', () => {
       ok: false,
       failure: 'data',
     });
+  });
+});
+
+describe('credential check of repeated requests', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  it('still refuses a wrong password and an old one after the right one passed', async () => {
+    const checker = credentialChecker(server.db, MARKER, { now: () => new Date() });
+    const right = loginBody('demo', 'lina');
+    expect((await checker.check(right)).ok).toBe(true);
+    expect((await checker.check(right)).ok).toBe(true);
+    // Another agent with the same password is checked on its own.
+    expect((await checker.check({ ...loginBody('demo', 'omar') })).ok).toBe(true);
+
+    const wrong = loginBody('demo', 'lina', `${DEMO_PASSWORD}x`);
+    expect(await checker.check(wrong)).toEqual({ ok: false, failure: 'data' });
+    expect(await checker.check({ ...right, apiKey: '0'.repeat(32) })).toEqual({
+      ok: false,
+      failure: 'key',
+    });
+
+    const lina = (await findAgent(server.db, 'demo', 'lina'))!;
+    await setAgentPassword(server.db, lina.id, 'a-new-password');
+    expect(await checker.check(right)).toEqual({ ok: false, failure: 'data' });
+    expect((await checker.check(loginBody('demo', 'lina', 'a-new-password'))).ok).toBe(true);
   });
 });

@@ -4,12 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAgent } from '../src/accounts/agents.js';
 import { buildServer } from '../src/app.js';
+import { closeConversation } from '../src/conversations/conversations.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
 import { prepareDemoAccounts } from '../src/store/seed.js';
-import { loginBody, postAsApp } from './helpers.js';
+import {
+  customerReceived,
+  customerWrites,
+  loginBody,
+  postAsApp,
+  signedInAgent,
+} from './helpers.js';
 
 // Runs only when TEST_DATABASE_URL names a PostgreSQL database; everything happens in a
 // schema of its own, dropped afterwards.
@@ -70,5 +78,50 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
       await app.close();
     }
     expect(await db.selectFrom('agents').select('id').execute()).toHaveLength(5);
+  });
+
+  it('keeps conversations consistent across two servers sharing the database', async () => {
+    const url = new URL(baseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: url.toString(),
+      DEMO_PASSWORD: 'pg-pass',
+    });
+    const timings = { deliveredAfterMs: 50, readAfterMs: 100 };
+    const one = buildServer(settings, { db, deliveryTimings: timings });
+    const two = buildServer(settings, { db, deliveryTimings: timings });
+    await Promise.all([one.ready(), two.ready()]);
+    try {
+      // The first messages of a new number race on both servers: one session comes of it.
+      const mobile = '966559000111';
+      const answers = await Promise.all(
+        [one, two, one, two].map((app, i) => customerWrites(app, 'demo', mobile, `Hi ${i}`)),
+      );
+      expect(new Set(answers.map((a) => a.chatSessionId)).size).toBe(1);
+
+      expect((await customerWrites(two, 'demo', mobile, '2')).status).toBe('queue');
+      const lina = await signedInAgent(one, 'demo', 'lina', 'pg-pass');
+      const res = await postAsApp(one, '/chatGetData.php', lina.getDataBody(mobile));
+      const { data } = res.json();
+      expect(Object.values<{ mobile: string; badge: number }>(data.queue)).toMatchObject([
+        { mobile, badge: 5 },
+      ]);
+
+      // Once closed, the next racing messages open exactly one new session.
+      const agent = await findAgent(db, 'demo', 'lina');
+      expect((await closeConversation(one.conversations, agent!, mobile, 'Solved')).ok).toBe(true);
+      const again = await Promise.all(
+        [two, one, two, one].map((app, i) => customerWrites(app, 'demo', mobile, `Back ${i}`)),
+      );
+      expect(new Set(again.map((a) => a.chatSessionId)).size).toBe(1);
+      expect(again[0]!.chatSessionId).not.toBe(answers[0]!.chatSessionId);
+
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const states = (await customerReceived(one, 'demo', mobile)).map((m) => m.msgStatus);
+      expect(states.every((s) => s === 'read')).toBe(true);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
   });
 });

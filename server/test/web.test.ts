@@ -47,7 +47,8 @@ describe('web app', () => {
     '/convert/index.php',
     '/push/addUser.php',
     '/media/file.png',
-    '/simulator/',
+    '/media/',
+    '/simulator/missing',
     '/assets/missing.js',
   ])('answers 404, not the index page, for GET %s', async (url) => {
     const res = await get(url);

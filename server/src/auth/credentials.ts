@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { findAgent } from '../accounts/agents.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../store/database.js';
@@ -29,7 +29,54 @@ export interface CredentialChecker {
   checkWithSession(block: CredentialBlock, sessionLogin: string): Promise<CredentialResult>;
 }
 
+/**
+ * Passwords that passed the slow hash check a short while ago, so that the app's polls (up to
+ * three requests a second per agent, each with the password) do not each spend a full hash.
+ * Entries are keyed HMACs of agent, stored hash and password under a key of this process: no
+ * password is kept, a changed password (a new stored hash) never matches an old entry, and a
+ * wrong password always takes the full check.
+ */
+class RecentlyVerified {
+  private readonly key = randomBytes(32);
+  private readonly expiries = new Map<string, number>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly ttlMs = 10 * 60_000,
+    private readonly capacity = 10_000,
+  ) {}
+
+  private token(agent: Agent, password: string): string {
+    return createHmac('sha256', this.key)
+      .update(`${agent.id}\u0000${agent.password_hash}\u0000${password}`, 'utf8')
+      .digest('base64');
+  }
+
+  has(agent: Agent, password: string): boolean {
+    const token = this.token(agent, password);
+    const expiry = this.expiries.get(token);
+    if (expiry === undefined) return false;
+    if (expiry > this.clock.now().getTime()) return true;
+    this.expiries.delete(token);
+    return false;
+  }
+
+  add(agent: Agent, password: string): void {
+    const token = this.token(agent, password);
+    this.expiries.delete(token);
+    this.expiries.set(token, this.clock.now().getTime() + this.ttlMs);
+    // The oldest entry goes first: a Map keeps insertion order.
+    while (this.expiries.size > this.capacity) {
+      const oldest = this.expiries.keys().next().value;
+      if (oldest === undefined) break;
+      this.expiries.delete(oldest);
+    }
+  }
+}
+
 export function credentialChecker(db: Db, marker: string, clock: Clock): CredentialChecker {
+  const verified = new RecentlyVerified(clock);
+
   // The password is checked before the digest, so a wrong password is always "data".
   async function check(block: CredentialBlock): Promise<CredentialResult> {
     const agent = await findAgent(db, block.mainUserName, block.userName);
@@ -37,8 +84,11 @@ export function credentialChecker(db: Db, marker: string, clock: Clock): Credent
       await spendPasswordCheck(block.password);
       return { ok: false, failure: 'data' };
     }
-    if (!(await verifyPassword(block.password, agent.password_hash)))
-      return { ok: false, failure: 'data' };
+    if (!verified.has(agent, block.password)) {
+      if (!(await verifyPassword(block.password, agent.password_hash)))
+        return { ok: false, failure: 'data' };
+      verified.add(agent, block.password);
+    }
     if (!digestMatches(block, block.apiKey, marker, clock.now()))
       return { ok: false, failure: 'key' };
     return { ok: true, agent };

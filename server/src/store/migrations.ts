@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { DatabaseKind, Db } from './database.js';
 
@@ -68,6 +68,124 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         for (const table of ['customers', 'agents', 'departments', 'main_accounts']) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
+    '0002_conversations': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('conversations'))
+          .addColumn('main_account_id', 'integer', (c) =>
+            c.notNull().references('main_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_inbound_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('conversations_account_mobile', ['main_account_id', 'mobile'])
+          .execute();
+
+        await withId(db.schema.createTable('chat_sessions'))
+          .addColumn('main_account_id', 'integer', (c) =>
+            c.notNull().references('main_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('conversation_id', 'integer', (c) =>
+            c.notNull().references('conversations.id').onDelete('cascade'),
+          )
+          .addColumn('session_key', 'text', (c) => c.notNull().unique())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('department', 'integer')
+          .addColumn('agent_id', 'integer', (c) => c.references('agents.id').onDelete('set null'))
+          .addColumn('badge', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('started_at', 'text', (c) => c.notNull())
+          .addColumn('start_date_id', 'text', (c) => c.notNull())
+          .addColumn('last_activity_at', 'text', (c) => c.notNull())
+          .addColumn('queued_at', 'text')
+          .addColumn('assigned_at', 'text')
+          .addColumn('seen_at', 'text')
+          .addColumn('closed_at', 'text')
+          .addColumn('close_note', 'text')
+          .addColumn('closed_by', 'integer', (c) => c.references('agents.id').onDelete('set null'))
+          .execute();
+        // The lists of /chatGetData.php: the bot's and a department's queue, an agent's own.
+        await db.schema
+          .createIndex('chat_sessions_account_status')
+          .on('chat_sessions')
+          .columns(['main_account_id', 'status', 'department'])
+          .execute();
+        await db.schema
+          .createIndex('chat_sessions_agent_status')
+          .on('chat_sessions')
+          .columns(['agent_id', 'status'])
+          .execute();
+        await db.schema
+          .createIndex('chat_sessions_conversation')
+          .on('chat_sessions')
+          .columns(['conversation_id', 'started_at'])
+          .execute();
+        await db.schema
+          .createIndex('chat_sessions_account_day')
+          .on('chat_sessions')
+          .columns(['main_account_id', 'start_date_id'])
+          .execute();
+        // A conversation has at most one open session, even with several server instances.
+        await db.schema
+          .createIndex('chat_sessions_one_open')
+          .on('chat_sessions')
+          .column('conversation_id')
+          .unique()
+          .where(sql<boolean>`closed_at is null`)
+          .execute();
+
+        await withId(db.schema.createTable('messages'))
+          .addColumn('main_account_id', 'integer', (c) =>
+            c.notNull().references('main_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('session_id', 'integer', (c) =>
+            c.notNull().references('chat_sessions.id').onDelete('cascade'),
+          )
+          .addColumn('author', 'text', (c) => c.notNull())
+          .addColumn('agent_id', 'integer', (c) => c.references('agents.id').onDelete('set null'))
+          .addColumn('part', 'text', (c) => c.notNull())
+          .addColumn('txt', 'text', (c) => c.notNull())
+          .addColumn('file_path', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('private_note', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('msg_status', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('msg_fail', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('time_text', 'text', (c) => c.notNull())
+          .addColumn('date_text', 'text', (c) => c.notNull())
+          .addColumn('date_id', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('messages_session')
+          .on('messages')
+          .columns(['session_id', 'id'])
+          .execute();
+        // The delivery channel looks for the oldest message still "sent" or "delivered".
+        await db.schema
+          .createIndex('messages_delivery')
+          .on('messages')
+          .columns(['msg_status', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('messages_account_day')
+          .on('messages')
+          .columns(['main_account_id', 'date_id'])
+          .execute();
+
+        await withId(db.schema.createTable('fast_responses'))
+          .addColumn('main_account_id', 'integer', (c) =>
+            c.notNull().references('main_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addUniqueConstraint('fast_responses_account_position', ['main_account_id', 'position'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['fast_responses', 'messages', 'chat_sessions', 'conversations']) {
           await db.schema.dropTable(table).execute();
         }
       },

@@ -54,11 +54,98 @@ export interface CustomerTable {
   created_at: string;
 }
 
+/** Who holds an open chat session; "closed" once it has ended. */
+export type SessionStatus = 'bot' | 'queue' | 'agent' | 'closed';
+
+/** Delivery state of a company-side message on the channel; "" for messages that travel nowhere. */
+export type DeliveryState = '' | 'sent' | 'delivered' | 'read' | 'fail';
+
+export type MessageAuthor = 'customer' | 'bot' | 'agent';
+
+/** The thread between a main account and one customer number; it outlives its sessions. */
+export interface ConversationTable {
+  id: Generated<number>;
+  main_account_id: number;
+  /** Twelve digits. */
+  mobile: string;
+  /** The name the customer gives on the channel, as plain text; the contact book's name wins. */
+  name: string;
+  created_at: string;
+  /** When the customer last wrote (ISO time), for the archive. */
+  last_inbound_at: string;
+}
+
+/**
+ * One chat session of a conversation, from the customer's first message to its close. At most
+ * one session of a conversation is open (closed_at null). Times are ISO texts in UTC, which
+ * sort as they compare.
+ */
+export interface ChatSessionTable {
+  id: Generated<number>;
+  main_account_id: number;
+  conversation_id: number;
+  /** The `chatSessionId` of the wire: 32 random hex digits. */
+  session_key: string;
+  status: SessionStatus;
+  /** Position of the department whose queue holds it (or of its agent's department). */
+  department: number | null;
+  agent_id: number | null;
+  /** Customer messages since an agent last saw the conversation. */
+  badge: number;
+  started_at: string;
+  /** Local day of the start, YYYYMMDD, for searches by date range. */
+  start_date_id: string;
+  last_activity_at: string;
+  queued_at: string | null;
+  assigned_at: string | null;
+  seen_at: string | null;
+  closed_at: string | null;
+  close_note: string | null;
+  closed_by: number | null;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  main_account_id: number;
+  session_id: number;
+  author: MessageAuthor;
+  /** The writing agent for author "agent". */
+  agent_id: number | null;
+  /** "bot" for what was said while the chatbot held the session, else "chat". */
+  part: 'bot' | 'chat';
+  /** Safe HTML: customer and agent text is stored escaped. */
+  txt: string;
+  /** Address of an attached media file, "" when none. */
+  file_path: string;
+  /** 1 = an internal note of the agents, never sent to the customer. */
+  private_note: number;
+  msg_status: DeliveryState;
+  msg_fail: string;
+  created_at: string;
+  /** Local time of day "14:05", date "2026-12-23" and day id "20261223" at creation. */
+  time_text: string;
+  date_text: string;
+  date_id: string;
+}
+
+/** Ready-made replies of a main account, in the order agents see them. */
+export interface FastResponseTable {
+  id: Generated<number>;
+  main_account_id: number;
+  position: number;
+  name: string;
+  description: string;
+}
+
 export interface Database {
   main_accounts: MainAccountTable;
   departments: DepartmentTable;
   agents: AgentTable;
   customers: CustomerTable;
+  conversations: ConversationTable;
+  chat_sessions: ChatSessionTable;
+  messages: MessageTable;
+  fast_responses: FastResponseTable;
 }
 
 export type MainAccount = Selectable<MainAccountTable>;
@@ -67,3 +154,7 @@ export type Agent = Selectable<AgentTable>;
 export type NewAgent = Insertable<AgentTable>;
 export type AgentUpdate = Updateable<AgentTable>;
 export type Customer = Selectable<CustomerTable>;
+export type Conversation = Selectable<ConversationTable>;
+export type ChatSession = Selectable<ChatSessionTable>;
+export type Message = Selectable<MessageTable>;
+export type NewMessage = Insertable<MessageTable>;

@@ -3,8 +3,10 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findAgent, setAgentPassword } from '../accounts/agents.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
+import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
+import { seedDemoConversations } from './seed-conversations.js';
 
 interface SeedAgent {
   userName: string;
@@ -250,14 +252,16 @@ export function signInLine(signIn: DemoSignIn): string {
 }
 
 /**
- * Makes the demo agents usable and returns their sign-ins: seeds a fresh database, and sets
+ * Makes the demo agents usable and returns their sign-ins: seeds a fresh database (with the
+ * demo company's conversations unless `conversations` is false), and sets
  * the password to DEMO_PASSWORD when given. Otherwise the password is the one kept in
  * DATA_DIR/demo-credentials.txt (readable by the owner only), or a new random one that is
  * then kept there, so every start can print working sign-ins.
  */
 export async function prepareDemoAccounts(
   db: Db,
-  settings: Pick<Settings, 'dataDir' | 'demoPassword'>,
+  settings: Pick<Settings, 'dataDir' | 'demoPassword' | 'mediaDir' | 'mediaHostPrefix'>,
+  options: { conversations?: boolean; clock?: Clock } = {},
 ): Promise<DemoSignIn[]> {
   const file = demoCredentialsFile(settings.dataDir);
   const kept = settings.demoPassword === undefined ? await readKeptPassword(file) : undefined;
@@ -265,6 +269,10 @@ export async function prepareDemoAccounts(
 
   const seeded = await seedDemoData(db, password);
   if (!seeded) await applyDemoPassword(db, password);
+  // Living conversations for a fresh database only; a later start leaves the data alone.
+  if (seeded && options.conversations !== false) {
+    await seedDemoConversations(db, settings, options.clock ?? systemClock);
+  }
 
   const signIns = demoAccounts.flatMap((account) =>
     account.agents.map((agent) => ({

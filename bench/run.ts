@@ -1,0 +1,243 @@
+/**
+ * `npm run bench`: how many /chatGetData.php answers per second the reference server gives
+ * an agent with 200 conversations, beside a trivial route (/convert/version.php) measured in
+ * the same run, over real HTTP on loopback. The server runs in this process on a temporary
+ * SQLite database, which is removed afterwards.
+ *
+ * Figures come from `FigureSource`s; the app-side figures (such as the DOM nodes of a list)
+ * join the report by adding a source to `figureSources` or by passing their own to `runBench`.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { findAgent } from '../server/src/accounts/agents.js';
+import { buildServer } from '../server/src/app.js';
+import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
+import {
+  assign,
+  postAgentMessage,
+  receiveCustomerMessage,
+} from '../server/src/conversations/conversations.js';
+import { textToHtml } from '../server/src/conversations/markup.js';
+import { loadSettings } from '../server/src/settings.js';
+import { databaseKind, openDatabase } from '../server/src/store/database.js';
+import { migrateToLatest } from '../server/src/store/migrations.js';
+import { prepareDemoAccounts } from '../server/src/store/seed.js';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+/** Produces figures for the report; runs after the sources before it have finished. */
+export type FigureSource = () => Promise<Figure[]>;
+
+export interface ServerBenchOptions {
+  conversations?: number;
+  /** How long each route is measured. */
+  durationMs?: number;
+  /** Requests in flight at once, each on its own keep-alive connection. */
+  connections?: number;
+}
+
+interface Rate {
+  answers: number;
+  perSecond: number;
+  failures: number;
+  medianMs: number;
+}
+
+async function measure(
+  url: string,
+  body: string,
+  ok: (text: string) => boolean,
+  durationMs: number,
+  connections: number,
+): Promise<Rate> {
+  const run = async (ms: number) => {
+    const latencies: number[] = [];
+    let failures = 0;
+    const started = performance.now();
+    const until = started + ms;
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < until) {
+          const sent = performance.now();
+          try {
+            const res = await fetch(url, {
+              method: 'POST',
+              body,
+              headers: { 'content-type': 'text/plain;charset=UTF-8' },
+            });
+            const text = await res.text();
+            if (res.ok && ok(text)) latencies.push(performance.now() - sent);
+            else failures += 1;
+          } catch {
+            failures += 1;
+          }
+        }
+      }),
+    );
+    const elapsed = performance.now() - started;
+    latencies.sort((a, b) => a - b);
+    return {
+      answers: latencies.length,
+      perSecond: (latencies.length * 1000) / elapsed,
+      failures,
+      medianMs: latencies[Math.floor(latencies.length / 2)] ?? Number.NaN,
+    };
+  };
+  await run(Math.min(500, durationMs / 4));
+  return run(durationMs);
+}
+
+/** The server figures: a fresh server and database, seeded, measured, and taken down again. */
+export async function serverFigures(options: ServerBenchOptions = {}): Promise<Figure[]> {
+  const conversations = options.conversations ?? 200;
+  const durationMs = options.durationMs ?? 3000;
+  const connections = options.connections ?? 4;
+  const dir = await mkdtemp(join(tmpdir(), 'chat-bench-'));
+  const password = randomBytes(9).toString('base64url');
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    WWW_DIR: join(dir, 'www'),
+    DEMO_PASSWORD: password,
+  });
+  const db = openDatabase(settings);
+  const app = buildServer(settings, { db });
+  try {
+    await migrateToLatest(db, databaseKind(settings));
+    await prepareDemoAccounts(db, settings, { conversations: false });
+    await app.ready();
+    const agent = await findAgent(db, 'demo', 'sara');
+    if (agent === undefined) throw new Error('the demo agent is missing');
+    const mobiles: string[] = [];
+    for (let i = 0; i < conversations; i++) {
+      const mobile = `96658${String(i).padStart(7, '0')}`;
+      mobiles.push(mobile);
+      const text = `Hello, I have a question about order ${1000 + i}.`;
+      await receiveCustomerMessage(app.conversations, {
+        mainUserName: 'demo',
+        mobile,
+        name: `Customer ${i + 1}`,
+        items: [{ txt: textToHtml(text), text }],
+      });
+      await assign(app.conversations, agent, mobile, { agent: agent.user_name });
+      await postAgentMessage(app.conversations, agent, mobile, { txt: 'Thank you, let me check.' });
+    }
+
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const block = {
+      mainUserName: 'demo',
+      userName: agent.user_name,
+      password,
+      apiKey: requestDigest(
+        { mainUserName: 'demo', userName: agent.user_name, password },
+        settings.requestMarker,
+        dayStamp(new Date()),
+      ),
+    };
+    const login = (await (
+      await fetch(`${base}/chatLogin.php`, { method: 'POST', body: JSON.stringify(block) })
+    ).json()) as {
+      messageId: number;
+      sessionLogin: string;
+    };
+    if (login.messageId !== 1) throw new Error('the bench agent could not sign in');
+    const stamp = `${dayStamp(new Date())}120000`;
+    const getData = (mobileSelect?: string) =>
+      JSON.stringify({
+        ...block,
+        onliceData: 2,
+        dateSelect: stamp,
+        sessionLogin: login.sessionLogin,
+        ...(mobileSelect === undefined ? {} : { mobileSelect }),
+      });
+    const answered = (text: string) => text.startsWith('{"messageId":1,');
+    const list = await measure(
+      `${base}/chatGetData.php`,
+      getData(),
+      answered,
+      durationMs,
+      connections,
+    );
+    const open = await measure(
+      `${base}/chatGetData.php`,
+      getData(mobiles[0]),
+      answered,
+      durationMs,
+      connections,
+    );
+    const trivial = await measure(
+      `${base}/convert/version.php`,
+      '{}',
+      (t) => t.startsWith('{"status":'),
+      durationMs,
+      connections,
+    );
+
+    const failures = list.failures + open.failures + trivial.failures;
+    if (failures > 0) throw new Error(`${failures} requests failed during the bench`);
+    return [
+      {
+        name: `/chatGetData.php, ${conversations} conversations (lists)`,
+        value: list.perSecond,
+        unit: 'answers/s',
+      },
+      { name: '  median time', value: list.medianMs, unit: 'ms' },
+      {
+        name: `/chatGetData.php with mobileSelect (open conversation)`,
+        value: open.perSecond,
+        unit: 'answers/s',
+      },
+      { name: '  median time', value: open.medianMs, unit: 'ms' },
+      { name: '/convert/version.php (trivial route)', value: trivial.perSecond, unit: 'answers/s' },
+      { name: '  median time', value: trivial.medianMs, unit: 'ms' },
+      { name: 'lists / trivial', value: (100 * list.perSecond) / trivial.perSecond, unit: '%' },
+    ];
+  } finally {
+    await app.close();
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The sources of the report, in order. */
+export const figureSources: FigureSource[] = [() => serverFigures()];
+
+export function formatFigures(figures: readonly Figure[]): string {
+  const width = Math.max(...figures.map((f) => f.name.length));
+  return figures
+    .map((f) => {
+      const digits = f.unit === 'answers/s' ? 0 : f.value < 10 ? 2 : 1;
+      return `${f.name.padEnd(width)}  ${f.value.toFixed(digits).padStart(9)} ${f.unit}`;
+    })
+    .join('\n');
+}
+
+export async function runBench(
+  sources: readonly FigureSource[] = figureSources,
+): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const source of sources) figures.push(...(await source()));
+  return figures;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const started = Date.now();
+  runBench().then(
+    (figures) => {
+      console.log(formatFigures(figures));
+      console.log(`(${process.version}, ${Math.round((Date.now() - started) / 1000)} s)`);
+    },
+    (error: unknown) => {
+      console.error('The bench failed:', error);
+      process.exit(1);
+    },
+  );
+}

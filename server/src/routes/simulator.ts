@@ -1,0 +1,192 @@
+import { createHash } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { receiveCustomerMessage, type InboundItem } from '../conversations/conversations.js';
+import { documentMarkup, imageMarkup, textToHtml, voiceMarkup } from '../conversations/markup.js';
+import { displayFileName, MediaError, storeUpload, type StoredMedia } from '../media/files.js';
+import type { Settings } from '../settings.js';
+import { mainAccounts, receivedMessages } from '../simulator/customer.js';
+import { readCustomerFields, SimulatorError, type CustomerFields } from '../simulator/inbound.js';
+
+const PAGE_FILE = new URL('../simulator/page.html', import.meta.url);
+
+interface UploadedFile {
+  bytes: Buffer;
+  type: string;
+  fileName: string;
+}
+
+/**
+ * The customer side of the simulated channel: a page at /simulator/ and the API it uses,
+ * which tests and `npm run simulate` use as well. Customers write in; what the company sends
+ * them comes back out with its delivery state.
+ */
+export const simulatorRoutes: FastifyPluginAsync = async (app) => {
+  const { settings } = app;
+  const page = await readFile(PAGE_FILE, 'utf8');
+  const pagePolicy = contentSecurityPolicy(page, settings);
+
+  // Multipart bodies are taken here only; the app's endpoints keep their own parsers.
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: settings.uploadLimitBytes,
+      // One file is taken; a second is refused by name rather than by the parser's limit.
+      files: 2,
+      fields: 8,
+      fieldSize: 16 * 1024,
+      parts: 10,
+      headerPairs: 50,
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    let message: string;
+    if (error instanceof SimulatorError || error instanceof MediaError) message = error.message;
+    else if (status === 413)
+      message = `files may be at most ${settings.uploadLimitBytes / 1048576} MB`;
+    else if (status === 415) message = 'unsupported content type';
+    else if (status >= 500) message = 'internal error';
+    else message = 'bad request';
+    if (status >= 500) request.log.error({ err: error }, 'simulator request failed');
+    else request.log.info({ reason: message }, 'simulator request refused');
+    return reply.code(status).send({ error: message });
+  });
+
+  app.get('/simulator', async (_request, reply) => reply.redirect('/simulator/', 301));
+
+  app.get('/simulator/', async (_request, reply) => {
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', pagePolicy)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-cache');
+    return page;
+  });
+
+  app.get('/simulator/api/accounts', async () => ({ accounts: await mainAccounts(app.db) }));
+
+  app.post('/simulator/api/inbound', async (request) => {
+    const { fields, file } = request.isMultipart()
+      ? await readMultipart(request)
+      : { fields: readCustomerFields(request.body), file: undefined };
+    if (fields.text === undefined && file === undefined) {
+      throw new SimulatorError('send a text or a file');
+    }
+    const stored =
+      file === undefined
+        ? undefined
+        : await storeUpload(settings.mediaDir, settings.mediaHostPrefix, file.bytes, file.type);
+    const items: InboundItem[] = [];
+    if (stored !== undefined && file !== undefined) {
+      items.push({ txt: fileMarkup(stored, file.fileName), filePath: stored.url });
+    }
+    if (fields.text !== undefined) items.push({ txt: textToHtml(fields.text), text: fields.text });
+
+    // A file that no message came of is not kept.
+    const discard = async () => {
+      if (stored !== undefined) await rm(join(settings.mediaDir, stored.fileName), { force: true });
+    };
+    const result = await receiveCustomerMessage(app.conversations, {
+      mainUserName: fields.mainUserName,
+      mobile: fields.mobile,
+      ...(fields.name === undefined ? {} : { name: fields.name }),
+      items,
+    }).catch(async (error: unknown) => {
+      await discard();
+      throw error;
+    });
+    if (!result.ok) {
+      await discard();
+      throw new SimulatorError('unknown main account', 404);
+    }
+    return {
+      ok: true,
+      chatSessionId: result.chatSessionId,
+      ids: result.messageIds,
+      status: result.status,
+    };
+  });
+
+  app.get('/simulator/api/outbound', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const mainUserName = typeof query['mainUserName'] === 'string' ? query['mainUserName'] : '';
+    const mobile = typeof query['mobile'] === 'string' ? query['mobile'] : '';
+    if (mainUserName === '') throw new SimulatorError('mainUserName is missing');
+    if (!/^\d{12}$/.test(mobile)) throw new SimulatorError('mobile must be twelve digits');
+    const messages = await receivedMessages(app.db, mainUserName, mobile);
+    if (messages === undefined) throw new SimulatorError('unknown main account', 404);
+    return { messages };
+  });
+};
+
+async function readMultipart(
+  request: FastifyRequest,
+): Promise<{ fields: CustomerFields; file: UploadedFile | undefined }> {
+  const values: Record<string, string> = {};
+  let file: UploadedFile | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || file !== undefined) {
+        throw new SimulatorError('send one file, in the part "file"');
+      }
+      file = { bytes: await part.toBuffer(), type: part.mimetype, fileName: part.filename };
+    } else {
+      if (typeof part.value !== 'string')
+        throw new SimulatorError(`${part.fieldname} must be a text`);
+      values[part.fieldname] = part.value;
+    }
+  }
+  return { fields: readCustomerFields(values), file };
+}
+
+function fileMarkup(stored: StoredMedia, clientName: string): string {
+  if (stored.kind === 'image') return imageMarkup(stored.url);
+  if (stored.kind === 'voice') return voiceMarkup(stored.url);
+  return documentMarkup(
+    stored.url,
+    displayFileName(clientName, stored.fileName.split('.').pop() ?? ''),
+  );
+}
+
+function statusOf(error: unknown): number {
+  const code =
+    typeof error === 'object' && error !== null && 'statusCode' in error
+      ? error.statusCode
+      : undefined;
+  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+}
+
+/**
+ * The page's policy: its own inline script and style (by hash), media from the media host,
+ * requests to this server only.
+ */
+function contentSecurityPolicy(page: string, settings: Settings): string {
+  const hash = (text: string) =>
+    `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const inline = (tag: string) =>
+    [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) =>
+      hash(m[1] ?? ''),
+    );
+  let mediaOrigin = '';
+  try {
+    mediaOrigin = new URL(settings.mediaHostPrefix).origin;
+  } catch {
+    // A relative prefix: the media host is this server.
+  }
+  const media = ["'self'", mediaOrigin].filter((s) => s !== '').join(' ');
+  return [
+    "default-src 'none'",
+    `script-src ${inline('script').join(' ')}`,
+    `style-src ${inline('style').join(' ')}`,
+    `img-src ${media} data: blob:`,
+    `media-src ${media} blob:`,
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
