@@ -208,7 +208,10 @@ export async function serverFigures(options: ServerBenchOptions = {}): Promise<F
 }
 
 /** The sources of the report, in order. */
-export const figureSources: FigureSource[] = [() => serverFigures()];
+export const figureSources: FigureSource[] = [
+  () => serverFigures(),
+  async () => (await import('./app-figures.js')).appListFigures(),
+];
 
 export function formatFigures(figures: readonly Figure[]): string {
   const width = Math.max(...figures.map((f) => f.name.length));
