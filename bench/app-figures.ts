@@ -8,6 +8,18 @@ import type { Figure } from './run.js';
 
 const IDLE_WINDOW_MS = 9_500;
 
+// The little of the browser that the page scripts below use; this file is compiled without
+// the DOM library, beside the server.
+declare const window: unknown;
+declare const document: { querySelector(selector: string): unknown; body: unknown };
+interface ChangeRecord {
+  addedNodes: { length: number };
+  removedNodes: { length: number };
+}
+declare const MutationObserver: new (callback: (records: ChangeRecord[]) => void) => {
+  observe(target: unknown, options: { childList: boolean; subtree: boolean }): void;
+};
+
 function chromiumPath(): string {
   return process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 }
@@ -45,7 +57,9 @@ export async function appListFigures(): Promise<Figure[]> {
       }).observe(root, { childList: true, subtree: true });
     });
     await page.waitForTimeout(IDLE_WINDOW_MS);
-    const changed = await page.evaluate(() => (window as unknown as { __changed: number }).__changed);
+    const changed = await page.evaluate(
+      () => (window as unknown as { __changed: number }).__changed,
+    );
     return [
       { name: 'home screen: idle poll answers watched', value: polls, unit: 'answers' },
       { name: '  DOM nodes added or removed by them', value: changed, unit: 'nodes' },

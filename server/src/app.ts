@@ -6,6 +6,7 @@ import { storePlugin } from './plugins/store.js';
 import type { DeliveryTimings } from './conversations/delivery.js';
 import { deliveryPlugin } from './plugins/delivery.js';
 import { accountRoutes } from './routes/account.js';
+import { chatActionRoutes } from './routes/chat-actions.js';
 import { chatRoutes } from './routes/chat.js';
 import { convertRoutes } from './routes/convert.js';
 import { mediaRoutes } from './routes/media.js';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** How fast the simulated channel delivers and reads; tests make it quick. */
   deliveryTimings?: DeliveryTimings;
+  /** The ffmpeg program that converts voice messages; "ffmpeg" on PATH unless given. */
+  ffmpeg?: string;
 }
 
 /** The reference chat server, ready to `listen` or to be called in-process with `inject`. */
@@ -59,7 +62,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   app.register(accountRoutes);
   app.register(chatRoutes);
-  app.register(convertRoutes);
+  app.register(chatActionRoutes);
+  app.register(convertRoutes, { ffmpeg: options.ffmpeg ?? 'ffmpeg' });
   app.register(mediaRoutes);
   app.register(simulatorRoutes);
   app.register(webRoutes);

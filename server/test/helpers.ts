@@ -30,6 +30,7 @@ export async function startTestServer(
     /** Seed the demo company's conversations too (off: tests start from empty lists). */
     seedConversations?: boolean;
     deliveryTimings?: DeliveryTimings;
+    ffmpeg?: string;
   } = {},
 ): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'chat-server-test-'));
@@ -49,6 +50,7 @@ export async function startTestServer(
     db,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.deliveryTimings ? { deliveryTimings: options.deliveryTimings } : {}),
+    ...(options.ffmpeg ? { ffmpeg: options.ffmpeg } : {}),
   });
   await app.ready();
   return {

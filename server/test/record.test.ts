@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkRecord, field, optionalField } from '../src/wire/record.js';
+import {
+  checkRecord,
+  field,
+  optionalField,
+  readRecordShape,
+  RecordError,
+} from '../src/wire/record.js';
 import { loginBody, startTestServer, type TestServer } from './helpers.js';
 
 describe('checkRecord', () => {
@@ -100,6 +106,49 @@ describe('checkRecord', () => {
   it('accepts only the empty object for an empty schema', () => {
     expect(checkRecord([], {}).ok).toBe(true);
     expect(checkRecord([], { a: 1 }).ok).toBe(false);
+  });
+});
+
+describe('a text that may be null', () => {
+  const schema = [field('dataSearch', 'string'), optionalField('date', 'string-or-null')] as const;
+
+  it.each([
+    { dataSearch: '1', date: '20260101-20260102' },
+    { dataSearch: '1', date: null },
+    { dataSearch: '1' },
+  ])('accepts %j', (body) => {
+    expect(checkRecord(schema, body).ok).toBe(true);
+  });
+
+  it.each([{ dataSearch: '1', date: 20260101 }, { dataSearch: null }])('refuses %j', (body) => {
+    expect(checkRecord(schema, body).ok).toBe(false);
+  });
+});
+
+describe('readRecordShape', () => {
+  const shapes = {
+    long: [field('a', 'string'), field('session', 'string'), field('b', 'string')],
+    short: [field('a', 'string'), field('b', 'string')],
+  } as const;
+
+  it.each([
+    { body: { a: '1', session: 's', b: '2' }, shape: 'long' },
+    { body: { a: '1', b: '2' }, shape: 'short' },
+  ])('reads $body as the $shape record', ({ body, shape }) => {
+    expect(readRecordShape(shapes, body)).toEqual({ shape, record: body });
+  });
+
+  it("refuses a body of neither shape with the first shape's reason", () => {
+    const refusal = (body: unknown) => {
+      try {
+        readRecordShape(shapes, body);
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    };
+    expect(refusal({ a: '1', b: '2', session: 's' })).toBeInstanceOf(RecordError);
+    expect(refusal({ a: '1' })).toMatchObject({ reason: 'missing key "session"' });
   });
 });
 

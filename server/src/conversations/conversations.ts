@@ -9,7 +9,7 @@ import type {
   DeliveryState,
   MessageAuthor,
 } from '../store/schema.js';
-import { chooseDepartment, menuText, queuedText } from './chatbot.js';
+import { BOT_USER_NAME, chooseDepartment, menuText, queuedText } from './chatbot.js';
 import { isoTime, messageStamps } from './stamps.js';
 
 /** Told when company-side messages were stored, so the channel can carry them. */
@@ -284,28 +284,38 @@ function openSessionOf(trx: Executor, mainAccountId: number, mobile: string) {
 }
 
 export type CompanyMessageResult =
-  { ok: true; id: number; chatSessionId: string } | { ok: false; reason: 'no-conversation' };
+  | { ok: true; id: number; chatSessionId: string }
+  | { ok: false; reason: 'no-conversation' }
+  | { ok: false; reason: 'not-held'; heldBy: string };
 
 /**
  * An agent's message (or internal note) in the open session of `mobile`. `txt` is safe HTML
- * built by the caller. Who may write is the caller's decision.
+ * built by the caller. Who may write is the caller's decision; with `onlyIfHeld` the message
+ * is stored only while the agent holds the conversation, checked in the same transaction.
+ * A note belongs to the agents' part of the session even while the chatbot holds it.
  */
 export async function postAgentMessage(
   ctx: ConversationContext,
   agent: Agent,
   mobile: string,
-  message: { txt: string; filePath?: string; privateNote?: boolean },
+  message: { txt: string; filePath?: string; privateNote?: boolean; onlyIfHeld?: boolean },
 ): Promise<CompanyMessageResult> {
   const result = await ctx.db.transaction().execute(async (trx) => {
     const session = await openSessionOf(trx, agent.main_account_id, mobile);
     if (session === undefined) return { ok: false as const, reason: 'no-conversation' as const };
+    if (
+      message.onlyIfHeld === true &&
+      !(session.status === 'agent' && session.agent_id === agent.id)
+    ) {
+      return { ok: false as const, reason: 'not-held' as const, heldBy: holderOf(session) };
+    }
     const now = ctx.clock.now();
     const id = await insertMessage(trx, now, {
       mainAccountId: agent.main_account_id,
       sessionId: session.id,
       author: 'agent',
       agentId: agent.id,
-      part: session.status === 'bot' ? 'bot' : 'chat',
+      part: session.status === 'bot' && message.privateNote !== true ? 'bot' : 'chat',
       txt: message.txt,
       ...(message.filePath === undefined ? {} : { filePath: message.filePath }),
       ...(message.privateNote === undefined ? {} : { privateNote: message.privateNote }),
@@ -319,6 +329,13 @@ export async function postAgentMessage(
   });
   if (result.ok && message.privateNote !== true) ctx.delivery.wake();
   return result;
+}
+
+/** Who holds an open session, as the wire names it: an agent's user name, "bot", or "". */
+function holderOf(session: { status: ChatSession['status']; agent_user_name: string | null }) {
+  if (session.status === 'bot') return BOT_USER_NAME;
+  if (session.status === 'agent') return session.agent_user_name ?? '';
+  return '';
 }
 
 export type TakeResult =
@@ -393,11 +410,15 @@ export function parseAssignTarget(assignTo: string | number): AssignTarget | und
 }
 
 export type AssignResult =
-  { ok: true; chatSessionId: string } | { ok: false; reason: 'no-conversation' | 'unknown-target' };
+  | { ok: true; chatSessionId: string }
+  | { ok: false; reason: 'no-conversation' | 'unknown-target' }
+  | { ok: false; reason: 'reserved'; heldBy: string };
 
 /**
  * Hands the open conversation of `mobile` to an agent of the same main account (it becomes
- * theirs) or to a department (it waits in that department's queue), whoever holds it now.
+ * theirs) or to a department (it waits in that department's queue). Any agent may hand on a
+ * conversation of the chatbot or a queue, and their own; one another agent holds only a
+ * supervisor may.
  */
 export async function assign(
   ctx: ConversationContext,
@@ -409,6 +430,10 @@ export async function assign(
     const mainAccountId = actingAgent.main_account_id;
     const session = await openSessionOf(trx, mainAccountId, mobile);
     if (session === undefined) return { ok: false as const, reason: 'no-conversation' as const };
+    const heldByOther = session.status === 'agent' && session.agent_id !== actingAgent.id;
+    if (heldByOther && actingAgent.supervisor !== 1) {
+      return { ok: false as const, reason: 'reserved' as const, heldBy: holderOf(session) };
+    }
     const nowIso = isoTime(ctx.clock.now());
     if ('agent' in target) {
       const agent = await trx
@@ -455,6 +480,14 @@ export async function assign(
   });
 }
 
+/** The reasons a conversation is closed with, as the wire writes them. */
+export const CLOSE_REASONS = ['Solved', 'MoveToTicket', 'LostConnection'] as const;
+export type CloseReason = (typeof CLOSE_REASONS)[number];
+
+export function isCloseReason(text: string): text is CloseReason {
+  return (CLOSE_REASONS as readonly string[]).includes(text);
+}
+
 export type CloseResult =
   | { ok: true; chatSessionId: string }
   | { ok: false; reason: 'no-conversation' }
@@ -497,14 +530,29 @@ export async function closeConversation(
   });
 }
 
-/** An agent has seen the conversation of `mobile`: its badge starts again from 0. */
-export async function markSeen(ctx: ConversationContext, agent: Agent, mobile: string) {
+export type SeenResult =
+  | { ok: true }
+  | { ok: false; reason: 'no-conversation' }
+  | { ok: false; reason: 'reserved'; heldBy: string };
+
+/**
+ * An agent has seen the conversation of `mobile`: its badge starts again from 0. The badge of
+ * a conversation another agent holds counts for that agent, so looking at it changes nothing.
+ */
+export async function markSeen(
+  ctx: ConversationContext,
+  agent: Agent,
+  mobile: string,
+): Promise<SeenResult> {
   const session = await openSessionOf(ctx.db, agent.main_account_id, mobile);
-  if (session === undefined) return false;
+  if (session === undefined) return { ok: false, reason: 'no-conversation' };
+  if (session.status === 'agent' && session.agent_id !== agent.id) {
+    return { ok: false, reason: 'reserved', heldBy: holderOf(session) };
+  }
   await ctx.db
     .updateTable('chat_sessions')
     .set({ badge: 0, seen_at: isoTime(ctx.clock.now()) })
     .where('id', '=', session.id)
     .execute();
-  return true;
+  return { ok: true };
 }

@@ -124,8 +124,26 @@ export interface StoredMedia {
   size: number;
 }
 
-/** The names the server gives media files; the media route serves nothing else. */
-export const MEDIA_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|pdf|docx|xlsx|zip|txt|ogg)$/;
+/**
+ * The names the server gives media files; the media route serves nothing else. An ".m4a" is
+ * the converted copy of the ".ogg" of the same name.
+ */
+export const MEDIA_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|pdf|docx|xlsx|zip|txt|ogg|m4a)$/;
+
+/** The content type each kind of stored file is served with. */
+export const MEDIA_CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  zip: 'application/zip',
+  txt: 'text/plain; charset=utf-8',
+  ogg: 'audio/ogg',
+  m4a: 'audio/mp4',
+};
 
 /** The declared content type without parameters, lower-cased. */
 function baseType(contentType: string): string {

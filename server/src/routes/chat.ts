@@ -1,7 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { fastResponses } from '../accounts/team.js';
 import { failureMessageId } from '../auth/credentials.js';
+import {
+  parseDayRange,
+  searchSessions,
+  sessionMessages,
+  type DayRange,
+} from '../conversations/history.js';
 import { agentLists } from '../conversations/lists.js';
-import { credentialFields, field, optionalField, readRecord, RecordError } from '../wire/record.js';
+import {
+  credentialFields,
+  field,
+  optionalField,
+  readRecord,
+  readRecordShape,
+  RecordError,
+} from '../wire/record.js';
+import { ResultCode } from '../wire/result-codes.js';
 
 const chatGetDataRecord = [
   ...credentialFields,
@@ -11,7 +26,31 @@ const chatGetDataRecord = [
   optionalField('mobileSelect', 'string'),
 ] as const;
 
-/** The chat endpoints of the agent app. */
+const historyDataRecord = [
+  ...credentialFields,
+  field('mobile', 'string'),
+  field('sessionLogin', 'string'),
+  field('chatSessionId', 'string'),
+] as const;
+
+/**
+ * "/chatSearch.php" takes two records: the conversation screens' search with the login session
+ * and, from the archive, a range (null while the app has none stored); and the search by
+ * number alone. The longer is tried first.
+ */
+const searchShapes = {
+  withSession: [
+    ...credentialFields,
+    field('sessionLogin', 'string'),
+    field('dataSearch', 'string'),
+    optionalField('date', 'string-or-null'),
+  ],
+  byNumber: [...credentialFields, field('dataSearch', 'string')],
+} as const;
+
+const fastResponseRecord = credentialFields;
+
+/** The chat endpoints that read conversations. */
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   // The lists an agent polls: own conversations, the department's queue, the chatbot's.
   app.post('/chatGetData.php', async (request) => {
@@ -22,5 +61,44 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const result = await app.credentials.checkWithSession(record, record.sessionLogin);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     return { messageId: 1, data: await agentLists(app.db, result.agent, record.mobileSelect) };
+  });
+
+  // One session's messages, current or past, with their delivery states as they are now.
+  app.post('/chatGetHistoryData.php', async (request) => {
+    const record = readRecord(historyDataRecord, request.body);
+    const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+    if (!result.ok) return { messageId: failureMessageId[result.failure] };
+    const history = await sessionMessages(
+      app.db,
+      result.agent,
+      record.mobile,
+      record.chatSessionId,
+    );
+    if (history === undefined) return { messageId: ResultCode.noConversation };
+    return { messageId: ResultCode.ok, data: { process: [history] } };
+  });
+
+  // The sessions of a number, newest first.
+  app.post('/chatSearch.php', async (request) => {
+    const { shape, record } = readRecordShape(searchShapes, request.body);
+    let range: DayRange | undefined;
+    if (shape === 'withSession' && typeof record.date === 'string') {
+      range = parseDayRange(record.date);
+      if (range === undefined) throw new RecordError('key "date" is not a range of two days');
+    }
+    const result =
+      shape === 'withSession'
+        ? await app.credentials.checkWithSession(record, record.sessionLogin)
+        : await app.credentials.check(record);
+    if (!result.ok) return { messageId: failureMessageId[result.failure] };
+    const chatHistory = await searchSessions(app.db, result.agent, record.dataSearch, range);
+    return { messageId: ResultCode.ok, data: { searchList: [{ chatHistory }] } };
+  });
+
+  app.post('/chatFastResponse.php', async (request) => {
+    const record = readRecord(fastResponseRecord, request.body);
+    const result = await app.credentials.check(record);
+    if (!result.ok) return { messageId: failureMessageId[result.failure] };
+    return { messageId: ResultCode.ok, data: await fastResponses(app.db, result.agent) };
   });
 };

@@ -1,11 +1,13 @@
 import { mkdir } from 'node:fs/promises';
+import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import { MEDIA_FILE_NAME } from '../media/files.js';
+import { MEDIA_CONTENT_TYPES, MEDIA_FILE_NAME } from '../media/files.js';
 
 /**
  * The media host: the files of MEDIA_DIR at /media/, read-only. Only names the server gives
- * its files are served, never a folder listing, and a file is never run as a page.
+ * its files are served (so no path can lead out of the folder), never a folder listing, each
+ * with the content type of its kind rather than one guessed, and never run as a page.
  */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
   const { mediaDir } = app.settings;
@@ -18,8 +20,11 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     index: false,
     list: false,
     dotfiles: 'deny',
+    contentType: false,
     allowedPath: (pathName) => MEDIA_FILE_NAME.test(pathName.replace(/^\/+/, '')),
-    setHeaders: (res) => {
+    setHeaders: (res, path) => {
+      const extension = basename(path).split('.').pop() ?? '';
+      res.setHeader('content-type', MEDIA_CONTENT_TYPES[extension] ?? 'application/octet-stream');
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('content-security-policy', "default-src 'none'; sandbox");
       // Names are random and files never change.

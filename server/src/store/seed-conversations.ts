@@ -154,26 +154,4 @@ export async function seedDemoConversations(
       }
     }
   }
-
-  const fastResponses = [
-    ['Greeting', 'Hello! Thank you for contacting us. How can I help you today?'],
-    ['One moment', 'Thank you for waiting, I am checking this for you now.'],
-    ['Closing', 'Is there anything else I can help you with?'],
-  ] as const;
-  const account = await db
-    .selectFrom('main_accounts')
-    .select('id')
-    .where('main_user_name', '=', 'demo')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('fast_responses')
-    .values(
-      fastResponses.map(([name, description], i) => ({
-        main_account_id: account.id,
-        position: i + 1,
-        name,
-        description,
-      })),
-    )
-    .execute();
 }

@@ -30,6 +30,7 @@ interface SeedAccount {
   departments: { en: string; ar: string }[];
   agents: SeedAgent[];
   customers: SeedCustomer[];
+  fastResponses: { name: string; description: string }[];
 }
 
 /**
@@ -101,6 +102,17 @@ export const demoAccounts: readonly SeedAccount[] = [
         tags: [],
       },
     ],
+    fastResponses: [
+      {
+        name: 'Greeting',
+        description: 'Hello! Thank you for contacting us. How can I help you today?',
+      },
+      {
+        name: 'One moment',
+        description: 'Thank you for waiting, I am checking this for you now.',
+      },
+      { name: 'Closing', description: 'Is there anything else I can help you with?' },
+    ],
   },
   {
     mainUserName: 'acme',
@@ -118,6 +130,7 @@ export const demoAccounts: readonly SeedAccount[] = [
         tags: [],
       },
     ],
+    fastResponses: [{ name: 'Acme welcome', description: 'Welcome to Acme Trading!' }],
   },
 ];
 
@@ -183,6 +196,8 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
             department: a.department,
             supervisor: a.supervisor,
             session_login: null,
+            // Accepting chats until the agent says otherwise.
+            online: 1,
             created_at: now,
           })),
         )
@@ -199,6 +214,17 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
             client_id: c.clientId,
             tags: JSON.stringify(c.tags),
             created_at: now,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('fast_responses')
+        .values(
+          account.fastResponses.map((f, i) => ({
+            main_account_id: id,
+            position: i + 1,
+            name: f.name,
+            description: f.description,
           })),
         )
         .execute();

@@ -4,7 +4,8 @@
  * (optional ones may be left out), values of the declared types, and nothing else.
  */
 
-export type FieldType = 'string' | 'number' | 'string-or-number';
+/** "string-or-null": a text the app may send as null when it has none stored. */
+export type FieldType = 'string' | 'number' | 'string-or-number' | 'string-or-null';
 
 export interface RecordField<
   N extends string = string,
@@ -36,7 +37,9 @@ type ValueOf<T extends FieldType> = T extends 'string'
   ? string
   : T extends 'number'
     ? number
-    : string | number;
+    : T extends 'string-or-null'
+      ? string | null
+      : string | number;
 
 /** The typed record a schema describes. */
 export type RecordOf<S extends RecordSchema> = {
@@ -82,6 +85,7 @@ function hasType(value: unknown, type: FieldType): boolean {
   const isNumber = typeof value === 'number' && Number.isFinite(value);
   if (type === 'number') return isNumber;
   if (type === 'string') return typeof value === 'string';
+  if (type === 'string-or-null') return typeof value === 'string' || value === null;
   return isNumber || typeof value === 'string';
 }
 
@@ -99,6 +103,29 @@ export function readRecord<S extends RecordSchema>(schema: S, body: unknown): Re
   const result = checkRecord(schema, body);
   if (!result.ok) throw new RecordError(result.reason);
   return result.record;
+}
+
+/** The record a body matched among the shapes one endpoint takes, named by its shape. */
+export type RecordShape<M extends Readonly<Record<string, RecordSchema>>> = {
+  [K in keyof M & string]: { shape: K; record: RecordOf<M[K]> };
+}[keyof M & string];
+
+/**
+ * For an endpoint that takes more than one record: the first of `shapes` (in the order given,
+ * so the longer one goes first) that `body` matches, or a thrown `RecordError` with the
+ * first shape's reason.
+ */
+export function readRecordShape<M extends Readonly<Record<string, RecordSchema>>>(
+  shapes: M,
+  body: unknown,
+): RecordShape<M> {
+  let firstReason: string | undefined;
+  for (const shape of Object.keys(shapes) as (keyof M & string)[]) {
+    const result = checkRecord(shapes[shape] as M[typeof shape], body);
+    if (result.ok) return { shape, record: result.record } as RecordShape<M>;
+    firstReason ??= result.reason;
+  }
+  throw new RecordError(firstReason ?? 'no record shape');
 }
 
 /** The credential block every chat record begins with. */

@@ -1,0 +1,174 @@
+import type { Db } from '../store/database.js';
+import type { Agent, ChatSession } from '../store/schema.js';
+import { isCloseReason, type CloseReason } from './conversations.js';
+import { messageRecord, messageRowColumns, type MessageRecord } from './records.js';
+import { messageStamps } from './stamps.js';
+
+/** A message of the chatbot's part of a session: the record without the agents' fields. */
+export type BotMessageRecord = Omit<MessageRecord, 'filePath' | 'privateNote'>;
+
+export interface SessionMessages {
+  /** What was said while the chatbot held the session, oldest first. */
+  chatBot: BotMessageRecord[];
+  /** Everything else, the agents' notes among it, oldest first. */
+  chat: MessageRecord[];
+}
+
+/**
+ * How many of a session's latest messages its history carries. Far more than a conversation
+ * screen shows; it keeps a runaway session from making every delivery-state poll huge.
+ */
+export const HISTORY_LIMIT = 2000;
+
+/**
+ * The messages of one session, current or past, of the number `mobile` in the agent's main
+ * account, with their current delivery states. Undefined when the main account has no such
+ * session of that number: a session key of another company, or of another of its numbers,
+ * is unknown here.
+ */
+export async function sessionMessages(
+  db: Db,
+  agent: Agent,
+  mobile: string,
+  chatSessionId: string,
+): Promise<SessionMessages | undefined> {
+  const session = await db
+    .selectFrom('chat_sessions as s')
+    .innerJoin('conversations as c', 'c.id', 's.conversation_id')
+    .select('s.id')
+    .where('s.main_account_id', '=', agent.main_account_id)
+    .where('c.main_account_id', '=', agent.main_account_id)
+    .where('c.mobile', '=', mobile)
+    .where('s.session_key', '=', chatSessionId)
+    .executeTakeFirst();
+  if (session === undefined) return undefined;
+
+  const rows = await db
+    .selectFrom('messages')
+    .select([...messageRowColumns, 'part'])
+    .where('session_id', '=', session.id)
+    .where('main_account_id', '=', agent.main_account_id)
+    .orderBy('id', 'desc')
+    .limit(HISTORY_LIMIT)
+    .execute();
+  const history: SessionMessages = { chatBot: [], chat: [] };
+  for (const row of rows.reverse()) {
+    const record = messageRecord(row);
+    if (row.part === 'bot' && row.private_note !== 1) history.chatBot.push(botRecord(record));
+    else history.chat.push(record);
+  }
+  return history;
+}
+
+function botRecord(record: MessageRecord): BotMessageRecord {
+  return {
+    id: record.id,
+    txt: record.txt,
+    time: record.time,
+    date: record.date,
+    dateId: record.dateId,
+    support: record.support,
+    msgStatus: record.msgStatus,
+    msgFail: record.msgFail,
+  };
+}
+
+/** One session of a number as the archive lists it. */
+export interface SessionHistoryEntry {
+  chatSessionId: string;
+  /** The local day the session started, "2026-12-23", the form of every message's date. */
+  date: string;
+  /** The local time it started, "14:05". */
+  time: string;
+  /** Its state, for a person to read: "With the chatbot", "Closed: Solved", ... */
+  status: string;
+}
+
+/** A range of local days, both ends included, as YYYYMMDD texts. */
+export interface DayRange {
+  from: string;
+  to: string;
+}
+
+/** Reads "YYYYMMDD-YYYYMMDD"; undefined for any other text. */
+export function parseDayRange(text: string): DayRange | undefined {
+  const match = /^(\d{8})-(\d{8})$/.exec(text);
+  if (match === null) return undefined;
+  return { from: match[1]!, to: match[2]! };
+}
+
+/** How many sessions a search lists at most, the newest. */
+export const SEARCH_LIMIT = 500;
+
+/**
+ * The sessions of the number `mobile` in the agent's main account, newest first, or only
+ * those that started on a day of `range`.
+ */
+export async function searchSessions(
+  db: Db,
+  agent: Agent,
+  mobile: string,
+  range?: DayRange,
+): Promise<SessionHistoryEntry[]> {
+  let query = db
+    .selectFrom('chat_sessions as s')
+    .innerJoin('conversations as c', 'c.id', 's.conversation_id')
+    .leftJoin('agents as a', (join) =>
+      join.onRef('a.id', '=', 's.agent_id').onRef('a.main_account_id', '=', 's.main_account_id'),
+    )
+    .select([
+      's.session_key',
+      's.status',
+      's.started_at',
+      's.close_note',
+      'a.user_name as agent_user_name',
+    ])
+    .where('s.main_account_id', '=', agent.main_account_id)
+    .where('c.main_account_id', '=', agent.main_account_id)
+    .where('c.mobile', '=', mobile);
+  if (range !== undefined) {
+    query = query
+      .where('s.start_date_id', '>=', range.from)
+      .where('s.start_date_id', '<=', range.to);
+  }
+  const rows = await query
+    .orderBy('s.started_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(SEARCH_LIMIT)
+    .execute();
+  return rows.map((row) => {
+    const stamps = messageStamps(new Date(row.started_at));
+    return {
+      chatSessionId: row.session_key,
+      date: stamps.date,
+      time: stamps.time,
+      status: statusText(row.status, row.agent_user_name, row.close_note),
+    };
+  });
+}
+
+const CLOSE_NOTES: Readonly<Record<CloseReason, string>> = {
+  Solved: 'Solved',
+  MoveToTicket: 'Moved to a ticket',
+  LostConnection: 'Lost connection',
+};
+
+function statusText(
+  status: ChatSession['status'],
+  agentUserName: string | null,
+  closeNote: string | null,
+): string {
+  switch (status) {
+    case 'bot':
+      return 'With the chatbot';
+    case 'queue':
+      return 'Waiting in the queue';
+    case 'agent':
+      return agentUserName === null ? 'Open' : `Open with ${agentUserName}`;
+    case 'closed': {
+      const reason =
+        closeNote !== null && isCloseReason(closeNote) ? CLOSE_NOTES[closeNote] : undefined;
+      return reason === undefined ? 'Closed' : `Closed: ${reason}`;
+    }
+  }
+}
