@@ -12,6 +12,7 @@ import {
   fileTray,
   gridOutline,
   informationCircle,
+  list,
   search,
 } from 'ionicons/icons';
 
@@ -32,5 +33,7 @@ export function registerIcons(): void {
     checkmark,
     'checkmark-done': checkmarkDone,
     'information-circle': informationCircle,
+    // The conversation menu's trigger in the conversation header.
+    list,
   });
 }

@@ -1,12 +1,23 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { ShowimageModule } from '../../actions/showimage/showimage.module';
+import { ComposerModule } from '../composer/composer.module';
+import { MessageListComponent } from '../message-list/message-list.component';
+import { ChatsPage } from './chats.page';
 
 @NgModule({
+  declarations: [ChatsPage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'menue_down_on' } },
-    ]),
+    IonHeader,
+    IonToolbar,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    MessageListComponent,
+    ComposerModule,
+    ShowimageModule,
+    RouterModule.forChild([{ path: '', component: ChatsPage }]),
   ],
 })
 export class ChatsPageModule {}

@@ -1,0 +1,347 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import {
+  LoadingController,
+  ModalController,
+  ToastController,
+  provideIonicAngular,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import en from '../../../assets/i18n/en.json';
+import { ChatService } from '../../../api/chat.service';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
+import { registerIcons } from '../../../app/icons';
+import { LanguageService } from '../../../app/language.service';
+import { Navigation } from '../../../app/navigation';
+import { Device } from '../../../platform/device';
+import { SessionGuard } from '../../../session/session-guard';
+import { SessionStore } from '../../../session/session-store';
+import { genaratedDate } from '../../../session/stamps';
+import { ShowimageComponent } from '../../actions/showimage/showimage.component';
+import { EMOJI_PICKER_LOADER } from '../composer/composer.component';
+import { ControlledChat, message, pollAnswer, sessionAnswer } from '../conversation-testing';
+import { ChatsPage } from './chats.page';
+import { ChatsPageModule } from './chats.module';
+
+const NUMBER = '966504567890';
+const SESSION = {
+  mainUserName: 'demo',
+  userName: 'sara',
+  password: 'pw',
+  apiKey: 'a'.repeat(32),
+  sessionLogin: 'login-7',
+  department: 1,
+  supervisor: 0,
+  name: 'Sara',
+};
+const FROM_MY_CHATS = {
+  number: NUMBER,
+  chatSessionId: 'S1',
+  userNameUsed: 'sara',
+  backUrl: '1',
+  name: 'John & sara',
+  showSend: '1',
+};
+
+async function setUp(params: Record<string, string> = FROM_MY_CHATS, guardPasses = true) {
+  const chat = new ControlledChat();
+  const events: string[] = [];
+  const nav = { root: vi.fn(async () => true) };
+  const store = {
+    set: vi.fn(
+      async (key: string, value: unknown) => void events.push(`store ${key}=${String(value)}`),
+    ),
+    get: vi.fn(async () => undefined),
+  };
+  let backHandler: (() => void) | undefined;
+  const loading = {
+    present: vi.fn(async () => void events.push('overlay')),
+    dismiss: vi.fn(async () => true),
+    onDidDismiss: () => new Promise(() => undefined),
+  };
+  const loadings = { create: vi.fn(async () => loading) };
+  const toast = { present: vi.fn(async () => undefined) };
+  const toasts = { create: vi.fn(async () => toast) };
+  const viewer = { present: vi.fn(async () => undefined) };
+  const modals = {
+    dismiss: vi.fn(async () => {
+      events.push('dismiss');
+      throw new Error('no modal');
+    }),
+    create: vi.fn(async () => viewer),
+  };
+  const texts = en as Record<string, string>;
+  TestBed.configureTestingModule({
+    imports: [ChatsPageModule],
+    providers: [
+      provideIonicAngular(),
+      { provide: ChatService, useValue: chat.client },
+      { provide: Navigation, useValue: nav },
+      { provide: SessionStore, useValue: store },
+      {
+        provide: SessionGuard,
+        useValue: {
+          checkLoginUser: async () => {
+            events.push('guard');
+            return guardPasses ? { ...SESSION } : null;
+          },
+        },
+      },
+      {
+        provide: LanguageService,
+        useValue: {
+          dir: signal('ltr'),
+          getDeviceLanguage: async () => {
+            events.push('language');
+            return 'en';
+          },
+          text: (key: string) => texts[key] ?? '',
+        },
+      },
+      {
+        provide: Device,
+        useValue: {
+          takeBackButton: (handler: () => void) => {
+            backHandler = handler;
+            return new Subscription();
+          },
+          openOutside: vi.fn(),
+        },
+      },
+      { provide: LoadingController, useValue: loadings },
+      { provide: ToastController, useValue: toasts },
+      { provide: ModalController, useValue: modals },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(params) } },
+      },
+      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
+      { provide: EMOJI_PICKER_LOADER, useValue: async () => undefined },
+    ],
+  });
+  const fixture = TestBed.createComponent(ChatsPage);
+  const page = fixture.componentInstance;
+  const element = fixture.nativeElement as HTMLElement;
+  const settle = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const answer = async (
+    operation: Parameters<ControlledChat['answer']>[0],
+    body: object | 'fail',
+  ) => {
+    expect(chat.answer(operation, body)).toBe(true);
+    await settle();
+  };
+  fixture.detectChanges();
+  /** Shows the screen and answers its first load and first poll run. */
+  const enter = async (first = sessionAnswer([], []), poll: object = pollAnswer([])) => {
+    page.ionViewWillEnter();
+    await settle();
+    await answer('chatGetDataByNumber', first);
+    await answer('chatGetData', poll);
+  };
+  const bubbles = () => [...element.querySelectorAll('app-message-bubble')];
+  return {
+    page,
+    element,
+    chat,
+    nav,
+    store,
+    events,
+    loadings,
+    toasts,
+    modals,
+    settle,
+    answer,
+    enter,
+    bubbles,
+    back: () => backHandler?.(),
+  };
+}
+
+describe('ChatsPage', () => {
+  beforeAll(() => registerIcons());
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('opens in order: date range, language, guard, overlay and first load; seen after the first poll run', async () => {
+    const { page, chat, events, loadings, toasts, element, enter } = await setUp();
+    await enter(sessionAnswer([], [message(1, { txt: 'Hello' })]));
+    const today = genaratedDate();
+    expect(events.slice(0, 4)).toEqual([
+      `store valdateSelect=${today}-${today}`,
+      'language',
+      'guard',
+      'overlay',
+    ]);
+    expect(loadings.create).toHaveBeenCalledWith({ cssClass: 'my-custom-class', duration: 1500 });
+    expect(chat.operations()).toEqual([
+      'chatGetDataByNumber',
+      'chatGetData',
+      'chatGetDataByNumber',
+      'chatSeen',
+    ]);
+    expect(chat.sent[0].record).toMatchObject({ mobile: NUMBER, chatSessionId: 'S1' });
+    expect(toasts.create).not.toHaveBeenCalled();
+    expect(element.querySelector('.chat-header__name')?.textContent).toBe('John & sara');
+    expect(element.querySelector('.chat-header__brand')?.textContent).toBe('Darvela');
+    expect(element.querySelector('app-composer .composer__attach')).not.toBeNull();
+    expect(element.querySelector('.msg-body')?.textContent).toBe('Hello');
+    page.ionViewWillLeave();
+  });
+
+  it('a conversation not addressed to the agent opens with the note-only composer and says why', async () => {
+    const { page, element, toasts, settle } = await setUp({ number: NUMBER, userNameUsed: 'bot' });
+    page.ionViewWillEnter();
+    await settle();
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: en.no_chat_for_this_number, duration: 4500 }),
+    );
+    expect(element.querySelector('app-composer')).not.toBeNull();
+    expect(element.querySelector('app-composer .composer__attach')).toBeNull();
+    page.ionViewWillLeave();
+  });
+
+  it('a failed guard stops the opening: no request, no composer', async () => {
+    const { page, chat, element, settle } = await setUp(FROM_MY_CHATS, false);
+    page.ionViewWillEnter();
+    await settle(5000);
+    expect(chat.sent).toEqual([]);
+    expect(element.querySelector('app-composer')).toBeNull();
+  });
+
+  it('an idle poll changes no DOM node; a new delivery state changes only its icon', async () => {
+    const { page, element, enter, answer, settle } = await setUp();
+    const records = [message(1, { txt: 'Hi' }), message(2, { support: 1, txt: 'Hello John' })];
+    await enter(sessionAnswer([], records), pollAnswer([{ mobile: NUMBER, chat: records }]));
+    await settle(100);
+    const list = element.querySelector('app-message-list') as HTMLElement;
+    const before = [...list.querySelectorAll('*')];
+    const mutations: MutationRecord[] = [];
+    const observer = new MutationObserver((found) => mutations.push(...found));
+    observer.observe(list, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+
+    await answer('chatGetDataByNumber', sessionAnswer([], structuredClone(records)));
+    await settle(1000);
+    await answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: structuredClone(records) }]));
+    await settle(1000);
+    expect(mutations).toEqual([]);
+    expect([...list.querySelectorAll('*')]).toEqual(before);
+
+    await answer(
+      'chatGetDataByNumber',
+      sessionAnswer([], [records[0], { ...records[1], msgStatus: 'read' }]),
+    );
+    observer.disconnect();
+    const changed = new Set(
+      mutations.map((m) => (m.target as Element).closest?.('.msg-meta') ?? m.target),
+    );
+    expect(
+      [...changed].every((node) => node instanceof Element && node.classList.contains('msg-meta')),
+    ).toBe(true);
+    expect(list.querySelector('.state-read')).not.toBeNull();
+    page.ionViewWillLeave();
+  });
+
+  it('messages arriving while scrolled up raise the badge; the arrow clears it at the bottom', async () => {
+    const { page, element, enter, answer, settle } = await setUp();
+    await enter();
+    await settle(100);
+    page.scroll.isScroolTo.set(0);
+    await settle(1000);
+    await answer(
+      'chatGetData',
+      pollAnswer([{ mobile: NUMBER, chat: [message(7), message(8), message(9)] }]),
+    );
+    expect(element.querySelector('.composer__badge')?.textContent?.trim()).toBe('3');
+    expect(element.querySelector('.composer__arrow')).not.toBeNull();
+    page.ionViewWillLeave();
+  });
+
+  it('leaving stops both polls, drops late answers and marks the conversation seen', async () => {
+    const { page, chat, enter, settle } = await setUp();
+    await enter();
+    await settle(1000);
+    const seenBefore = chat.count('chatSeen');
+    page.ionViewWillLeave();
+    expect(chat.count('chatSeen')).toBe(seenBefore + 1);
+    expect(chat.sent.at(-1)?.record).toMatchObject({ mobile: NUMBER });
+    const sent = chat.sent.length;
+    chat.answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [message(5)] }]));
+    chat.answer('chatGetDataByNumber', sessionAnswer([], []));
+    await settle(10_000);
+    expect(chat.sent.length).toBe(sent);
+    expect(page.allMasseges()).toEqual([]);
+    page.ngOnDestroy();
+    expect(chat.count('chatSeen')).toBe(seenBefore + 1);
+  });
+
+  it.each([
+    ['from My chats', FROM_MY_CHATS, 'home'],
+    ['without backUrl', { number: NUMBER, userNameUsed: 'sara' }, 'chatbot'],
+  ])(
+    'the back arrow %s leads to %s; the hardware back button always home',
+    async (_c, params, target) => {
+      const { page, nav, element, settle, back } = await setUp(params);
+      page.ionViewWillEnter();
+      await settle();
+      (element.querySelector('.chat-header__back') as HTMLElement).click();
+      expect(nav.root).toHaveBeenLastCalledWith(target);
+      back();
+      expect(nav.root).toHaveBeenLastCalledWith('home');
+      page.ionViewWillLeave();
+    },
+  );
+
+  it('a tap on a picture closes any open dialog, then opens the viewer with its address', async () => {
+    const { page, element, modals, events, enter } = await setUp();
+    const picture = '<img src="/media/p.png" onclick="return fullImg(this)">';
+    await enter(sessionAnswer([], [message(1, { txt: picture })]));
+    events.length = 0;
+    (element.querySelector('.msg-picture img') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events[0]).toBe('dismiss');
+    expect(modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        component: ShowimageComponent,
+        cssClass: 'my-custom-modal-temp',
+        componentProps: { image: '/media/p.png' },
+      }),
+    );
+    page.ionViewWillLeave();
+  });
+
+  it('the older-messages control loads the older sessions under their dates and goes away', async () => {
+    const { page, element, enter, answer, chat } = await setUp();
+    await enter();
+    (element.querySelector('.older__button') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    await answer('chatSearch', {
+      messageId: 1,
+      data: { searchList: [{ chatHistory: [{ chatSessionId: 'S0', date: '2024-04-02' }] }] },
+    });
+    expect(chat.sent.at(-1)?.record).toMatchObject({ chatSessionId: 'S0' });
+    chat.answer('chatGetDataByNumber', sessionAnswer([], []));
+    await answer('chatGetDataByNumber', sessionAnswer([], [message('old', { txt: 'Last month' })]));
+    expect(element.querySelector('.older__button')).toBeNull();
+    expect(element.querySelector('.date-divider')?.textContent?.trim()).toBe('2024-04-02');
+    expect(element.querySelector('.older-message .msg-body')?.textContent).toBe('Last month');
+    page.ionViewWillLeave();
+  });
+});

@@ -1,0 +1,186 @@
+import {
+  Component,
+  InjectionToken,
+  OnDestroy,
+  inject,
+  input,
+  model,
+  output,
+  signal,
+} from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import pickerTextsAr from 'emoji-picker-element/i18n/ar.js';
+import pickerTextsEn from 'emoji-picker-element/i18n/en.js';
+import { LanguageService } from '../../../app/language.service';
+import { OwnedTimers } from '../../../app/timers';
+import { ScrollPlace } from '../scroll-rules';
+import { showScreenToast } from '../screen-toast';
+import {
+  ARROW_IMAGE,
+  ATTACHMENT_IMAGE,
+  EMOJI_DATA_URL,
+  EMOJI_IMAGE,
+  IMAGES_DIR,
+  NOTE_OFF_IMAGE,
+  NOTE_ON_IMAGE,
+} from './composer-images';
+import { chatTxtFor, withEmoji } from './send-rules';
+
+/** Sends one text (with its note flag); true when the server accepted it. */
+export type SendText = (privateNote: 0 | 1, chatTxt: string) => Promise<boolean>;
+
+/** Loads the emoji picker's custom element; it is fetched the first time the picker opens. */
+export const EMOJI_PICKER_LOADER = new InjectionToken<() => Promise<unknown>>(
+  'EMOJI_PICKER_LOADER',
+  { factory: () => () => import('emoji-picker-element') },
+);
+
+/** After a send, the list is brought to its bottom this long after the tap and the answer. */
+export const SEND_SCROLL_MS = 100;
+
+const TEXT_KEYS = [
+  'message_text',
+  'send_note',
+  'send_note_msg',
+  'send_image',
+  'chat_class_five',
+  'chat_class_six',
+  'chat_class_seven',
+  'send_note_class',
+] as const;
+
+/**
+ * The composer at the foot of a conversation. Form 1 is the reply composer (emoji switch, text,
+ * attachment icon, note switch, send column); form 0 the note-only composer, whose send always
+ * writes a private note. The send column also carries the new-message badge and the
+ * scroll-to-bottom arrow of the list. Nothing is shown locally on a send: the conversation's
+ * poll brings the message back.
+ */
+@Component({
+  selector: 'app-composer',
+  templateUrl: 'composer.component.html',
+  styleUrls: ['composer.component.scss'],
+  standalone: false,
+})
+export class ComposerComponent implements OnDestroy {
+  private readonly toasts = inject(ToastController);
+  private readonly loadPicker = inject(EMOJI_PICKER_LOADER);
+  private readonly timers = new OwnedTimers();
+  private pickerLoad?: Promise<unknown>;
+  private destroyed = false;
+
+  /** 1 = reply composer, 0 = note-only composer. */
+  readonly form = input.required<0 | 1>();
+  /** The signed-in agent, whose name leads every note. */
+  readonly userName = input.required<string>();
+  readonly send = input.required<SendText>();
+  readonly countOfNewMsg = input(0);
+  readonly isScroolTo = input<ScrollPlace>(2);
+  /** The composer's text; the screen may replace it (a chosen fast response). */
+  readonly onMessage = model('');
+
+  /** The arrow was tapped. */
+  readonly goToBottom = output<void>();
+  /** The list should be brought to its bottom (after a send). */
+  readonly scrollToBottom = output<void>();
+  /** The attachment icon was tapped, with the tap to anchor the menu at. */
+  readonly attachmentTap = output<Event>();
+
+  /** 0 = the reply composer sends messages, 1 = notes. */
+  readonly sendMsgType = signal<0 | 1>(0);
+  readonly imageSelect = signal(NOTE_OFF_IMAGE);
+  /** True while a send is under way: the send control takes no taps. */
+  readonly isDisabled = signal(false);
+  /** True while the emoji picker is shown. */
+  readonly toggled = signal(false);
+
+  readonly texts: Readonly<Record<(typeof TEXT_KEYS)[number], string>>;
+  readonly emojiImage = EMOJI_IMAGE;
+  readonly attachmentImage = ATTACHMENT_IMAGE;
+  readonly arrowImage = ARROW_IMAGE;
+  readonly emojiData = EMOJI_DATA_URL;
+  readonly sendImage: string;
+  /** The picker's own labels (search, categories) in the interface language. */
+  readonly pickerTexts: typeof pickerTextsEn;
+
+  constructor() {
+    const languages = inject(LanguageService);
+    this.texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, languages.text(key)])) as Record<
+      (typeof TEXT_KEYS)[number],
+      string
+    >;
+    this.sendImage = IMAGES_DIR + this.texts.send_image;
+    this.pickerTexts = languages.dir() === 'rtl' ? pickerTextsAr : pickerTextsEn;
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.timers.cancelAll();
+  }
+
+  /** Switches between messages and notes; entering note mode says so. */
+  changeTypeSend(): void {
+    if (this.sendMsgType() === 0) {
+      this.sendMsgType.set(1);
+      this.imageSelect.set(NOTE_ON_IMAGE);
+      void showScreenToast(this.toasts, this.texts.send_note_msg);
+    } else {
+      this.sendMsgType.set(0);
+      this.imageSelect.set(NOTE_OFF_IMAGE);
+    }
+  }
+
+  toggleEmoji(): void {
+    this.toggled.update((shown) => !shown);
+    if (this.toggled()) {
+      this.pickerLoad ??= this.loadPicker().catch((failure: unknown) => console.log(failure));
+    }
+  }
+
+  /** The picker stays open; the emoji joins the text after a space. */
+  functionSelectEmoji(emoji: string | undefined): void {
+    if (emoji) this.onMessage.update((text) => withEmoji(text, emoji));
+  }
+
+  typed(value: string | null | undefined): void {
+    this.onMessage.set(value ?? '');
+  }
+
+  /** The send control: the reply composer sends in its mode, the note-only one notes. */
+  sendTap(): void {
+    void this.addMessage(this.form() === 1 ? this.sendMsgType() : 1);
+  }
+
+  /**
+   * Sends the composer's text. Taps while a send is under way are ignored, so two quick taps
+   * send one request. On success the composer empties (unless the agent has typed on in the
+   * meantime); on a failure the text stays as it was, ready to be sent again.
+   */
+  async addMessage(privateNote: 0 | 1 = 0): Promise<void> {
+    if (this.isDisabled()) return;
+    this.isDisabled.set(true);
+    this.toggled.set(false);
+    this.timers.after(SEND_SCROLL_MS, () => this.scrollToBottom.emit());
+    const text = this.onMessage();
+    const chatTxt = chatTxtFor(text, privateNote, this.userName());
+    if (chatTxt === null) {
+      this.isDisabled.set(false);
+      return;
+    }
+    let accepted = false;
+    try {
+      accepted = await this.send()(privateNote, chatTxt);
+    } catch (failure) {
+      console.log(failure);
+    }
+    if (this.destroyed) return;
+    if (accepted) {
+      this.isDisabled.set(false);
+      if (this.onMessage() === text) this.onMessage.set('');
+    }
+    this.timers.after(SEND_SCROLL_MS, () => {
+      this.isDisabled.set(false);
+      this.scrollToBottom.emit();
+    });
+  }
+}

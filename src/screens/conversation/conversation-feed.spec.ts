@@ -1,0 +1,349 @@
+import { AppActivity } from '../../platform/app-state';
+import { requestDigest } from '../../session/credentials';
+import { ConversationFeed, FeedHooks, MAX_STATE_REQUESTS } from './conversation-feed';
+import { ControlledChat, message, pollAnswer, sessionAnswer } from './conversation-testing';
+
+const NUMBER = '966504567890';
+const SESSION = 'current';
+const OTHER = '966511112222';
+const foreground: AppActivity = { isActive: () => true, watch: () => () => undefined };
+
+function setUp(hooks: FeedHooks = {}) {
+  const chat = new ControlledChat();
+  const feed = new ConversationFeed({
+    chat: chat.client,
+    number: NUMBER,
+    chatSessionId: SESSION,
+    signer: {
+      mainUserName: 'demo',
+      userName: 'sara',
+      password: 'pw',
+      day: '20240501',
+      marker: 'Dv7#q',
+    },
+    sessionLogin: 'login-7',
+    mediaHostPrefix: '/media/',
+    hooks,
+    activity: foreground,
+  });
+  const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+  const answer = async (
+    operation: Parameters<ControlledChat['answer']>[0],
+    body: object | 'fail',
+  ) => {
+    expect(chat.answer(operation, body)).toBe(true);
+    await tick();
+  };
+  const ids = () => feed.allMasseges().map((m) => m.msgId);
+  /** Opens the feed and answers the first load and the first poll run. */
+  const opened = async (first = sessionAnswer([], []), poll: object = pollAnswer([])) => {
+    const done = feed.functionFeachData();
+    await tick();
+    await answer('chatGetDataByNumber', first);
+    await answer('chatGetData', poll);
+    return done;
+  };
+  return { chat, feed, tick, answer, ids, opened };
+}
+
+describe('ConversationFeed', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('opens with the session (bot records, then chat records), one poll run, then the state poll', async () => {
+    const settled = vi.fn();
+    const { chat, feed, ids, opened, tick } = setUp({ firstLoadSettled: settled });
+    const done = await opened(
+      sessionAnswer(
+        [message('b1', { support: 1 }), message('b2', { txt: 'userChat' })],
+        [message(1), message(2, { support: 1, privateNote: 1 })],
+      ),
+      pollAnswer([{ mobile: NUMBER, chat: [message(1), message(2), message(3)] }]),
+    );
+    expect(await done).toBe(true);
+    expect(ids()).toEqual(['b1', 1, 2, 3]);
+    expect(feed.allMasseges().map((m) => m.session_id)).toEqual([
+      SESSION,
+      SESSION,
+      SESSION,
+      SESSION,
+    ]);
+    // The hidden chatbot entry still counts as seen.
+    expect(feed.allMassegesCheckData.has('b2')).toBe(true);
+    expect(chat.operations()).toEqual([
+      'chatGetDataByNumber',
+      'chatGetData',
+      'chatGetDataByNumber',
+    ]);
+    await tick(50);
+    expect(settled).toHaveBeenCalledTimes(1);
+
+    const [load, poll] = chat.sent.map((s) => s.record);
+    expect(Object.keys(load)).toEqual([
+      'mainUserName',
+      'userName',
+      'password',
+      'apiKey',
+      'mobile',
+      'sessionLogin',
+      'chatSessionId',
+    ]);
+    expect(load).toMatchObject({ mobile: NUMBER, sessionLogin: 'login-7', chatSessionId: SESSION });
+    expect(load['apiKey']).toBe(requestDigest('demo', 'sara', 'pw', 'Dv7#q', '20240501'));
+    expect(poll).toMatchObject({ onliceData: 2, sessionLogin: 'login-7', mobileSelect: NUMBER });
+    expect(poll['dateSelect']).toMatch(/^\d{14}$/);
+    feed.stop();
+  });
+
+  it('a failed first load leaves the list empty and both polls start all the same', async () => {
+    const { chat, feed, ids, opened } = setUp();
+    expect(await opened(sessionAnswer([message(1)], [], 4))).toBe(true);
+    expect(ids()).toEqual([]);
+    expect(chat.open('chatGetDataByNumber')).toBe(1);
+    feed.stop();
+  });
+
+  it('the poll appends new records of the number from my chats and the queue, and none twice', async () => {
+    const arrived = vi.fn();
+    const { feed, ids, opened, answer, tick } = setUp({ messagesArrived: arrived });
+    await opened(sessionAnswer([], [message(1)]));
+    await tick(1000);
+    await answer(
+      'chatGetData',
+      pollAnswer(
+        [
+          { mobile: NUMBER, chat: [message(1), message(2)] },
+          { mobile: OTHER, chat: [message(9)] },
+        ],
+        [{ mobile: NUMBER, chat: [message(3), message(2)] }],
+      ),
+    );
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(feed.checkDataConvert).toBe(2);
+    expect(arrived).toHaveBeenCalledWith(2);
+    feed.stop();
+  });
+
+  it('an idle poll (no new record, no new state) leaves the lists as they were', async () => {
+    const { feed, opened, answer, tick } = setUp();
+    await opened(sessionAnswer([], [message(1, { support: 1 })]));
+    const shown = feed.allMasseges();
+    await answer('chatGetDataByNumber', sessionAnswer([], [message(1, { support: 1 })]));
+    await tick(1000);
+    await answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [message(1)] }]));
+    expect(feed.allMasseges()).toBe(shown);
+    feed.stop();
+  });
+
+  it('converts new voice messages before the poll re-arms', async () => {
+    const { chat, feed, opened, answer, tick } = setUp();
+    await opened();
+    await tick(1000);
+    const voice = '<audio controls><source src="https://m.example/v.ogg"></audio>';
+    await answer(
+      'chatGetData',
+      pollAnswer([{ mobile: NUMBER, chat: [message(5, { txt: voice })] }]),
+    );
+    expect(chat.open('convertData')).toBe(1);
+    expect(chat.sent.find((s) => s.operation === 'convertData')?.record).toEqual({
+      link: 'https://m.example/v.ogg',
+      user: 'sara',
+    });
+    await tick(5000);
+    expect(chat.count('chatGetData')).toBe(2);
+    await answer('convertData', { link: 'https://c.example/v.mp3' });
+    expect(feed.allMasseges()[0].msg).toContain('https://c.example/v.mp3');
+    await tick(999);
+    expect(chat.count('chatGetData')).toBe(2);
+    await tick(1);
+    expect(chat.count('chatGetData')).toBe(3);
+    feed.stop();
+  });
+
+  it('the state poll moves delivery states of the current session only', async () => {
+    const { feed, opened, answer } = setUp();
+    await opened(sessionAnswer([], [message(1, { support: 1 }), message(2, { support: 1 })]));
+    const before = feed.allMasseges();
+    await answer(
+      'chatGetDataByNumber',
+      sessionAnswer(
+        [],
+        [message(1, { msgStatus: 'delivered' }), message('2', { msgStatus: 'read' })],
+      ),
+    );
+    expect(feed.allMasseges().map((m) => m.msg_status)).toEqual(['delivered', 'sent']);
+    expect(feed.allMasseges()).not.toBe(before);
+    feed.stop();
+  });
+
+  it('the state poll keeps its rhythm but leaves three requests unanswered at most', async () => {
+    const { chat, feed, opened, answer, tick } = setUp();
+    await opened();
+    expect(chat.open('chatGetDataByNumber')).toBe(1);
+    await tick(1000);
+    await tick(1000);
+    expect(chat.open('chatGetDataByNumber')).toBe(MAX_STATE_REQUESTS);
+    await tick(5000);
+    expect(chat.open('chatGetDataByNumber')).toBe(MAX_STATE_REQUESTS);
+    const sentBefore = chat.count('chatGetDataByNumber');
+    await answer('chatGetDataByNumber', 'fail');
+    await tick(1000);
+    expect(chat.count('chatGetDataByNumber')).toBe(sentBefore + 1);
+    expect(chat.open('chatGetDataByNumber')).toBe(MAX_STATE_REQUESTS);
+    feed.stop();
+  });
+
+  it('once stopped, answers in flight change nothing and nothing is sent again', async () => {
+    const { chat, feed, ids, opened, tick } = setUp();
+    await opened(sessionAnswer([], [message(1)]));
+    await tick(1000);
+    feed.stop();
+    const sent = chat.sent.length;
+    chat.answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [message(2)] }]));
+    chat.answer('chatGetDataByNumber', sessionAnswer([], [message(1, { msgStatus: 'read' })]));
+    await tick(10_000);
+    expect(ids()).toEqual([1]);
+    expect(feed.allMasseges()[0].msg_status).toBe('sent');
+    expect(chat.sent.length).toBe(sent);
+  });
+
+  it('stopped before the first load answered: the opening reports it was not finished', async () => {
+    const { chat, feed, tick } = setUp();
+    const done = feed.functionFeachData();
+    await tick();
+    feed.stop();
+    chat.answer('chatGetDataByNumber', sessionAnswer([], [message(1)]));
+    expect(await done).toBe(false);
+    await tick(5000);
+    expect(chat.operations()).toEqual(['chatGetDataByNumber']);
+  });
+
+  it('sends a text with its note flag first and reports whether it was accepted', async () => {
+    const { chat, feed } = setUp();
+    const accepted = feed.sendMessage(1, 'sara:call back');
+    expect(Object.keys(chat.sent[0].record)).toEqual([
+      'privateNote',
+      'mainUserName',
+      'userName',
+      'password',
+      'apiKey',
+      'mobile',
+      'sessionLogin',
+      'chatTxt',
+    ]);
+    expect(chat.sent[0].record).toMatchObject({
+      privateNote: 1,
+      mobile: NUMBER,
+      chatTxt: 'sara:call back',
+    });
+    chat.answer('sendMessage', { messageId: 2 });
+    expect(await accepted).toBe(false);
+    const second = feed.sendMessage(0, 'x');
+    chat.answer('sendMessage', { messageId: 1 });
+    expect(await second).toBe(true);
+  });
+
+  it('marks the conversation seen with the number and no login session', () => {
+    const { chat, feed } = setUp();
+    feed.functionChatSeen();
+    expect(chat.sent[0].operation).toBe('chatSeen');
+    expect(Object.keys(chat.sent[0].record)).toEqual([
+      'mainUserName',
+      'userName',
+      'password',
+      'apiKey',
+      'mobile',
+    ]);
+  });
+
+  describe('older sessions', () => {
+    const history = (ids: string[]) => ({
+      messageId: 1,
+      data: {
+        searchList: [
+          { chatHistory: ids.map((id, i) => ({ chatSessionId: id, date: `2024-04-0${9 - i}` })) },
+        ],
+      },
+    });
+
+    it('loads three others one after the other and shows them oldest first under their dates', async () => {
+      const { chat, feed, opened, answer } = setUp();
+      await opened(sessionAnswer([], [message(1)]));
+      chat.answer('chatGetDataByNumber', sessionAnswer([], []));
+      const load = feed.loadeMoreData();
+      // A second tap while the load is under way sends nothing more.
+      void feed.loadeMoreData();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chat.count('chatSearch')).toBe(1);
+      expect(chat.sent.find((s) => s.operation === 'chatSearch')?.record).toMatchObject({
+        sessionLogin: 'login-7',
+        dataSearch: NUMBER,
+      });
+      await answer('chatSearch', history(['s9', SESSION, 's7', 's6', 's5', 's4']));
+      const fetched = () =>
+        chat.sent
+          .filter((s) => s.operation === 'chatGetDataByNumber')
+          .map((s) => s.record['chatSessionId']);
+      expect(fetched().slice(-1)).toEqual(['s9']);
+      await answer(
+        'chatGetDataByNumber',
+        sessionAnswer([message('a', { support: 1 })], [message(1)]),
+      );
+      expect(fetched().slice(-1)).toEqual(['s7']);
+      await answer('chatGetDataByNumber', 'fail');
+      await answer('chatGetDataByNumber', sessionAnswer([], [message('c')]));
+      await load;
+      expect(fetched().slice(-3)).toEqual(['s9', 's7', 's6']);
+      expect(feed.showLoadeMore()).toBe(2);
+      expect(feed.chatVal()).toBe(1);
+      expect(
+        feed.allMassegesOld().map((g) => [g.date, g.data.map((m) => [m.msgId, m.session_id])]),
+      ).toEqual([
+        ['2024-04-06', [['c', 's6']]],
+        // The failed fetch keeps its divider.
+        ['2024-04-07', []],
+        // Message 1 is shown with the current session already.
+        ['2024-04-09', [['a', 's9']]],
+      ]);
+      feed.stop();
+    });
+
+    it.each([
+      ['a failed search', 'fail' as const, 0, 1],
+      ['an answer without a history', { messageId: 1, data: {} }, 0, 1],
+      ['a history of the current session only', history([SESSION]), 2, 1],
+    ])('%s leaves the control shown', async (_case, body, chatVal, showLoadeMore) => {
+      const { chat, feed, answer } = setUp();
+      const load = feed.loadeMoreData();
+      await answer('chatSearch', body);
+      await load;
+      expect([feed.chatVal(), feed.showLoadeMore()]).toEqual([chatVal, showLoadeMore]);
+      expect(feed.allMassegesOld()).toEqual([]);
+      expect(chat.count('chatGetDataByNumber')).toBe(0);
+    });
+
+    it('a poll record that an older session already showed is not shown again', async () => {
+      const { feed, ids, opened, answer, tick } = setUp();
+      await opened();
+      const load = feed.loadeMoreData();
+      await answer('chatSearch', history(['old']));
+      await answer('chatGetDataByNumber', sessionAnswer([], []));
+      await answer('chatGetDataByNumber', sessionAnswer([], [message(42)]));
+      await load;
+      await tick(1000);
+      await answer(
+        'chatGetData',
+        pollAnswer([{ mobile: NUMBER, chat: [message(42), message(43)] }]),
+      );
+      expect(ids()).toEqual([43]);
+      feed.stop();
+    });
+  });
+});

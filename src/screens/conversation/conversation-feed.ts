@@ -1,0 +1,358 @@
+import { signal } from '@angular/core';
+import { ChatGetDataByNumberAnswer } from '../../api/answers';
+import { ChatService } from '../../api/chat.service';
+import {
+  ReceivedValue,
+  chatGetDataByNumberRecord,
+  chatGetDataRecord,
+  chatSearchRecord,
+  chatSeenRecord,
+  sendMessageRecord,
+} from '../../api/records';
+import { Poll } from '../../app/poll';
+import { OwnedTimers } from '../../app/timers';
+import { AppActivity } from '../../platform/app-state';
+import { RequestCredentials, SigningIdentity, requestCredentials } from '../../session/credentials';
+import { genaratedFullDate } from '../../session/stamps';
+import { convertAudioFilesInBackground } from './audio-conversion';
+import {
+  MessageId,
+  OlderGroup,
+  applyDeliveryStates,
+  newChatRecords,
+  olderSessionEntries,
+  orderOlderGroups,
+  sessionHistory,
+  sessionRecords,
+  succeeded,
+} from './feed-records';
+import { MessageItem, MessageKind, buildMessageItem } from './message-item';
+
+/** The message poll re-arms this long after each answer. */
+export const MESSAGE_POLL_MS = 1000;
+/** The delivery-state poll re-arms this long after each request. */
+export const STATE_POLL_MS = 1000;
+/**
+ * Delivery-state requests still unanswered at which the poll sends no new one: a slow server
+ * would otherwise pile up requests ahead of the agent's own sends.
+ */
+export const MAX_STATE_REQUESTS = 3;
+/** The list is brought to its bottom this long after the first load's answer. */
+export const FIRST_LOAD_SETTLE_MS = 50;
+
+/** The chat client calls a conversation uses. */
+export type FeedChat = Pick<
+  ChatService,
+  'chatGetData' | 'chatGetDataByNumber' | 'chatSearch' | 'chatSeen' | 'sendMessage' | 'convertData'
+>;
+
+/** What a conversation screen tells the feed when it opens. */
+export interface FeedOptions {
+  chat: FeedChat;
+  /** The customer's number and the session the screen was opened for. */
+  number: string;
+  chatSessionId: string;
+  /** The stored credentials with the screen's day stamp and the request marker. */
+  signer: SigningIdentity;
+  sessionLogin: ReceivedValue;
+  mediaHostPrefix: string;
+  /** The screen's callbacks; the feed owns no view. */
+  hooks?: FeedHooks;
+  /** The foreground source of the polls (the platform's by default). */
+  activity?: AppActivity;
+}
+
+export interface FeedHooks {
+  /** Shortly after the first load's answer: bring the list to its bottom. */
+  firstLoadSettled?(): void;
+  /** The message poll appended `count` new messages at the bottom. */
+  messagesArrived?(count: number): void;
+}
+
+/**
+ * The state of one open conversation, shared by the conversation screens: the messages of the
+ * current session and every new one the poll finds (`allMasseges`), the ids already shown
+ * (`allMassegesCheckData`), the older sessions (`allMassegesOld`), the message poll and the
+ * delivery-state poll. A screen makes one feed per opening, gives it its callbacks, binds its
+ * view to the signals and calls {@link stop} when it is left; answers that arrive after that
+ * are dropped.
+ *
+ * Items change in place (delivery state, audio pass); the lists are set again, as new arrays of
+ * the same items, only when something changed, so an idle poll redraws nothing.
+ */
+export class ConversationFeed {
+  readonly allMasseges = signal<readonly MessageItem[]>([]);
+  readonly allMassegesOld = signal<readonly OlderGroup[]>([]);
+  /** Ids already turned into items on this screen: current session, older sessions, polled. */
+  readonly allMassegesCheckData = new Set<MessageId>();
+  /** 1 = the older-messages control is shown, 2 = hidden. */
+  readonly showLoadeMore = signal<1 | 2>(1);
+  /** 2 = no older sessions loaded, 1 = older groups shown, 0 = the last search failed. */
+  readonly chatVal = signal<0 | 1 | 2>(2);
+  /** New items found by the current message poll run. */
+  checkDataConvert = 0;
+
+  /** The message poll; its first cycle is the first load. */
+  readonly timeoutOne: Poll;
+  /** The delivery-state poll, started once the first load is done. */
+  readonly timeoutTow: Poll;
+
+  private readonly chat: FeedChat;
+  private readonly hooks: FeedHooks;
+  private readonly timers = new OwnedTimers();
+  private loaded = false;
+  private stopped = false;
+  private stateRequests = 0;
+  private olderLoad?: Promise<void>;
+  /** Voice messages of older groups are converted one after the other, after the others. */
+  private olderAudio: Promise<void> = Promise.resolve();
+  private openedResolve?: (done: boolean) => void;
+  private readonly opened = new Promise<boolean>((resolve) => (this.openedResolve = resolve));
+
+  constructor(private readonly options: FeedOptions) {
+    this.chat = options.chat;
+    this.hooks = options.hooks ?? {};
+    this.timeoutOne = new Poll((isCurrent) => this.messageCycle(isCurrent), MESSAGE_POLL_MS, {
+      rearm: 'after-answer',
+      activity: options.activity,
+    });
+    this.timeoutTow = new Poll(
+      (isCurrent, sent) => this.functionFeachDataEveryStatuse(isCurrent, sent),
+      STATE_POLL_MS,
+      { rearm: 'after-request', activity: options.activity },
+    );
+  }
+
+  get number(): string {
+    return this.options.number;
+  }
+
+  get chatSessionId(): string {
+    return this.options.chatSessionId;
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /**
+   * The first load of the session, then both polls. Resolves true once the first load and the
+   * first message poll run are done, false when the feed was stopped before.
+   */
+  functionFeachData(): Promise<boolean> {
+    if (!this.stopped) this.timeoutOne.start();
+    return this.opened;
+  }
+
+  /** Stops both polls and every pending timer; answers still in flight are dropped. */
+  stop(): void {
+    this.stopped = true;
+    this.timeoutOne.stop();
+    this.timeoutTow.stop();
+    this.timers.cancelAll();
+    this.openedResolve?.(false);
+  }
+
+  /** Tells the server the conversation was seen; the answer is not read. */
+  functionChatSeen(): void {
+    void this.chat.chatSeen(chatSeenRecord(this.credentials(), { mobile: this.number }));
+  }
+
+  /** Sends a text; true when the server accepted it. The poll brings the message back. */
+  async sendMessage(privateNote: 0 | 1, chatTxt: string): Promise<boolean> {
+    const result = await this.chat.sendMessage(
+      sendMessageRecord(this.credentials(), {
+        privateNote,
+        mobile: this.number,
+        sessionLogin: this.options.sessionLogin,
+        chatTxt,
+      }),
+    );
+    return result.ok && succeeded(result.answer);
+  }
+
+  /**
+   * Loads up to three older sessions of the number, one after the other. A second call while a
+   * load is under way joins it instead of sending the search again.
+   */
+  loadeMoreData(): Promise<void> {
+    this.olderLoad ??= this.loadOlderSessions().finally(() => (this.olderLoad = undefined));
+    return this.olderLoad;
+  }
+
+  private async messageCycle(isCurrent: () => boolean): Promise<void> {
+    if (this.loaded) {
+      await this.functionFeachDataEverySe(isCurrent);
+      return;
+    }
+    this.loaded = true;
+    await this.firstLoad(isCurrent);
+    if (!isCurrent()) return;
+    await this.functionFeachDataEverySe(isCurrent);
+    if (!isCurrent()) return;
+    this.timeoutTow.start();
+    this.openedResolve?.(true);
+  }
+
+  private async firstLoad(isCurrent: () => boolean): Promise<void> {
+    const result = await this.chat.chatGetDataByNumber(this.historyRecord(this.chatSessionId));
+    if (!isCurrent()) return;
+    this.timers.after(FIRST_LOAD_SETTLE_MS, () => this.hooks.firstLoadSettled?.());
+    if (!result.ok || !succeeded(result.answer)) return;
+    this.allMasseges.set(this.sessionItems(result.answer, this.chatSessionId));
+    await this.audioPass(this.allMasseges(), isCurrent, () => this.redraw());
+  }
+
+  /** One run of the message poll: appends the records it has not seen yet. */
+  async functionFeachDataEverySe(isCurrent: () => boolean): Promise<void> {
+    this.checkDataConvert = 0;
+    const result = await this.chat.chatGetData(
+      chatGetDataRecord(this.credentials(), {
+        dateSelect: genaratedFullDate(),
+        sessionLogin: this.options.sessionLogin,
+        mobileSelect: this.number,
+      }),
+    );
+    if (!isCurrent() || !result.ok) return;
+    const records = newChatRecords(result.answer, this.number, this.allMassegesCheckData);
+    if (records.length === 0) return;
+    const items = [...this.allMasseges()];
+    for (const record of records) {
+      this.allMassegesCheckData.add(record.id);
+      const item = this.build(record, 'chat', this.chatSessionId);
+      if (item) items.push(item);
+      this.checkDataConvert++;
+    }
+    this.allMasseges.set(items);
+    this.hooks.messagesArrived?.(records.length);
+    if (this.checkDataConvert !== 0) {
+      await this.audioPass(this.allMasseges(), isCurrent, () => this.redraw());
+    }
+  }
+
+  /** One run of the delivery-state poll: new states for the current session's items. */
+  async functionFeachDataEveryStatuse(isCurrent: () => boolean, sent: () => void): Promise<void> {
+    if (this.stateRequests >= MAX_STATE_REQUESTS) return;
+    this.stateRequests++;
+    let answer: ChatGetDataByNumberAnswer | undefined;
+    try {
+      const pending = this.chat.chatGetDataByNumber(this.historyRecord(this.chatSessionId));
+      sent();
+      const result = await pending;
+      if (result.ok) answer = result.answer;
+    } finally {
+      this.stateRequests--;
+    }
+    if (!isCurrent() || !answer || !succeeded(answer)) return;
+    if (applyDeliveryStates(this.allMasseges(), sessionRecords(answer))) this.redraw();
+  }
+
+  private async loadOlderSessions(): Promise<void> {
+    this.allMassegesOld.set([]);
+    const search = await this.chat.chatSearch(
+      chatSearchRecord(this.credentials(), {
+        sessionLogin: this.options.sessionLogin,
+        dataSearch: this.number,
+      }),
+    );
+    if (this.stopped) return;
+    const history = search.ok ? sessionHistory(search.answer) : undefined;
+    if (!history) {
+      this.chatVal.set(0);
+      this.showLoadeMore.set(1);
+      return;
+    }
+    const groups: OlderGroup[] = [];
+    for (const entry of olderSessionEntries(history, this.chatSessionId)) {
+      const group: OlderGroup = {
+        date: entry.date === undefined ? '' : String(entry.date),
+        data: [],
+      };
+      groups.push(group);
+      const sessionId = String(entry.chatSessionId ?? '');
+      const result = await this.chat.chatGetDataByNumber(this.historyRecord(sessionId));
+      if (this.stopped) return;
+      if (!result.ok || !succeeded(result.answer)) continue;
+      group.data = this.sessionItems(result.answer, sessionId);
+      const items = group.data;
+      this.olderAudio = this.olderAudio.then(() =>
+        this.audioPass(
+          items,
+          () => !this.stopped,
+          () => this.redrawOld(),
+        ),
+      );
+    }
+    // Only the current session: the control stays and nothing is added.
+    if (groups.length === 0) return;
+    this.allMassegesOld.set(orderOlderGroups(groups));
+    this.showLoadeMore.set(2);
+    this.chatVal.set(1);
+  }
+
+  /** The items of a session answer: chatbot records, then chat records, none shown twice. */
+  private sessionItems(answer: ChatGetDataByNumberAnswer, sessionId: string): MessageItem[] {
+    const { chatBot, chat } = sessionRecords(answer);
+    const items: MessageItem[] = [];
+    const take = (records: typeof chat, kind: MessageKind): void => {
+      for (const record of records) {
+        const id = record.id;
+        if (id !== undefined && id !== null) {
+          if (this.allMassegesCheckData.has(id)) continue;
+          this.allMassegesCheckData.add(id);
+        }
+        const item = this.build(record, kind, sessionId);
+        if (item) items.push(item);
+      }
+    };
+    take(chatBot, 'bot');
+    take(chat, 'chat');
+    return items;
+  }
+
+  private build(
+    record: Parameters<typeof buildMessageItem>[0],
+    kind: MessageKind,
+    sessionId: string,
+  ): MessageItem | null {
+    return buildMessageItem(record, kind, this.number, sessionId, this.options.mediaHostPrefix);
+  }
+
+  private audioPass(
+    items: readonly MessageItem[],
+    isCurrent: () => boolean,
+    changed: () => void,
+  ): Promise<void> {
+    return convertAudioFilesInBackground(items, {
+      convertData: (record) => this.chat.convertData(record),
+      user: this.options.signer.userName,
+      changed,
+      isCurrent,
+    });
+  }
+
+  /** Items were changed in place: hand the view a new list of the same items. */
+  private redraw(): void {
+    if (!this.stopped) this.allMasseges.set([...this.allMasseges()]);
+  }
+
+  private redrawOld(): void {
+    if (this.stopped) return;
+    this.allMassegesOld.set(
+      this.allMassegesOld().map((g) => ({ date: g.date, data: [...g.data] })),
+    );
+  }
+
+  private historyRecord(chatSessionId: string) {
+    return chatGetDataByNumberRecord(this.credentials(), {
+      mobile: this.number,
+      sessionLogin: this.options.sessionLogin,
+      chatSessionId,
+    });
+  }
+
+  /** A fresh digest for every request, from the screen's day stamp. */
+  private credentials(): RequestCredentials {
+    return requestCredentials(this.options.signer);
+  }
+}

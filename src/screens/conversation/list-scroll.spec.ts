@@ -1,0 +1,65 @@
+import { ListScroll, ScrollArea } from './list-scroll';
+
+function setUp() {
+  const element = { scrollTop: 0, offsetHeight: 600, scrollHeight: 2000, clientHeight: 600 };
+  const area: ScrollArea & { scrollToBottom: ReturnType<typeof vi.fn> } = {
+    getScrollElement: async () => element as unknown as HTMLElement,
+    scrollToBottom: vi.fn(async () => undefined),
+  };
+  const scroll = new ListScroll();
+  scroll.attach(area, document.createElement('div'));
+  return { scroll, area, element };
+}
+
+describe('ListScroll', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('counts messages that arrive while scrolled up and clears them on reaching the bottom', async () => {
+    const { scroll, area, element } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    element.scrollTop = 300;
+    scroll.onScroll();
+    scroll.messagesArrived(2);
+    scroll.messagesArrived(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([0, 3]);
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
+
+    scroll.goToBottom();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(area.scrollToBottom).toHaveBeenCalledTimes(1);
+    element.scrollTop = 1400;
+    scroll.onScroll();
+    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['at the bottom', 1400],
+    ['not measured yet', undefined],
+  ])('follows new messages 100 ms later when %s', async (_case, offset) => {
+    const { scroll, area, element } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    if (offset !== undefined) {
+      element.scrollTop = offset;
+      scroll.onScroll();
+    }
+    scroll.messagesArrived(1);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(area.scrollToBottom).toHaveBeenCalledWith(0);
+    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
+  });
+
+  it('a cancelled scroll never runs', async () => {
+    const { scroll, area } = setUp();
+    scroll.messagesArrived(1);
+    scroll.goToBottom();
+    scroll.cancel();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,114 @@
+import { signal } from '@angular/core';
+import { OwnedTimers } from '../../app/timers';
+import { ScrollPlace, afterScroll } from './scroll-rules';
+
+/** The arrow brings the list down this long after the tap. */
+export const ARROW_SCROLL_MS = 50;
+/** A new message is followed this long after it was appended. */
+export const FOLLOW_MS = 100;
+
+/** The scrolling area of a conversation screen (Ionic's content). */
+export interface ScrollArea {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToBottom(duration?: number): Promise<void>;
+}
+
+/**
+ * Where the agent reads in a conversation's list: at the bottom or scrolled up, and how many
+ * messages arrived meanwhile (the badge). New messages are followed while the agent reads at the
+ * bottom, and so is anything else that grows the list or shrinks its visible part there
+ * (pictures that finish loading, converted voice messages, the keyboard, a growing composer). Owned by a screen, which calls {@link dispose} when it goes away.
+ */
+export class ListScroll {
+  /** 2 = not measured yet, 1 = at the bottom, 0 = scrolled up. */
+  readonly isScroolTo = signal<ScrollPlace>(2);
+  readonly countOfNewMsg = signal(0);
+
+  private readonly timers = new OwnedTimers();
+  private area?: ScrollArea;
+  private element?: HTMLElement;
+  private resizes?: ResizeObserver;
+
+  /** Binds the scrolling area and watches the size of the list inside it. */
+  attach(area: ScrollArea, list: HTMLElement): void {
+    this.area = area;
+    this.resizes?.disconnect();
+    this.resizes =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (this.isScroolTo() === 1) this.toBottom();
+          });
+    this.resizes?.observe(list);
+    void area
+      .getScrollElement()
+      .then((element) => {
+        this.element = element;
+        // The visible part shrinks when the keyboard opens or the composer grows.
+        this.resizes?.observe(element);
+      })
+      .catch((failure: unknown) => console.log(failure));
+  }
+
+  /** Cancels pending scrolls; the screen was left (the size watch stays for a re-opening). */
+  cancel(): void {
+    this.timers.cancelAll();
+  }
+
+  dispose(): void {
+    this.cancel();
+    this.resizes?.disconnect();
+    this.resizes = undefined;
+  }
+
+  /** Every scroll of the list. */
+  onScroll(): void {
+    const element = this.element;
+    if (!element) return;
+    const next = afterScroll(
+      {
+        offset: element.scrollTop,
+        outerHeight: element.offsetHeight,
+        contentHeight: element.scrollHeight,
+        visibleHeight: element.clientHeight,
+      },
+      { isScroolTo: this.isScroolTo(), countOfNewMsg: this.countOfNewMsg() },
+    );
+    this.isScroolTo.set(next.isScroolTo);
+    this.countOfNewMsg.set(next.countOfNewMsg);
+  }
+
+  /** The arrow: down to the newest message; the scroll rules then clear the badge. */
+  goToBottom(): void {
+    this.timers.after(ARROW_SCROLL_MS, () => void this.area?.scrollToBottom(300));
+  }
+
+  /** Down to the bottom at once, as read there. */
+  follow(): void {
+    this.toBottom();
+    this.countOfNewMsg.set(0);
+    this.isScroolTo.set(1);
+  }
+
+  /** New messages at the bottom: followed when read there, else counted on the badge. */
+  messagesArrived(count: number): void {
+    // Until the list has been measured it counts as read at the bottom, where it opens.
+    if (this.isScroolTo() === 0) {
+      this.countOfNewMsg.update((n) => n + count);
+      return;
+    }
+    this.timers.after(FOLLOW_MS, () => this.follow());
+  }
+
+  /** Brings a list taller than the screen to its bottom, some time after it was made. */
+  downIfTallerAfter(ms: number): void {
+    this.timers.after(ms, () => {
+      const element = this.element;
+      if (element && element.scrollHeight > element.clientHeight) this.toBottom();
+    });
+  }
+
+  toBottom(): void {
+    void this.area?.scrollToBottom(0);
+  }
+}
