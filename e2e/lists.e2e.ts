@@ -115,8 +115,19 @@ test('a new customer shows in the chatbot list, then in the queue after choosing
     showSend: '1',
   });
   expect(params.get('chatSessionId')).toMatch(/^[0-9a-f]{20,}$/);
-  // Assigning the conversation to an agent (so that it reaches My chats) is done from the
-  // conversation screen, which is tested with that screen.
+
+  // Answering a queued conversation takes it: it leaves the queue and becomes one of My chats.
+  await page.locator('app-composer ion-textarea textarea').fill('Hello Zainab, I am on it.');
+  await page.locator('app-composer .composer__send-button').click();
+  await expect(
+    page.locator('app-chats app-message-bubble').filter({ hasText: 'I am on it' }),
+  ).toBeVisible();
+  await page.locator('app-chats .chat-header__back').click();
+  await expect(page).toHaveURL(/\/home$/);
+  const mine = row(page, 'app-home', name);
+  await expect(mine).toBeVisible();
+  await expect(mine.locator('.chat-row__name')).toHaveText(`${name} & sara`);
+  await expect.poll(() => counterValue(tabCounter(page, 'app-home', 'queued'))).toBe(queuedBefore);
 });
 
 test('the search filters by part of the name, in any case, never by the agent', async ({
