@@ -211,6 +211,7 @@ export async function serverFigures(options: ServerBenchOptions = {}): Promise<F
 export const figureSources: FigureSource[] = [
   () => serverFigures(),
   async () => (await import('./app-figures.js')).appListFigures(),
+  async () => (await import('./app-figures.js')).conversationFigures(),
 ];
 
 export function formatFigures(figures: readonly Figure[]): string {
