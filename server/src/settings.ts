@@ -13,7 +13,10 @@ export interface Settings {
   /** Lowest app version still allowed; empty = the version service gives no version information. */
   readonly minAppVersion: string;
   readonly mediaDir: string;
+  /** The largest file taken anywhere; no kind limit exceeds it. */
   readonly uploadLimitBytes: number;
+  /** The largest file of each kind an agent or a customer may send (see `UploadLimits`). */
+  readonly uploadLimits: UploadLimits;
   /** When set, the demo agents' password is (re)set to it at every start. */
   readonly demoPassword: string | undefined;
   readonly wwwDir: string;
@@ -24,6 +27,22 @@ export interface Settings {
   readonly chatbotNumber: string;
   readonly mediaHostPrefix: string;
 }
+
+/**
+ * Limits by kind, in bytes: pictures (a gallery image, an image template header), videos (a
+ * video template header) and every other file (documents, audio, a document template header).
+ * A file of exactly the limit is taken; one byte more is refused.
+ */
+export interface UploadLimits {
+  readonly image: number;
+  readonly video: number;
+  readonly document: number;
+}
+
+const MB = 1024 * 1024;
+
+/** The kind limits in MB when their settings are not given (never above UPLOAD_LIMIT_MB). */
+export const DEFAULT_KIND_LIMITS_MB = { image: 5, video: 16, document: 100 } as const;
 
 export class SettingsError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -75,10 +94,23 @@ export function loadSettings(
   const uploadLimitMb = integerSetting(
     problems,
     'UPLOAD_LIMIT_MB',
-    text('UPLOAD_LIMIT_MB', '16'),
+    text('UPLOAD_LIMIT_MB', String(DEFAULT_KIND_LIMITS_MB.document)),
     1,
     1024,
   );
+  // A kind limit left unset follows UPLOAD_LIMIT_MB down; one set above it is a mistake.
+  const kindLimitMb = (name: string, fallback: number): number => {
+    const given = env[name];
+    if (given === undefined || given.trim() === '') return Math.min(fallback, uploadLimitMb);
+    const value = integerSetting(problems, name, given.trim(), 1, 1024);
+    if (value > uploadLimitMb) problems.push(`${name} must not be above UPLOAD_LIMIT_MB`);
+    return value;
+  };
+  const uploadLimitsMb = {
+    image: kindLimitMb('IMAGE_LIMIT_MB', DEFAULT_KIND_LIMITS_MB.image),
+    video: kindLimitMb('VIDEO_LIMIT_MB', DEFAULT_KIND_LIMITS_MB.video),
+    document: kindLimitMb('DOCUMENT_LIMIT_MB', DEFAULT_KIND_LIMITS_MB.document),
+  };
 
   const demoPasswordText = env['DEMO_PASSWORD'];
   const demoPassword =
@@ -118,7 +150,12 @@ export function loadSettings(
     requestMarker,
     minAppVersion,
     mediaDir,
-    uploadLimitBytes: uploadLimitMb * 1024 * 1024,
+    uploadLimitBytes: uploadLimitMb * MB,
+    uploadLimits: {
+      image: uploadLimitsMb.image * MB,
+      video: uploadLimitsMb.video * MB,
+      document: uploadLimitsMb.document * MB,
+    },
     demoPassword,
     wwwDir,
     publicUrl,

@@ -25,6 +25,64 @@ export interface WireSession {
 
 export type Body = Record<string, unknown>;
 
+/** The settings save as the settings screen writes it; values not read yet are left out. */
+export interface SettingsSave {
+  chatAssignment?: number | null;
+  newPassword?: string;
+  email?: string | null;
+  name: string | null;
+  mobile?: string | null;
+  startMessage?: string | null;
+  orderList: number;
+}
+
+/** A contact as the add and edit forms write it; fields never filled are left out. */
+export interface ContactSave {
+  mobile: string;
+  name?: string | null;
+  email?: string | null;
+  note?: string | null;
+  clientId?: string | null;
+  tag: string;
+}
+
+/** A file part of a form. */
+export interface FilePart {
+  bytes: Buffer;
+  type: string;
+  name: string;
+}
+
+/** One part of a multipart form, in the order it is written. */
+export type FormPart = { name: string; value: string } | { name: string; file: FilePart };
+
+/** A multipart body as a browser's FormData writes it, parts in the order given. */
+export async function formBody(parts: readonly FormPart[]) {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('file' in part) {
+      form.append(part.name, new Blob([part.file.bytes], { type: part.file.type }), part.file.name);
+    } else {
+      form.append(part.name, part.value);
+    }
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    headers: { 'content-type': request.headers.get('content-type')! },
+    payload: Buffer.from(await request.arrayBuffer()),
+  };
+}
+
+/** The fields of a template send, as the template dialog sets them. */
+export interface TemplateSend {
+  templateName: string;
+  lang: string;
+  mobile: string;
+  msgWa: string;
+  valOfArray: (string | null)[];
+  linkType?: 1 | 2 | 3;
+}
+
 /**
  * A signed-in agent that writes every chat record the way the app does: keys in the app's
  * order, the digest for the day of `clock` (the server's clock in the test).
@@ -77,6 +135,71 @@ export async function chatClient(
       mobile,
     }),
     block: (): Body => block(),
+    status: (status: number): Body => ({ ...block(), status }),
+    setSetting: (save: SettingsSave): Body => ({
+      ...block(),
+      ...given('chatAssignment', save.chatAssignment),
+      newPassword: save.newPassword ?? DEMO_PASSWORD,
+      ...given('email', save.email),
+      name: save.name,
+      ...given('mobile', save.mobile),
+      ...given('startMessage', save.startMessage),
+      orderList: save.orderList,
+    }),
+    mobileInfo: (mobile?: string): Body => ({ ...block(), ...given('mobile', mobile) }),
+    setMobileInfo: (contact: ContactSave): Body => ({
+      ...block(),
+      mobile: contact.mobile,
+      ...given('name', contact.name),
+      number: contact.mobile,
+      ...given('email', contact.email),
+      ...given('note', contact.note),
+      ...given('clientId', contact.clientId),
+      clientType: '',
+      tag: contact.tag,
+    }),
+    historyUser: (date: string, page: number): Body => ({
+      ...block(),
+      onliceData: 2,
+      date,
+      page: String(page),
+    }),
+    /** The gallery upload: the file first, then the credentials, number and session value. */
+    sendFileParts: (mobile: string, file: FilePart): FormPart[] => {
+      const b = block();
+      return [
+        { name: 'chatFile', file },
+        ...(['mainUserName', 'userName', 'password', 'apiKey'] as const).map((name) => ({
+          name,
+          value: b[name],
+        })),
+        { name: 'mobile', value: mobile },
+        { name: 'sessionLogin', value: sessionLogin },
+      ];
+    },
+    /** The template send's fields in their order, the file part "imgLink" first when given. */
+    sendTemplateParts: (send: TemplateSend, file?: FilePart): FormPart[] => {
+      const b = block();
+      const fields: [string, string][] = [
+        ['mainUserName', b.mainUserName],
+        ['templateName', send.templateName],
+        ['lang', send.lang],
+        ['userName', b.userName],
+        ['password', b.password],
+        ['apiKey', b.apiKey],
+        ['mobile', send.mobile],
+        ['sessionLogin', sessionLogin],
+        ['msgWa', send.msgWa],
+        ['valOfArray', JSON.stringify(send.valOfArray)],
+        ...(send.linkType === undefined
+          ? []
+          : [['linkType', String(send.linkType)] as [string, string]]),
+      ];
+      return [
+        ...(file === undefined ? [] : [{ name: 'imgLink', file }]),
+        ...fields.map(([name, value]) => ({ name, value })),
+      ];
+    },
   };
 
   /** Posts and returns the JSON answer of a 200. */
@@ -86,11 +209,17 @@ export async function chatClient(
     return res.json();
   }
 
+  /** Posts a multipart form; the raw answer, whatever its status. */
+  async function upload(path: string, parts: readonly FormPart[]) {
+    return app.inject({ method: 'POST', url: path, ...(await formBody(parts)) });
+  }
+
   return {
     userName,
     sessionLogin,
     records,
     call,
+    upload,
     getData: (mobileSelect?: string) => call('/chatGetData.php', records.getData(mobileSelect)),
     history: (mobile: string, chatSessionId: string) =>
       call('/chatGetHistoryData.php', records.history(mobile, chatSessionId)),
@@ -116,6 +245,11 @@ export async function chatClient(
 }
 
 export type ChatClient = Awaited<ReturnType<typeof chatClient>>;
+
+/** `{ key: value }` to spread into a record, or nothing for a value left out. */
+function given<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return value === undefined ? {} : ({ [key]: value } as { [P in K]?: V });
+}
 
 /** The mobiles of a list of /chatGetData.php, keyed record or list, in key order. */
 export function mobilesIn(list: Record<string, { mobile: string }> | { mobile: string }[]) {

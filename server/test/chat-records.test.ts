@@ -22,6 +22,8 @@ interface Endpoint {
   required: string;
   /** Whether the record carries the login session value. */
   session: boolean;
+  /** How an answer to the record is told (most endpoints answer a numeric `messageId`). */
+  answered?: (answer: Record<string, unknown>) => boolean;
 }
 
 /**
@@ -109,6 +111,88 @@ const endpoints: Endpoint[] = [
     wrongType: { password: 123 },
     session: false,
   },
+  {
+    name: 'chatUserStatus',
+    required: 'status',
+    path: '/chatUserStatus.php',
+    body: (c) => c.records.status(1),
+    wrongType: { status: '1' },
+    session: false,
+  },
+  {
+    name: 'chatGetSetting',
+    required: 'apiKey',
+    path: '/chatGetSetting.php',
+    body: (c) => c.records.block(),
+    wrongType: { apiKey: 5 },
+    session: false,
+    answered: (a) => a['messageId'] === 'OK',
+  },
+  {
+    name: 'chatSetSetting',
+    required: 'newPassword',
+    path: '/chatSetSetting.php',
+    body: (c) =>
+      c.records.setSetting({
+        chatAssignment: 1,
+        email: '',
+        name: 'Omar Haddad',
+        mobile: '',
+        startMessage: '',
+        orderList: 1,
+      }),
+    wrongType: { orderList: '1' },
+    session: false,
+  },
+  {
+    name: 'chatGetMobileInfo of one contact',
+    required: 'apiKey',
+    path: '/chatGetMobileInfo.php',
+    body: (c) => c.records.mobileInfo(ELSEWHERE),
+    wrongType: { mobile: 966551239999 },
+    session: false,
+  },
+  {
+    name: 'chatGetMobileInfo of the book',
+    required: 'password',
+    path: '/chatGetMobileInfo.php',
+    body: (c) => c.records.mobileInfo(),
+    wrongType: { userName: null },
+    session: false,
+  },
+  {
+    name: 'chatSetMobileInfo',
+    required: 'clientType',
+    path: '/chatSetMobileInfo.php',
+    body: (c) =>
+      c.records.setMobileInfo({
+        mobile: ELSEWHERE,
+        name: 'Ali',
+        email: '',
+        note: '',
+        clientId: '',
+        tag: "'vip'",
+      }),
+    wrongType: { tag: ['vip'] },
+    session: false,
+  },
+  {
+    name: 'chatGetHistoryUser',
+    required: 'date',
+    path: '/chatGetHistoryUser.php',
+    body: (c) => c.records.historyUser('20260101-20261231', 1),
+    wrongType: { page: 1 },
+    session: false,
+    answered: (a) => a['message'] === 'ok',
+  },
+  {
+    name: 'chatGetTemplate',
+    required: 'userName',
+    path: '/chatGetTemplate.php',
+    body: (c) => c.records.block(),
+    wrongType: { password: null },
+    session: false,
+  },
 ];
 
 const swapLastTwo = (body: Body): Body => {
@@ -137,12 +221,16 @@ describe('chat request records', () => {
       const res = await post(endpoint.path, endpoint.body(omar));
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(typeof res.json().messageId).toBe('number');
+      const answer = res.json();
+      expect(endpoint.answered?.(answer) ?? typeof answer.messageId === 'number').toBe(true);
     });
 
     it.each([
       { case: 'the last two keys swapped', change: swapLastTwo },
-      { case: 'an extra key', change: (b: Body) => ({ ...b, page: '1' }) },
+      {
+        case: 'an extra key',
+        change: (b: Body) => ({ ...b, ...('page' in b ? { dataSearch: '1' } : { page: '1' }) }),
+      },
       { case: 'an extra key first', change: (b: Body) => ({ onliceData: 2, ...b }) },
       { case: 'a required key missing', change: (b: Body) => without(b, endpoint.required) },
       { case: 'a value of the wrong type', change: (b: Body) => ({ ...b, ...endpoint.wrongType }) },

@@ -14,7 +14,8 @@ describe('loadSettings', () => {
       requestMarker: 'Dv7#q',
       minAppVersion: '2.0.0',
       mediaDir: '/srv/app/data/media',
-      uploadLimitBytes: 16 * 1024 * 1024,
+      uploadLimitBytes: 100 * 1024 * 1024,
+      uploadLimits: { image: 5 * 1048576, video: 16 * 1048576, document: 100 * 1048576 },
       demoPassword: undefined,
       wwwDir: '/srv/app/www',
       publicUrl: '',
@@ -63,6 +64,9 @@ describe('loadSettings', () => {
     ['MIN_APP_VERSION', '2.0.beta'],
     ['UPLOAD_LIMIT_MB', '0'],
     ['UPLOAD_LIMIT_MB', '1.5'],
+    ['IMAGE_LIMIT_MB', '0'],
+    ['VIDEO_LIMIT_MB', 'big'],
+    ['DOCUMENT_LIMIT_MB', '101'],
     ['PUBLIC_URL', 'chat.example.com'],
     ['CONTACT_PAGE_URL', 'javascript:alert(1)'],
     ['STORE_PAGE_URL', ''],
@@ -71,6 +75,24 @@ describe('loadSettings', () => {
     ['MEDIA_HOST_PREFIX', '/media'],
   ])('refuses %s=%j, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name} must`));
+  });
+
+  it('keeps the limits by kind within UPLOAD_LIMIT_MB', () => {
+    const mb = (n: number) => n * 1024 * 1024;
+    expect(loadSettings({ UPLOAD_LIMIT_MB: '10' }).uploadLimits).toEqual({
+      image: mb(5),
+      video: mb(10),
+      document: mb(10),
+    });
+    expect(
+      loadSettings({ IMAGE_LIMIT_MB: '2', VIDEO_LIMIT_MB: '3', DOCUMENT_LIMIT_MB: '4' }),
+    ).toMatchObject({
+      uploadLimitBytes: mb(100),
+      uploadLimits: { image: mb(2), video: mb(3), document: mb(4) },
+    });
+    expect(() => loadSettings({ UPLOAD_LIMIT_MB: '4', IMAGE_LIMIT_MB: '5' })).toThrow(
+      /IMAGE_LIMIT_MB must not be above UPLOAD_LIMIT_MB/,
+    );
   });
 
   it('reports every problem at once', () => {

@@ -218,4 +218,23 @@ describe('store and demo data', () => {
       .execute();
     await expect(duplicate).rejects.toThrow(/UNIQUE/);
   });
+
+  it('gives a database seeded before templates existed its templates, once', async () => {
+    const settings = settingsWith({ DEMO_PASSWORD: 'pw' });
+    const store = await open(settings);
+    await prepareDemoAccounts(store, settings);
+    const templates = () =>
+      store
+        .selectFrom('message_templates')
+        .innerJoin('main_accounts', 'main_accounts.id', 'message_templates.main_account_id')
+        .select(['main_user_name', 'name', 'language'])
+        .orderBy('message_templates.id')
+        .execute();
+    const seeded = await templates();
+    await store.deleteFrom('message_templates').execute();
+    await prepareDemoAccounts(store, settings);
+    await prepareDemoAccounts(store, settings);
+    expect(await templates()).toEqual(seeded);
+    expect(new Set(seeded.map((t) => t.main_user_name))).toEqual(new Set(['demo', 'acme']));
+  });
 });

@@ -9,6 +9,7 @@ import type {
   DeliveryState,
   MessageAuthor,
 } from '../store/schema.js';
+import { recordPush } from '../push/outbox.js';
 import { BOT_USER_NAME, chooseDepartment, menuText, queuedText } from './chatbot.js';
 import { isoTime, messageStamps } from './stamps.js';
 
@@ -60,7 +61,8 @@ export type InboundResult =
  * A customer writes. The message joins the conversation's open session, or starts a new one
  * that the chatbot holds; while the chatbot holds it, the chatbot answers: a menu for a new
  * session, the move to a department's queue for an answer that names one, else the menu again.
- * Every customer message counts towards the badge.
+ * Every customer message counts towards the badge. A conversation that waits in a queue or
+ * that an agent holds has a push message go to the department's topic.
  */
 export async function receiveCustomerMessage(
   ctx: ConversationContext,
@@ -115,6 +117,7 @@ async function receiveIn(trx: Transaction<Database>, clock: Clock, message: Inbo
     .execute();
 
   let status = session.status as Exclude<ChatSession['status'], 'closed'>;
+  let department = session.department;
   let botReplied = false;
   if (session.status === 'bot') {
     const departments = await trx
@@ -134,6 +137,7 @@ async function receiveIn(trx: Transaction<Database>, clock: Clock, message: Inbo
         .where('id', '=', session.id)
         .execute();
       status = 'queue';
+      department = chosen.position;
       reply = queuedText(chosen);
     } else {
       reply = menuText(account.display_name, departments, !isNew);
@@ -146,6 +150,25 @@ async function receiveIn(trx: Transaction<Database>, clock: Clock, message: Inbo
       txt: reply,
     });
     botReplied = true;
+  }
+  if (status !== 'bot' && department !== null) {
+    const holder =
+      status === 'agent' && session.agent_id !== null
+        ? await trx
+            .selectFrom('agents')
+            .select('user_name')
+            .where('id', '=', session.agent_id)
+            .executeTakeFirst()
+        : undefined;
+    await recordPush(trx, {
+      mainAccountId: account.id,
+      mainUserName: message.mainUserName,
+      department,
+      chatSessionId: session.session_key,
+      number: message.mobile,
+      userName: holder?.user_name ?? '',
+      at: now,
+    });
   }
   return {
     ok: true as const,
@@ -199,11 +222,13 @@ function openSession(trx: Executor, conversationId: number): Promise<ChatSession
     .executeTakeFirst();
 }
 
+/** A new session: the chatbot's, or held by `holder` from the start. */
 async function startSession(
   trx: Executor,
   mainAccountId: number,
   conversationId: number,
   now: Date,
+  holder?: Pick<Agent, 'id' | 'department'>,
 ): Promise<ChatSession> {
   const nowIso = isoTime(now);
   return trx
@@ -212,15 +237,15 @@ async function startSession(
       main_account_id: mainAccountId,
       conversation_id: conversationId,
       session_key: newSessionKey(),
-      status: 'bot',
-      department: null,
-      agent_id: null,
+      status: holder === undefined ? 'bot' : 'agent',
+      department: holder?.department ?? null,
+      agent_id: holder?.id ?? null,
       badge: 0,
       started_at: nowIso,
       start_date_id: messageStamps(now).dateId,
       last_activity_at: nowIso,
       queued_at: null,
-      assigned_at: null,
+      assigned_at: holder === undefined ? null : nowIso,
       seen_at: null,
       closed_at: null,
       close_note: null,
@@ -329,6 +354,142 @@ export async function postAgentMessage(
   });
   if (result.ok && message.privateNote !== true) ctx.delivery.wake();
   return result;
+}
+
+/** One message of the company to the customer: safe HTML and the address of its file. */
+export interface CompanyItem {
+  txt: string;
+  filePath?: string;
+}
+
+/**
+ * "answer": the agent answers an open conversation, as with a typed message. "start": the
+ * agent reaches the customer with a template, which may begin the conversation.
+ */
+export type SendMode = 'answer' | 'start';
+
+export type CompanyItemsResult =
+  | { ok: true; ids: number[]; chatSessionId: string }
+  | { ok: false; reason: 'no-conversation' }
+  | { ok: false; reason: 'not-held'; heldBy: string };
+
+/**
+ * Messages of an agent to the customer of `mobile`, stored together, in order, then carried
+ * by the channel. The agent must hold the conversation, and may take it on the way: in mode
+ * "answer" one waiting in a queue (as answering it does); in mode "start" one waiting in a
+ * queue or with the chatbot, and without an open session a new one begins, held by the agent.
+ * A conversation another agent holds is theirs.
+ */
+export async function sendCompanyItems(
+  ctx: ConversationContext,
+  agent: Agent,
+  mobile: string,
+  items: readonly CompanyItem[],
+  mode: SendMode,
+): Promise<CompanyItemsResult> {
+  if (items.length === 0) throw new Error('a company message has at least one item');
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.clock.now();
+    const nowIso = isoTime(now);
+    const mainAccountId = agent.main_account_id;
+    // Created and locked first, so two sends that begin one conversation agree on its session.
+    const conversationId =
+      mode === 'start' ? await companyConversation(trx, mainAccountId, mobile, nowIso) : undefined;
+    const open = await openSessionOf(trx, mainAccountId, mobile);
+
+    let sessionId: number;
+    let sessionKey: string;
+    if (open === undefined) {
+      if (conversationId === undefined) {
+        return { ok: false as const, reason: 'no-conversation' as const };
+      }
+      const started = await startSession(trx, mainAccountId, conversationId, now, agent);
+      sessionId = started.id;
+      sessionKey = started.session_key;
+    } else {
+      const takeable = mode === 'start' ? ['queue', 'bot'] : ['queue'];
+      if (open.status === 'agent' && open.agent_id !== agent.id) {
+        return { ok: false as const, reason: 'not-held' as const, heldBy: holderOf(open) };
+      }
+      if (open.status !== 'agent') {
+        if (!takeable.includes(open.status)) {
+          return { ok: false as const, reason: 'not-held' as const, heldBy: holderOf(open) };
+        }
+        // Guarded by the status: of two agents taking the same conversation, one wins.
+        const taken = await trx
+          .updateTable('chat_sessions')
+          .set({
+            status: 'agent',
+            agent_id: agent.id,
+            department: agent.department,
+            assigned_at: nowIso,
+          })
+          .where('id', '=', open.id)
+          .where('status', '=', open.status)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) {
+          return { ok: false as const, reason: 'not-held' as const, heldBy: '' };
+        }
+      }
+      sessionId = open.id;
+      sessionKey = open.session_key;
+    }
+
+    const ids: number[] = [];
+    for (const item of items) {
+      ids.push(
+        await insertMessage(trx, now, {
+          mainAccountId,
+          sessionId,
+          author: 'agent',
+          agentId: agent.id,
+          part: 'chat',
+          txt: item.txt,
+          ...(item.filePath === undefined ? {} : { filePath: item.filePath }),
+        }),
+      );
+    }
+    await trx
+      .updateTable('chat_sessions')
+      .set({ last_activity_at: nowIso })
+      .where('id', '=', sessionId)
+      .execute();
+    return { ok: true as const, ids, chatSessionId: sessionKey };
+  });
+  if (result.ok) ctx.delivery.wake();
+  return result;
+}
+
+/** The conversation of `mobile`, begun by the company when there is none, and locked. */
+async function companyConversation(
+  trx: Executor,
+  mainAccountId: number,
+  mobile: string,
+  nowIso: string,
+): Promise<number> {
+  await trx
+    .insertInto('conversations')
+    .values({
+      main_account_id: mainAccountId,
+      mobile,
+      name: '',
+      created_at: nowIso,
+      last_inbound_at: nowIso,
+    })
+    .onConflict((oc) => oc.columns(['main_account_id', 'mobile']).doNothing())
+    .execute();
+  const row = await trx
+    .selectFrom('conversations')
+    .select('id')
+    .where('main_account_id', '=', mainAccountId)
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('conversations')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', row.id)
+    .execute();
+  return row.id;
 }
 
 /** Who holds an open session, as the wire names it: an agent's user name, "bot", or "". */

@@ -1,29 +1,46 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { webmOpusToOgg, WebmError } from './webm-to-ogg.js';
+import { documentMarkup, imageMarkup, voiceMarkup } from '../conversations/markup.js';
 
 /**
- * Files customers send. The bytes decide what a file is (its declared type must agree), the
- * server names it (32 random hex digits and the extension of its kind) and stores it flat in
- * MEDIA_DIR; nothing of the client's file name reaches the disk.
+ * Files customers and agents send. The bytes decide what a file is (its declared type must
+ * agree), the server names it (32 random hex digits and the extension of its kind) and stores
+ * it flat in MEDIA_DIR; nothing of the client's file name reaches the disk.
  */
 
-export type MediaKind = 'image' | 'document' | 'voice';
+/**
+ * "voice": a recording the app plays in an audio element (and has converted by /convert/);
+ * "audio": any other sound file, sent as a file link like a document.
+ */
+export type MediaKind = 'image' | 'document' | 'voice' | 'audio' | 'video';
 
-interface MediaType {
+export interface MediaType {
   kind: MediaKind;
   extension: string;
   /** Declared content types that may carry it. */
   declared: readonly string[];
-  matches(bytes: Buffer): boolean;
+  /** Whether the first bytes of a file (at least `HEAD_BYTES`, or the whole file) fit. */
+  matches(head: Buffer): boolean;
+  /** A text kind: every byte must be UTF-8 without NUL, which only the whole file tells. */
+  text?: true;
+  /** Stored only after rewriting into another form (held in memory, so bounded). */
+  rewrite?: true;
 }
+
+/** How many leading bytes identify a file. */
+export const HEAD_BYTES = 64;
 
 const startsWith = (bytes: Buffer, ...signature: number[]) =>
   bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
 const ascii = (bytes: Buffer, offset: number, text: string) =>
   bytes.subarray(offset, offset + text.length).toString('latin1') === text;
 const isZip = (bytes: Buffer) => startsWith(bytes, 0x50, 0x4b, 0x03, 0x04);
+/** ISO base media (MP4, 3GP, M4A): a "ftyp" box first. */
+const isIsoMedia = (bytes: Buffer) => ascii(bytes, 4, 'ftyp');
+const brandOf = (bytes: Buffer) => bytes.subarray(8, 12).toString('latin1');
+const isMp3 = (bytes: Buffer) =>
+  ascii(bytes, 0, 'ID3') || (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xe6) === 0xe2);
 
 const TYPES: readonly MediaType[] = [
   {
@@ -78,7 +95,8 @@ const TYPES: readonly MediaType[] = [
     kind: 'document',
     extension: 'txt',
     declared: ['text/plain'],
-    matches: (b) => !b.includes(0) && isUtf8(b),
+    matches: () => true,
+    text: true,
   },
   {
     kind: 'voice',
@@ -92,17 +110,33 @@ const TYPES: readonly MediaType[] = [
     extension: 'webm',
     declared: ['audio/webm', 'video/webm'],
     matches: (b) => startsWith(b, 0x1a, 0x45, 0xdf, 0xa3),
+    rewrite: true,
+  },
+  {
+    kind: 'audio',
+    extension: 'mp3',
+    declared: ['audio/mpeg', 'audio/mp3'],
+    matches: isMp3,
+  },
+  {
+    kind: 'audio',
+    extension: 'm4a',
+    declared: ['audio/mp4', 'audio/x-m4a', 'audio/m4a'],
+    matches: (b) => isIsoMedia(b) && brandOf(b).startsWith('M4A'),
+  },
+  {
+    kind: 'video',
+    extension: '3gp',
+    declared: ['video/3gpp'],
+    matches: (b) => isIsoMedia(b) && brandOf(b).startsWith('3g'),
+  },
+  {
+    kind: 'video',
+    extension: 'mp4',
+    declared: ['video/mp4'],
+    matches: isIsoMedia,
   },
 ];
-
-function isUtf8(bytes: Buffer): boolean {
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A file the server does not take; `statusCode` is the HTTP answer for it. */
 export class MediaError extends Error {
@@ -126,9 +160,10 @@ export interface StoredMedia {
 
 /**
  * The names the server gives media files; the media route serves nothing else. An ".m4a" is
- * the converted copy of the ".ogg" of the same name.
+ * an audio file sent as such, or the converted copy of the ".ogg" of the same name.
  */
-export const MEDIA_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|pdf|docx|xlsx|zip|txt|ogg|m4a)$/;
+export const MEDIA_FILE_NAME =
+  /^[0-9a-f]{32}\.(jpg|png|gif|webp|pdf|docx|xlsx|zip|txt|ogg|m4a|mp3|mp4|3gp)$/;
 
 /** The content type each kind of stored file is served with. */
 export const MEDIA_CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -143,6 +178,9 @@ export const MEDIA_CONTENT_TYPES: Readonly<Record<string, string>> = {
   txt: 'text/plain; charset=utf-8',
   ogg: 'audio/ogg',
   m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+  '3gp': 'video/3gpp',
 };
 
 /** The declared content type without parameters, lower-cased. */
@@ -150,34 +188,50 @@ function baseType(contentType: string): string {
   return (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
 }
 
-/**
- * Checks an uploaded file and stores it. `declaredType` is the content type the client gave
- * the file part. Throws `MediaError` for an empty, unknown or mislabelled file.
- */
-export async function storeUpload(
-  mediaDir: string,
-  mediaHostPrefix: string,
-  bytes: Buffer,
-  declaredType: string,
-): Promise<StoredMedia> {
-  if (bytes.length === 0) throw new MediaError('the file is empty', 400);
-  const declared = baseType(declaredType);
-  const type = TYPES.find((t) => t.declared.includes(declared));
-  if (type === undefined) throw new MediaError('this kind of file is not accepted');
-  if (!type.matches(bytes)) throw new MediaError('the file is not what its type says');
+/** Types that say nothing about a file: the bytes alone decide then. */
+const UNDECLARED = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
 
-  let extension = type.extension;
-  let content = bytes;
-  if (extension === 'webm') {
-    try {
-      content = webmOpusToOgg(bytes);
-    } catch (error) {
-      if (error instanceof WebmError) throw new MediaError(`voice message: ${error.message}`);
-      throw error;
-    }
-    extension = 'ogg';
+/** What is known of a received file before it is identified. */
+export interface FileEvidence {
+  /** The first `HEAD_BYTES` bytes (fewer for a shorter file). */
+  head: Buffer;
+  /** Whether the whole file is UTF-8 text without NUL bytes. */
+  utf8Text: boolean;
+  size: number;
+  declaredType: string;
+  /** The client's file name: a hint between kinds that share their bytes, never a path. */
+  clientName: string;
+}
+
+/**
+ * The type of a received file among the kinds `accepted` (and, unless `rewrites` is set, only
+ * of types stored as they come). A declared type must name one of ours and the bytes must fit
+ * it. A file declared as nothing in particular (an empty or octet-stream type, as some pickers
+ * report) is taken by its bytes alone when they tell its kind; a text file is never guessed.
+ * Throws `MediaError` for an empty, unknown or mislabelled file.
+ */
+export function identifyMedia(
+  evidence: FileEvidence,
+  accepted: readonly MediaKind[],
+  options: { rewrites?: boolean } = {},
+): MediaType {
+  if (evidence.size === 0) throw new MediaError('the file is empty', 400);
+  const declared = baseType(evidence.declaredType);
+  const candidates = TYPES.filter(
+    (t) => accepted.includes(t.kind) && (options.rewrites === true || t.rewrite !== true),
+  );
+  const fits = (t: MediaType) => t.matches(evidence.head) && (t.text !== true || evidence.utf8Text);
+  if (!UNDECLARED.has(declared)) {
+    const type = candidates.find((t) => t.declared.includes(declared));
+    if (type === undefined) throw new MediaError('this kind of file is not accepted');
+    if (!fits(type)) throw new MediaError('the file is not what its type says');
+    return type;
   }
-  return writeMedia(mediaDir, mediaHostPrefix, type.kind, extension, content);
+  const byBytes = candidates.filter((t) => t.text !== true && fits(t));
+  const extension = /\.([a-z0-9]{1,5})$/i.exec(evidence.clientName)?.[1]?.toLowerCase();
+  const type = byBytes.find((t) => t.extension === extension) ?? byBytes[0];
+  if (type === undefined) throw new MediaError('this kind of file is not accepted');
+  return type;
 }
 
 /** Writes `content` under a new server-made name. */
@@ -204,4 +258,17 @@ export function displayFileName(clientName: string | undefined, extension: strin
     .trim()
     .slice(0, 120);
   return clean === '' ? `document.${extension}` : clean;
+}
+
+/**
+ * The message markup of a stored file: a picture, a voice message, or else a link behind the
+ * file icon under the name the client gave it. `asLink` makes every file a link.
+ */
+export function fileMarkup(stored: StoredMedia, clientName: string, asLink = false): string {
+  if (!asLink && stored.kind === 'image') return imageMarkup(stored.url);
+  if (!asLink && stored.kind === 'voice') return voiceMarkup(stored.url);
+  return documentMarkup(
+    stored.url,
+    displayFileName(clientName, stored.fileName.split('.').pop() ?? ''),
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fastResponses } from '../accounts/team.js';
 import { failureMessageId } from '../auth/credentials.js';
+import { archivePage } from '../conversations/archive.js';
 import {
   parseDayRange,
   searchSessions,
@@ -48,6 +49,17 @@ const searchShapes = {
   byNumber: [...credentialFields, field('dataSearch', 'string')],
 } as const;
 
+/** The archive by number: a range of days and a page, counted from 1, as text. */
+const historyUserRecord = [
+  ...credentialFields,
+  field('onliceData', 'number'),
+  field('date', 'string'),
+  field('page', 'string'),
+] as const;
+
+/** The highest page asked for; far beyond any archive, it bounds the offset. */
+const MAX_PAGE = 1_000_000;
+
 const fastResponseRecord = credentialFields;
 
 /** The chat endpoints that read conversations. */
@@ -93,6 +105,20 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const chatHistory = await searchSessions(app.db, result.agent, record.dataSearch, range);
     return { messageId: ResultCode.ok, data: { searchList: [{ chatHistory }] } };
+  });
+
+  // The customers with sessions in a range of days, latest message first, a page at a time.
+  // This answer alone marks success with `message` "ok" and has no result code.
+  app.post('/chatGetHistoryUser.php', async (request) => {
+    const record = readRecord(historyUserRecord, request.body);
+    if (record.onliceData !== 2) throw new RecordError('key "onliceData" is not 2');
+    const range = parseDayRange(record.date);
+    if (range === undefined) throw new RecordError('key "date" is not a range of two days');
+    const page = /^\d{1,7}$/.test(record.page) ? Number(record.page) : 0;
+    if (page < 1 || page > MAX_PAGE) throw new RecordError('key "page" is not a page number');
+    const result = await app.credentials.check(record);
+    if (!result.ok) return { messageId: failureMessageId[result.failure] };
+    return { message: 'ok', ...(await archivePage(app.db, result.agent, range, page)) };
   });
 
   app.post('/chatFastResponse.php', async (request) => {

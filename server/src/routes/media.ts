@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { MEDIA_CONTENT_TYPES, MEDIA_FILE_NAME } from '../media/files.js';
+import { removeStaleUploads } from '../media/upload.js';
 
 /**
  * The media host: the files of MEDIA_DIR at /media/, read-only. Only names the server gives
@@ -12,6 +13,8 @@ import { MEDIA_CONTENT_TYPES, MEDIA_FILE_NAME } from '../media/files.js';
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
   const { mediaDir } = app.settings;
   await mkdir(mediaDir, { recursive: true });
+  // File times are real times, whatever clock the server runs on.
+  await removeStaleUploads(mediaDir, Date.now());
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',

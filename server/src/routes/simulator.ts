@@ -1,22 +1,35 @@
 import { createHash } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { receiveCustomerMessage, type InboundItem } from '../conversations/conversations.js';
-import { documentMarkup, imageMarkup, textToHtml, voiceMarkup } from '../conversations/markup.js';
-import { displayFileName, MediaError, storeUpload, type StoredMedia } from '../media/files.js';
+import { textToHtml } from '../conversations/markup.js';
+import {
+  fileMarkup,
+  identifyMedia,
+  MediaError,
+  type MediaKind,
+  type StoredMedia,
+} from '../media/files.js';
+import {
+  discardFile,
+  fileLimit,
+  keepFile,
+  receiveFile,
+  type ReceivedFile,
+} from '../media/upload.js';
 import type { Settings } from '../settings.js';
+import { formatMb } from '../wire/multipart.js';
 import { mainAccounts, receivedMessages } from '../simulator/customer.js';
 import { readCustomerFields, SimulatorError, type CustomerFields } from '../simulator/inbound.js';
 
 const PAGE_FILE = new URL('../simulator/page.html', import.meta.url);
 
-interface UploadedFile {
-  bytes: Buffer;
-  type: string;
-  fileName: string;
-}
+/** What customers send: pictures, documents and voice messages (browser recordings too). */
+const CUSTOMER_KINDS: readonly MediaKind[] = ['image', 'document', 'voice'];
 
 /**
  * The customer side of the simulated channel: a page at /simulator/ and the API it uses,
@@ -71,18 +84,27 @@ export const simulatorRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/simulator/api/inbound', async (request) => {
     const { fields, file } = request.isMultipart()
-      ? await readMultipart(request)
+      ? await readMultipart(request, settings.mediaDir, settings.uploadLimitBytes)
       : { fields: readCustomerFields(request.body), file: undefined };
-    if (fields.text === undefined && file === undefined) {
-      throw new SimulatorError('send a text or a file');
+    let stored: StoredMedia | undefined;
+    try {
+      if (fields.text === undefined && file === undefined) {
+        throw new SimulatorError('send a text or a file');
+      }
+      if (file !== undefined) {
+        const type = identifyMedia(file, CUSTOMER_KINDS, { rewrites: true });
+        const limit = fileLimit(settings.uploadLimits, type.kind);
+        if (file.size > limit) {
+          throw new MediaError(`files of this kind may be at most ${formatMb(limit)} MB`, 413);
+        }
+        stored = await keepFile(file, type, settings.mediaDir, settings.mediaHostPrefix);
+      }
+    } finally {
+      await discardFile(file);
     }
-    const stored =
-      file === undefined
-        ? undefined
-        : await storeUpload(settings.mediaDir, settings.mediaHostPrefix, file.bytes, file.type);
     const items: InboundItem[] = [];
     if (stored !== undefined && file !== undefined) {
-      items.push({ txt: fileMarkup(stored, file.fileName), filePath: stored.url });
+      items.push({ txt: fileMarkup(stored, file.clientName), filePath: stored.url });
     }
     if (fields.text !== undefined) items.push({ txt: textToHtml(fields.text), text: fields.text });
 
@@ -123,33 +145,42 @@ export const simulatorRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
+/** The fields in any order and one file, streamed to disk; a refused form keeps no file. */
 async function readMultipart(
   request: FastifyRequest,
-): Promise<{ fields: CustomerFields; file: UploadedFile | undefined }> {
+  mediaDir: string,
+  maxBytes: number,
+): Promise<{ fields: CustomerFields; file: ReceivedFile | undefined }> {
   const values: Record<string, string> = {};
-  let file: UploadedFile | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || file !== undefined) {
-        throw new SimulatorError('send one file, in the part "file"');
+  let file: ReceivedFile | undefined;
+  let fault: SimulatorError | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file !== undefined) {
+          fault ??= new SimulatorError('send one file, in the part "file"');
+          await pipeline(part.file, new Writable({ write: (_chunk, _encoding, done) => done() }));
+          continue;
+        }
+        file = await receiveFile(part.file, mediaDir, {
+          declaredType: part.mimetype,
+          clientName: part.filename,
+        });
+      } else if (typeof part.value !== 'string') {
+        fault ??= new SimulatorError(`${part.fieldname} must be a text`);
+      } else {
+        values[part.fieldname] = part.value;
       }
-      file = { bytes: await part.toBuffer(), type: part.mimetype, fileName: part.filename };
-    } else {
-      if (typeof part.value !== 'string')
-        throw new SimulatorError(`${part.fieldname} must be a text`);
-      values[part.fieldname] = part.value;
     }
+    if (file?.truncated === true) throw new MediaError('the file is too large', 413);
+    if (fault !== undefined) throw fault;
+    return { fields: readCustomerFields(values), file };
+  } catch (error) {
+    const truncated = file?.truncated === true;
+    await discardFile(file);
+    if (truncated) throw new MediaError(`files may be at most ${formatMb(maxBytes)} MB`, 413);
+    throw error;
   }
-  return { fields: readCustomerFields(values), file };
-}
-
-function fileMarkup(stored: StoredMedia, clientName: string): string {
-  if (stored.kind === 'image') return imageMarkup(stored.url);
-  if (stored.kind === 'voice') return voiceMarkup(stored.url);
-  return documentMarkup(
-    stored.url,
-    displayFileName(clientName, stored.fileName.split('.').pop() ?? ''),
-  );
 }
 
 function statusOf(error: unknown): number {

@@ -190,6 +190,74 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         }
       },
     },
+    '0003_templates_and_push': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('message_templates'))
+          .addColumn('main_account_id', 'integer', (c) =>
+            c.notNull().references('main_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('language', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('components', 'text', (c) => c.notNull())
+          .addUniqueConstraint('message_templates_account_name_language', [
+            'main_account_id',
+            'name',
+            'language',
+          ])
+          .execute();
+
+        await withId(db.schema.createTable('push_registrations'))
+          .addColumn('main_account_id', 'integer', (c) =>
+            c.notNull().references('main_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('user_name', 'text', (c) => c.notNull())
+          .addColumn('department', 'text', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('push_registrations_account_user', ['main_account_id', 'user_name'])
+          .execute();
+        await db.schema
+          .createIndex('push_registrations_token')
+          .on('push_registrations')
+          .column('token')
+          .execute();
+        await db.schema
+          .createIndex('push_registrations_user')
+          .on('push_registrations')
+          .column('user_name')
+          .execute();
+
+        await withId(db.schema.createTable('push_outbox'))
+          .addColumn('main_account_id', 'integer', (c) =>
+            c.notNull().references('main_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('department', 'integer', (c) => c.notNull())
+          .addColumn('topic', 'text', (c) => c.notNull())
+          .addColumn('chat_session_id', 'text', (c) => c.notNull())
+          .addColumn('number', 'text', (c) => c.notNull())
+          .addColumn('user_name', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_outbox_account_department')
+          .on('push_outbox')
+          .columns(['main_account_id', 'department', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('push_outbox_account_time')
+          .on('push_outbox')
+          .columns(['main_account_id', 'created_at'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['push_outbox', 'push_registrations', 'message_templates']) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
   };
 }
 

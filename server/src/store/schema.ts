@@ -71,7 +71,7 @@ export interface ConversationTable {
   /** The name the customer gives on the channel, as plain text; the contact book's name wins. */
   name: string;
   created_at: string;
-  /** When the customer last wrote (ISO time), for the archive. */
+  /** When the customer last wrote (ISO time); for a conversation the company began, when it began. */
   last_inbound_at: string;
 }
 
@@ -137,6 +137,53 @@ export interface FastResponseTable {
   description: string;
 }
 
+/**
+ * A message template of a main account, as the channel approved it. `components` is the JSON
+ * text of its parts (header, body, footer, buttons) in the channel's form.
+ */
+export interface MessageTemplateTable {
+  id: Generated<number>;
+  main_account_id: number;
+  /** Order in which the templates are listed. */
+  position: number;
+  name: string;
+  /** Language code, such as "en" or "ar"; a name and a language make one template. */
+  language: string;
+  /** "MARKETING", "UTILITY" or "AUTHENTICATION". */
+  category: string;
+  components: string;
+}
+
+/** A phone registered with the push relay for an agent: one per agent, the latest token wins. */
+export interface PushRegistrationTable {
+  id: Generated<number>;
+  main_account_id: number;
+  user_name: string;
+  /** The department the phone reported, as digits. */
+  department: string;
+  /** The push-messaging service's device token; never logged. */
+  token: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * A push message as it would go to the push-messaging service: for the topic of a main
+ * account's department, with the data the app opens the conversation from.
+ */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  main_account_id: number;
+  department: number;
+  /** The main account's name followed by the department's number. */
+  topic: string;
+  chat_session_id: string;
+  number: string;
+  /** The agent the conversation is addressed to; "" while it waits in a queue. */
+  user_name: string;
+  created_at: string;
+}
+
 export interface Database {
   main_accounts: MainAccountTable;
   departments: DepartmentTable;
@@ -146,6 +193,9 @@ export interface Database {
   chat_sessions: ChatSessionTable;
   messages: MessageTable;
   fast_responses: FastResponseTable;
+  message_templates: MessageTemplateTable;
+  push_registrations: PushRegistrationTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type MainAccount = Selectable<MainAccountTable>;

@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
 import { seedDemoConversations } from './seed-conversations.js';
+import { seedDemoTemplates } from './seed-templates.js';
 
 interface SeedAgent {
   userName: string;
@@ -279,7 +280,8 @@ export function signInLine(signIn: DemoSignIn): string {
 
 /**
  * Makes the demo agents usable and returns their sign-ins: seeds a fresh database (with the
- * demo company's conversations unless `conversations` is false), and sets
+ * demo company's conversations unless `conversations` is false), gives the demo companies
+ * their message templates when they have none, and sets
  * the password to DEMO_PASSWORD when given. Otherwise the password is the one kept in
  * DATA_DIR/demo-credentials.txt (readable by the owner only), or a new random one that is
  * then kept there, so every start can print working sign-ins.
@@ -295,6 +297,7 @@ export async function prepareDemoAccounts(
 
   const seeded = await seedDemoData(db, password);
   if (!seeded) await applyDemoPassword(db, password);
+  await seedDemoTemplates(db);
   // Living conversations for a fresh database only; a later start leaves the data alone.
   if (seeded && options.conversations !== false) {
     await seedDemoConversations(db, settings, options.clock ?? systemClock);

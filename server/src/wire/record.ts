@@ -4,8 +4,12 @@
  * (optional ones may be left out), values of the declared types, and nothing else.
  */
 
-/** "string-or-null": a text the app may send as null when it has none stored. */
-export type FieldType = 'string' | 'number' | 'string-or-number' | 'string-or-null';
+/**
+ * "string-or-null", "number-or-null": a value the app may send as null when it has none stored
+ * (or sends back a null it read).
+ */
+export type FieldType =
+  'string' | 'number' | 'string-or-number' | 'string-or-null' | 'number-or-null';
 
 export interface RecordField<
   N extends string = string,
@@ -39,7 +43,9 @@ type ValueOf<T extends FieldType> = T extends 'string'
     ? number
     : T extends 'string-or-null'
       ? string | null
-      : string | number;
+      : T extends 'number-or-null'
+        ? number | null
+        : string | number;
 
 /** The typed record a schema describes. */
 export type RecordOf<S extends RecordSchema> = {
@@ -86,6 +92,7 @@ function hasType(value: unknown, type: FieldType): boolean {
   if (type === 'number') return isNumber;
   if (type === 'string') return typeof value === 'string';
   if (type === 'string-or-null') return typeof value === 'string' || value === null;
+  if (type === 'number-or-null') return isNumber || value === null;
   return isNumber || typeof value === 'string';
 }
 

@@ -1,0 +1,221 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { CONTACT_NUMBER } from '../accounts/contacts.js';
+import { failureMessageId } from '../auth/credentials.js';
+import {
+  sendCompanyItems,
+  type CompanyItem,
+  type CompanyItemsResult,
+} from '../conversations/conversations.js';
+import { textToHtml } from '../conversations/markup.js';
+import {
+  composeTemplate,
+  findTemplate,
+  headerMedia,
+  type HeaderMedia,
+} from '../conversations/templates.js';
+import {
+  fileMarkup,
+  identifyMedia,
+  MediaError,
+  type MediaKind,
+  type MediaType,
+  type StoredMedia,
+} from '../media/files.js';
+import { discardFile, fileLimit, keepFile, type ReceivedFile } from '../media/upload.js';
+import { formatMb, readForm } from '../wire/multipart.js';
+import { field, optionalField, RecordError } from '../wire/record.js';
+import { ResultCode } from '../wire/result-codes.js';
+
+/** The upload of a file into a conversation, its part "chatFile" first (or last). */
+const sendFileFields = [
+  field('mainUserName', 'string'),
+  field('userName', 'string'),
+  field('password', 'string'),
+  field('apiKey', 'string'),
+  field('mobile', 'string'),
+  field('sessionLogin', 'string'),
+] as const;
+
+/**
+ * A template send: the template's name and language among the credentials, the text the app
+ * composed, the values of the placeholders as JSON, and with a media header the file (part
+ * "imgLink") and its kind.
+ */
+const sendTemplateFields = [
+  field('mainUserName', 'string'),
+  field('templateName', 'string'),
+  field('lang', 'string'),
+  field('userName', 'string'),
+  field('password', 'string'),
+  field('apiKey', 'string'),
+  field('mobile', 'string'),
+  field('sessionLogin', 'string'),
+  field('msgWa', 'string'),
+  field('valOfArray', 'string'),
+  optionalField('linkType', 'string'),
+] as const;
+
+/** Every kind an agent may send as a file (browser recordings need rewriting: not these). */
+const AGENT_KINDS: readonly MediaKind[] = ['image', 'document', 'voice', 'audio', 'video'];
+
+/** The media header each `linkType` sends, with the kinds of file it takes. */
+const LINK_TYPES: Readonly<Record<string, { header: HeaderMedia; kinds: readonly MediaKind[] }>> = {
+  '1': { header: 'IMAGE', kinds: ['image'] },
+  '2': { header: 'VIDEO', kinds: ['video'] },
+  '3': { header: 'DOCUMENT', kinds: AGENT_KINDS },
+};
+
+/** Most placeholder values a template send may carry. */
+const MAX_VALUES = 50;
+
+/**
+ * The endpoints that bring a file from the agent: "/chatSendFile.php" and
+ * "/chatSendTemplate.php". Their forms are checked as records are, and their files by their
+ * bytes and against the limit of their kind, before the credentials are looked at; a refused
+ * request keeps no file. Size limits: a picture `uploadLimits.image`, any other file
+ * `uploadLimits.document`; for a template header by its kind: picture, video (`.video`) or
+ * document.
+ */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { mediaDir, mediaHostPrefix, uploadLimits } = app.settings;
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      // Only the template send's text fields are long: its composed text.
+      fieldSize: 64 * 1024,
+      fields: 12,
+      // One file is taken; a second is refused by name rather than by the parser's limit.
+      files: 2,
+      parts: 14,
+      headerPairs: 50,
+    },
+  });
+
+  const headerLimit = (header: HeaderMedia) =>
+    header === 'IMAGE'
+      ? uploadLimits.image
+      : header === 'VIDEO'
+        ? uploadLimits.video
+        : uploadLimits.document;
+  const keep = (file: ReceivedFile, type: MediaType) =>
+    keepFile(file, type, mediaDir, mediaHostPrefix);
+  const removeStored = (stored: StoredMedia) =>
+    rm(join(mediaDir, stored.fileName), { force: true });
+
+  app.post('/chatSendFile.php', async (request) => {
+    const { record, file } = await readForm(request, {
+      fields: sendFileFields,
+      filePart: 'chatFile',
+      maxFileBytes: Math.max(uploadLimits.image, uploadLimits.document),
+      mediaDir,
+    });
+    try {
+      if (file === undefined) throw new RecordError('no file part "chatFile"');
+      const type = identifyMedia(file, AGENT_KINDS);
+      checkSize(file, fileLimit(uploadLimits, type.kind));
+      const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+      if (!result.ok) return { messageId: failureMessageId[result.failure] };
+
+      const stored = await keep(file, type);
+      const item = { txt: fileMarkup(stored, file.clientName), filePath: stored.url };
+      const sent = await sendCompanyItems(
+        app.conversations,
+        result.agent,
+        record.mobile,
+        [item],
+        'answer',
+      );
+      if (!sent.ok) await removeStored(stored);
+      return { messageId: resultCode(sent) };
+    } finally {
+      await discardFile(file);
+    }
+  });
+
+  app.post('/chatSendTemplate.php', async (request) => {
+    const { record, file } = await readForm(request, {
+      fields: sendTemplateFields,
+      filePart: 'imgLink',
+      maxFileBytes: Math.max(uploadLimits.image, uploadLimits.video, uploadLimits.document),
+      mediaDir,
+    });
+    try {
+      const values = readValues(record.valOfArray);
+      const link = record.linkType === undefined ? undefined : LINK_TYPES[record.linkType];
+      if (record.linkType !== undefined && link === undefined) {
+        throw new RecordError('key "linkType" is not 1, 2 or 3');
+      }
+      if ((link === undefined) !== (file === undefined)) {
+        throw new RecordError('a media file goes with its "linkType", and only with it');
+      }
+      let type: MediaType | undefined;
+      if (file !== undefined && link !== undefined) {
+        type = identifyMedia(file, link.kinds);
+        checkSize(file, headerLimit(link.header));
+      }
+      const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+      if (!result.ok) return { messageId: failureMessageId[result.failure] };
+
+      // The channel sends an approved template to a number, filled in; anything else is data
+      // it cannot use.
+      const template = await findTemplate(app.db, result.agent, record.templateName, record.lang);
+      if (template === undefined || !CONTACT_NUMBER.test(record.mobile)) {
+        return { messageId: ResultCode.badData };
+      }
+      if (headerMedia(template) !== link?.header) return { messageId: ResultCode.badData };
+      const composed = composeTemplate(template, values);
+      if (!composed.ok) return { messageId: ResultCode.badData };
+
+      const stored = file !== undefined && type !== undefined ? await keep(file, type) : undefined;
+      const items: CompanyItem[] = [];
+      if (stored !== undefined && file !== undefined) {
+        const asLink = link?.header !== 'IMAGE';
+        items.push({ txt: fileMarkup(stored, file.clientName, asLink), filePath: stored.url });
+      }
+      items.push({ txt: textToHtml(composed.text) });
+      const sent = await sendCompanyItems(
+        app.conversations,
+        result.agent,
+        record.mobile,
+        items,
+        'start',
+      );
+      if (!sent.ok && stored !== undefined) await removeStored(stored);
+      return { messageId: resultCode(sent) };
+    } finally {
+      await discardFile(file);
+    }
+  });
+};
+
+function checkSize(file: ReceivedFile, limit: number): void {
+  if (file.size > limit) {
+    throw new MediaError(`files of this kind may be at most ${formatMb(limit)} MB`, 413);
+  }
+}
+
+/** The placeholder values by position: a JSON list of texts, null where none was entered. */
+function readValues(text: string): (string | null)[] {
+  let values: unknown;
+  try {
+    values = JSON.parse(text);
+  } catch {
+    throw new RecordError('key "valOfArray" is not JSON');
+  }
+  if (
+    !Array.isArray(values) ||
+    values.length > MAX_VALUES ||
+    !values.every((v) => typeof v === 'string' || v === null)
+  ) {
+    throw new RecordError('key "valOfArray" is not a list of texts');
+  }
+  return values as (string | null)[];
+}
+
+function resultCode(sent: CompanyItemsResult): number {
+  if (sent.ok) return ResultCode.ok;
+  return sent.reason === 'no-conversation' ? ResultCode.noConversation : ResultCode.heldByOther;
+}
