@@ -54,6 +54,21 @@ describe('ListScroll', () => {
     expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
   });
 
+  it('a list that grows under an agent reading at the bottom keeps following, without a badge', async () => {
+    const { scroll, area, element } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    element.scrollTop = 1400;
+    scroll.onScroll();
+    scroll.messagesArrived(1);
+    // The new bubble makes the list taller before it is followed; the browser reports a scroll.
+    element.scrollHeight = 2100;
+    scroll.onScroll();
+    scroll.messagesArrived(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
+    expect(area.scrollToBottom).toHaveBeenCalled();
+  });
+
   it('a cancelled scroll never runs', async () => {
     const { scroll, area } = setUp();
     scroll.messagesArrived(1);

@@ -28,6 +28,12 @@ export class ListScroll {
   private area?: ScrollArea;
   private element?: HTMLElement;
   private resizes?: ResizeObserver;
+  /**
+   * New messages were appended while the agent read at the bottom and are about to be followed.
+   * The list has grown under the agent meanwhile, so a scroll event in that moment is no sign
+   * of the agent scrolling up: it must neither raise the arrow nor count the next messages.
+   */
+  private followPending = false;
 
   /** Binds the scrolling area and watches the size of the list inside it. */
   attach(area: ScrollArea, list: HTMLElement): void {
@@ -53,6 +59,7 @@ export class ListScroll {
   /** Cancels pending scrolls; the screen was left (the size watch stays for a re-opening). */
   cancel(): void {
     this.timers.cancelAll();
+    this.followPending = false;
   }
 
   dispose(): void {
@@ -74,7 +81,7 @@ export class ListScroll {
       },
       { isScroolTo: this.isScroolTo(), countOfNewMsg: this.countOfNewMsg() },
     );
-    this.isScroolTo.set(next.isScroolTo);
+    this.isScroolTo.set(this.followPending ? 1 : next.isScroolTo);
     this.countOfNewMsg.set(next.countOfNewMsg);
   }
 
@@ -85,6 +92,7 @@ export class ListScroll {
 
   /** Down to the bottom at once, as read there. */
   follow(): void {
+    this.followPending = false;
     this.toBottom();
     this.countOfNewMsg.set(0);
     this.isScroolTo.set(1);
@@ -97,6 +105,7 @@ export class ListScroll {
       this.countOfNewMsg.update((n) => n + count);
       return;
     }
+    this.followPending = true;
     this.timers.after(FOLLOW_MS, () => this.follow());
   }
 
