@@ -38,6 +38,29 @@ export class HttpTransport {
       return { ok: false };
     }
   }
+
+  /**
+   * Posts a multipart form whose answer is not read: any HTTP answer, whatever its status or
+   * body, counts as delivered; only a failure to get an answer at all is reported as failed.
+   */
+  async postFormAnswered(url: string, form: FormData): Promise<boolean> {
+    try {
+      await firstValueFrom(this.http.post(url, form, { responseType: 'text' }));
+      return true;
+    } catch (failure) {
+      console.log(describeFailure(url, failure));
+      return answeredWithStatus(failure);
+    }
+  }
+}
+
+/** An error status is still an answer from the server; status 0 means none came. */
+function answeredWithStatus(failure: unknown): boolean {
+  if (failure && typeof failure === 'object' && 'status' in failure) {
+    const status = (failure as { status: unknown }).status;
+    return typeof status === 'number' && status > 0;
+  }
+  return false;
 }
 
 function answerRecord<T>(url: string, text: string): CallResult<T> {

@@ -9,10 +9,13 @@ import {
   closeCircle,
   eye,
   eyeOff,
+  flashOff,
   fileTray,
   gridOutline,
   informationCircle,
   list,
+  people,
+  person,
   search,
 } from 'ionicons/icons';
 
@@ -35,5 +38,9 @@ export function registerIcons(): void {
     'information-circle': informationCircle,
     // The conversation menu's trigger in the conversation header.
     list,
+    // The assign-and-close sheet: members, departments, the "lost connection" reason.
+    person,
+    people,
+    'flash-off': flashOff,
   });
 }

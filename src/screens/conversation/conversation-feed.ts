@@ -109,6 +109,15 @@ export class ConversationFeed {
   private openedResolve?: (done: boolean) => void;
   private readonly opened = new Promise<boolean>((resolve) => (this.openedResolve = resolve));
 
+  /** The screen's signing identity and login session, for requests made beside the feed. */
+  get signer(): SigningIdentity {
+    return this.options.signer;
+  }
+
+  get sessionLogin(): ReceivedValue {
+    return this.options.sessionLogin;
+  }
+
   constructor(private readonly options: FeedOptions) {
     this.chat = options.chat;
     this.hooks = options.hooks ?? {};

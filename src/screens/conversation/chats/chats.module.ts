@@ -1,6 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { PopovercontentModule } from '../../actions/popovercontent/popovercontent.module';
+import { TemplateModule } from '../../actions/template/template.module';
 import { ShowimageModule } from '../../actions/showimage/showimage.module';
 import { ComposerModule } from '../composer/composer.module';
 import { MessageListComponent } from '../message-list/message-list.component';
@@ -17,6 +19,8 @@ import { ChatsPage } from './chats.page';
     MessageListComponent,
     ComposerModule,
     ShowimageModule,
+    PopovercontentModule,
+    TemplateModule,
     RouterModule.forChild([{ path: '', component: ChatsPage }]),
   ],
 })

@@ -19,10 +19,13 @@ import { Device } from '../../../platform/device';
 import { SessionGuard, asText } from '../../../session/session-guard';
 import { SessionStore } from '../../../session/session-store';
 import { genaratedDate, genaratedFullDate } from '../../../session/stamps';
+import { ConversationMenus, MenuHost } from '../../actions/conversation-menus';
 import { openImageViewer } from '../../actions/showimage/open-image-viewer';
+import { openTemplateDialog } from '../../actions/template/open-template';
 import { BRAND_NAME, LOGO_IMAGE } from '../../lists/parts/list-images';
 import { SendText } from '../composer/composer.component';
 import { ConversationFeed } from '../conversation-feed';
+import { AttachmentContext, AttachmentFlows } from '../attachments/attachment-flows';
 import { FOLLOW_MS, ListScroll } from '../list-scroll';
 import { showScreenToast } from '../screen-toast';
 import { backTarget, chatsOpening } from './chats-opening';
@@ -43,8 +46,11 @@ const TEXT_KEYS = ['arrow_back', 'loade_more', 'no_chat_for_this_number'] as con
   templateUrl: 'chats.page.html',
   styleUrls: ['chats.page.scss'],
   standalone: false,
+  providers: [ConversationMenus],
 })
 export class ChatsPage implements OnDestroy {
+  private readonly menus = inject(ConversationMenus);
+  private readonly attachments = inject(AttachmentFlows);
   private readonly languages = inject(LanguageService);
   private readonly guard = inject(SessionGuard);
   private readonly store = inject(SessionStore);
@@ -102,6 +108,7 @@ export class ChatsPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.menus.enter(this.menuHost);
     void this.open();
   }
 
@@ -111,6 +118,7 @@ export class ChatsPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.visit++;
+    this.menus.leave();
     const feed = this.feed();
     if (feed && !feed.isStopped) {
       feed.stop();
@@ -228,11 +236,58 @@ export class ChatsPage implements OnDestroy {
     this.modals.dismiss().catch(() => undefined);
   }
 
-  /** The conversation menu hangs from the header's list icon; it has no entries yet. */
-  presentMenu(_event: Event): void {}
+  presentMenu(event: Event): void {
+    void this.menus.presentMenu(event);
+  }
 
-  /** The attachment menu opens from the composer's attachment icon; it has no entries yet. */
-  presentPopover(_event: Event): void {}
+  presentPopover(event: Event): void {
+    void this.menus.presentPopover(event);
+  }
+
+  /** Attachment codes 1 and 3: a document or an audio file, chosen and uploaded. */
+  functionSendFile(): void {
+    const ctx = this.attachmentContext();
+    if (ctx) void this.attachments.functionSendFile(ctx);
+  }
+
+  /** Attachment code 2: a gallery picture, chosen and uploaded; the conversation is then seen. */
+  functionSendImage(): void {
+    const ctx = this.attachmentContext();
+    if (ctx) void this.attachments.functionSendImage(ctx);
+  }
+
+  /** What an upload needs of this screen; none before the conversation is open. */
+  private attachmentContext(): AttachmentContext | undefined {
+    const feed = this.feed();
+    if (!feed || feed.isStopped) return undefined;
+    return {
+      number: this.selectNumber,
+      chatSessionId: this.chatSessionId,
+      identity: feed.signer,
+      sessionLogin: feed.sessionLogin,
+      onSeen: () => this.functionChatSeen(),
+      clearMessage: () => this.onMessage.set(''),
+    };
+  }
+
+  /** The template dialog for this conversation; its result record is not read here. */
+  functionMenueTemp(): void {
+    void openTemplateDialog(this.modals, this.selectNumber).catch((f: unknown) => console.log(f));
+  }
+
+  /** What the menus read from and write to this screen. */
+  private readonly menuHost: MenuHost = {
+    conversation: () => ({
+      selectNumber: this.selectNumber,
+      chatSessionId: this.chatSessionId,
+      nameUseId: this.nameUseId(),
+      userNameThisConv: this.userNameThisConv,
+    }),
+    setMessage: (text) => this.onMessage.set(text),
+    functionSendFile: () => this.functionSendFile(),
+    functionSendImage: () => this.functionSendImage(),
+    functionMenueTemp: () => this.functionMenueTemp(),
+  };
 
   private async showOverlay(shown: () => boolean): Promise<HTMLIonLoadingElement | undefined> {
     try {

@@ -1,0 +1,224 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { DEMO_PASSWORD, useServer } from './support/server';
+import { openLogin, signIn, toast } from './support/app';
+
+const server = useServer();
+
+/** The request marker the reference server and the app share by default. */
+const REQUEST_MARKER = 'Dv7#q';
+const JOHN = { mobile: '966504567890', name: 'John Carter' };
+const MARIA = { mobile: '966506789012', name: 'Maria Lopez' };
+
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
+}
+
+/** A chat-server call signed as one of the demo agents. */
+async function callAs(
+  request: APIRequestContext,
+  userName: string,
+  path: string,
+  fields: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const apiKey = createHash('md5')
+    .update(`demo${userName}${DEMO_PASSWORD}${REQUEST_MARKER}${today()}`, 'utf8')
+    .digest('hex');
+  const res = await request.post(server().url + path, {
+    data: JSON.stringify({
+      mainUserName: 'demo',
+      userName,
+      password: DEMO_PASSWORD,
+      apiKey,
+      ...fields,
+    }),
+    headers: { 'content-type': 'text/plain' },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function signInAsSara(page: Page): Promise<void> {
+  await openLogin(page, server().url);
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+function listRow(page: Page, screen: string, name: string) {
+  return page.locator(`${screen} .chat-row`).filter({ hasText: name });
+}
+
+async function openFrom(page: Page, screen: string, customer: { name: string }): Promise<void> {
+  await listRow(page, screen, customer.name).locator('.chat-row__text').click();
+  await expect(page).toHaveURL(/\/chats\?/);
+  await expect(page.locator('app-chats .chat-header__name')).toContainText(customer.name);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('app-chats .chat-header__menu').click();
+  await expect(page.locator('app-chatmenu .chatmenu')).toBeVisible();
+}
+
+async function menuRow(page: Page, text: string): Promise<void> {
+  await page.locator('app-chatmenu .chatmenu__text', { hasText: text }).click();
+  await expect(page.locator('app-chatmenu')).toHaveCount(0);
+}
+
+async function sheetEntry(page: Page, label: string): Promise<void> {
+  const entry = page.locator('app-submenu .submenu__label', {
+    hasText: new RegExp(`^\\s*${label}\\s*$`),
+  });
+  await expect(entry).toBeVisible();
+  await entry.click();
+  await expect(page.locator('app-submenu')).toHaveCount(0);
+}
+
+test('a fast response replaces the draft; "Mute Chat" changes nothing', async ({ page }) => {
+  await signInAsSara(page);
+  await openFrom(page, 'app-home', JOHN);
+  const draft = page.locator('app-composer ion-textarea textarea');
+  await draft.fill('half-written answer');
+
+  await page.locator('app-composer .composer__attach').click();
+  await expect(page.locator('app-popovercontent .attach__tile')).toHaveText([
+    'Gallery',
+    'Document',
+    'Audio',
+    'Template',
+    'Fast Response',
+  ]);
+  await page.locator('app-popovercontent .attach__tile', { hasText: 'Fast Response' }).click();
+  await expect(page.locator('app-fastresponse .fastresponse__name')).toHaveText([
+    'Greeting',
+    'One moment',
+    'Closing',
+  ]);
+  await page.locator('app-fastresponse .fastresponse__row', { hasText: 'One moment' }).click();
+  await expect(page.locator('app-fastresponse')).toHaveCount(0);
+  await expect(draft).toHaveValue('Thank you for waiting, I am checking this for you now.');
+
+  const url = page.url();
+  await openMenu(page);
+  await menuRow(page, 'Mute Chat');
+  await expect(page).toHaveURL(url);
+  await expect(draft).toHaveValue('Thank you for waiting, I am checking this for you now.');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
+// Before the tests that assign and close: these need John still in My chats.
+for (const lang of [
+  {
+    locale: 'en-US',
+    menu: 'popoverMenen',
+    chevron: 'spanMenueRight',
+    dir: 'ltr',
+    assign: 'Assign To',
+  },
+  {
+    locale: 'ar-SA',
+    menu: 'popoverMenar',
+    chevron: 'spanMenueLeft',
+    dir: 'rtl',
+    assign: 'إسناد إلى',
+  },
+]) {
+  test.describe(`the menus under ${lang.locale}`, () => {
+    test.use({ locale: lang.locale });
+
+    test('run in the language direction', async ({ page }, testInfo) => {
+      await signInAsSara(page);
+      await openFrom(page, 'app-home', JOHN);
+      await openMenu(page);
+      await expect(page.locator(`app-chatmenu .${lang.menu}`).first()).toBeVisible();
+      await expect(page.locator(`app-chatmenu .${lang.chevron}`)).toHaveCount(2);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: testInfo.outputPath(`menu-${lang.dir}.png`) });
+      await menuRow(page, lang.assign);
+      await expect(page.locator('app-submenu .submenu__row--member').first()).toBeVisible();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: testInfo.outputPath(`sheet-${lang.dir}.png`) });
+      await page.locator('app-submenu .submenu').click({ position: { x: 20, y: 20 } });
+      await expect(page.locator('app-submenu')).toHaveCount(0);
+      await page.locator('app-composer .composer__attach').click();
+      await expect(page.locator(`app-popovercontent .attach[dir="${lang.dir}"]`)).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: testInfo.outputPath(`attach-${lang.dir}.png`) });
+    });
+  });
+}
+
+test('assigning to omar takes the conversation off My chats; closing it then is refused', async ({
+  page,
+  request,
+}) => {
+  await signInAsSara(page);
+  await openFrom(page, 'app-home', MARIA);
+  await openMenu(page);
+  await menuRow(page, 'Assign To');
+  await expect(page.locator('app-submenu .submenu__row--department .submenu__label')).toHaveText([
+    'Sales',
+    'Support',
+    'Billing',
+  ]);
+  await sheetEntry(page, 'omar');
+  await expect(toast(page).filter({ hasText: 'Conversation assigned' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(listRow(page, 'app-home', JOHN.name)).toBeVisible();
+  await expect(listRow(page, 'app-home', MARIA.name)).toHaveCount(0);
+
+  // Omar holds it now: sara opens it as a push message would and tries to close it.
+  const search = (await callAs(request, 'sara', 'chatSearch.php', {
+    dataSearch: MARIA.mobile,
+  })) as {
+    data?: { searchList?: { chatHistory?: { chatSessionId?: unknown; status?: string }[] }[] };
+  };
+  const held = search.data?.searchList?.[0]?.chatHistory?.[0];
+  expect(held?.status).toBe('Open with omar');
+  const target =
+    `/chats?number=${MARIA.mobile}&chatSessionId=${String(held?.chatSessionId)}` +
+    `&userNameUsed=omar&backUrl=1&name=Maria&showSend=1`;
+  // An in-app move, as the opening of a push message makes it.
+  await page.evaluate((url) => {
+    history.pushState({}, '', url);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, target);
+  await expect(page.locator('app-chats .chat-header__name')).toContainText('Maria');
+  await openMenu(page);
+  await menuRow(page, 'Close Chat');
+  await sheetEntry(page, 'Solved');
+  await expect(toast(page).filter({ hasText: 'This chat is booked by omar' })).toBeVisible();
+  await expect(page).toHaveURL(/\/chats\?/);
+});
+
+test('assigning to Sales puts it in the queue; closing it as Solved takes it off the lists', async ({
+  page,
+}) => {
+  await signInAsSara(page);
+  await openFrom(page, 'app-home', JOHN);
+  await openMenu(page);
+  await menuRow(page, 'Assign To');
+  await sheetEntry(page, 'Sales');
+  await expect(toast(page).filter({ hasText: 'Conversation assigned' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(listRow(page, 'app-home', JOHN.name)).toHaveCount(0);
+
+  await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
+  await expect(page).toHaveURL(/\/queued$/);
+  await expect(listRow(page, 'app-queued', JOHN.name)).toBeVisible();
+  await openFrom(page, 'app-queued', JOHN);
+  await openMenu(page);
+  await menuRow(page, 'Close Chat');
+  await expect(page.locator('app-submenu .submenu__label')).toHaveText([
+    'Solved',
+    'Lost Connection',
+  ]);
+  await sheetEntry(page, 'Solved');
+  await expect(toast(page).filter({ hasText: 'Conversation closed' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(listRow(page, 'app-home', JOHN.name)).toHaveCount(0);
+  await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
+  await expect(page).toHaveURL(/\/queued$/);
+  await page.waitForTimeout(3500);
+  await expect(listRow(page, 'app-queued', JOHN.name)).toHaveCount(0);
+});

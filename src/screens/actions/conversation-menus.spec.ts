@@ -1,0 +1,173 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, PopoverController } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { ConversationMenus, MenuHost } from './conversation-menus';
+import { FastresponseComponent } from './fastresponse/fastresponse.component';
+import { ChatmenuComponent } from './popovercontent/chatmenu.component';
+import { PopovercontentComponent } from './popovercontent/popovercontent.component';
+import { SubmenuComponent } from './submenu/submenu.component';
+
+/** Popovers that close with the data the test chose, one per opening. */
+function setUp(closeWith: unknown[]) {
+  const opened: { component: unknown; options: Record<string, unknown> }[] = [];
+  const popovers = {
+    create: vi.fn(async (options: Record<string, unknown>) => {
+      const data = closeWith.shift();
+      opened.push({ component: options['component'], options });
+      return {
+        present: async () => undefined,
+        dismiss: vi.fn(async () => true),
+        onWillDismiss: async () => ({ data }),
+        onDidDismiss: () => new Promise(() => undefined),
+      };
+    }),
+  };
+  const sheet = {
+    present: vi.fn(async () => undefined),
+    dismiss: vi.fn(async () => true),
+    onDidDismiss: () => new Promise(() => undefined),
+  };
+  const modals = {
+    dismiss: vi.fn(async () => Promise.reject(new Error('no modal'))),
+    create: vi.fn(async () => sheet),
+  };
+  const nav = { root: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      ConversationMenus,
+      { provide: PopoverController, useValue: popovers },
+      { provide: ModalController, useValue: modals },
+      { provide: Navigation, useValue: nav },
+    ],
+  });
+  const calls: string[] = [];
+  let message = 'draft text';
+  const host: MenuHost = {
+    conversation: () => ({
+      selectNumber: '966504567890',
+      chatSessionId: 'S7',
+      nameUseId: 'John & sara',
+      userNameThisConv: 'sara',
+    }),
+    setMessage: (text) => (message = text),
+    functionSendFile: () => void calls.push('functionSendFile'),
+    functionSendImage: () => void calls.push('functionSendImage'),
+    functionMenueTemp: () => void calls.push('functionMenueTemp'),
+  };
+  const menus = TestBed.inject(ConversationMenus);
+  menus.enter(host);
+  return { menus, opened, modals, nav, calls, sheet, message: () => message };
+}
+
+const tap = new MouseEvent('click');
+
+describe('conversation menu', () => {
+  it('hangs from the tap, animated, translucent, without a backdrop', async () => {
+    const t = setUp([undefined]);
+    await t.menus.presentMenu(tap);
+    expect(t.opened[0].options).toEqual({
+      component: ChatmenuComponent,
+      event: tap,
+      animated: true,
+      translucent: true,
+      showBackdrop: false,
+    });
+  });
+
+  it.each([
+    ['contacts', [['contacts']]],
+    [
+      'archives',
+      [
+        [
+          'archive',
+          {
+            number: '966504567890',
+            chatSessionId: 'S7',
+            name: 'John & sara',
+            type: 1,
+            userNameThisConv: 'sara',
+          },
+        ],
+      ],
+    ],
+    ['mute', []],
+    [undefined, []],
+  ])('the row %j navigates %j', async (choice, moves) => {
+    const t = setUp([choice]);
+    await t.menus.presentMenu(tap);
+    expect(t.nav.root.mock.calls).toEqual(moves);
+    expect(t.modals.create).not.toHaveBeenCalled();
+    expect(t.message()).toBe('draft text');
+  });
+
+  it.each([
+    ['close', 2],
+    ['assign', 1],
+  ])('the row %j opens the sheet in mode %j', async (choice, type) => {
+    const t = setUp([choice]);
+    await t.menus.presentMenu(tap);
+    expect(t.modals.dismiss).toHaveBeenCalled();
+    expect(t.modals.create).toHaveBeenCalledWith({
+      component: SubmenuComponent,
+      cssClass: 'my-custom-modal',
+      componentProps: {
+        type,
+        number: '966504567890',
+        userNameThisConv: 'sara',
+        screenShown: t.menus.isShown,
+      },
+      animated: true,
+    });
+    expect(t.sheet.present).toHaveBeenCalled();
+    expect(t.nav.root).not.toHaveBeenCalled();
+  });
+
+  it('closes the sheet and ignores a late choice once the screen is left', async () => {
+    const t = setUp(['assign', 'contacts']);
+    await t.menus.presentMenu(tap);
+    expect(t.menus.isShown()).toBe(true);
+    t.menus.leave();
+    expect(t.sheet.dismiss).toHaveBeenCalled();
+    expect(t.menus.isShown()).toBe(false);
+    await t.menus.presentMenu(tap);
+    expect(t.nav.root).not.toHaveBeenCalled();
+  });
+});
+
+describe('attachment menu', () => {
+  it.each([
+    [1, ['functionSendFile']],
+    [2, ['functionSendImage']],
+    [3, ['functionSendFile']],
+    [4, ['functionMenueTemp']],
+    [undefined, []],
+  ])('the code %j runs %j', async (code, calls) => {
+    const t = setUp([code]);
+    await t.menus.presentPopover(tap);
+    expect(t.opened.map((o) => o.component)).toEqual([PopovercontentComponent]);
+    expect(t.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['a chosen reply replaces the draft', 'Thank you for writing.', 'Thank you for writing.'],
+    ['an empty reply replaces it too', '', ''],
+    ['closing without a choice keeps it', undefined, 'draft text'],
+  ])('fast response: %s', async (_case, chosen, message) => {
+    const t = setUp([5, chosen]);
+    await t.menus.presentPopover(tap);
+    expect(t.opened.map((o) => [o.component, o.options['event']])).toEqual([
+      [PopovercontentComponent, tap],
+      [FastresponseComponent, tap],
+    ]);
+    expect(t.message()).toBe(message);
+  });
+
+  it('does nothing with a code that arrives after the screen was left', async () => {
+    const t = setUp([2]);
+    const opening = t.menus.presentPopover(tap);
+    t.menus.leave();
+    await opening;
+    expect(t.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,157 @@
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { ModalController, PopoverController } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { FastresponseComponent } from './fastresponse/fastresponse.component';
+import { ChatmenuComponent } from './popovercontent/chatmenu.component';
+import { MenuChoice, attachmentAction } from './popovercontent/menu-codes';
+import { PopovercontentComponent } from './popovercontent/popovercontent.component';
+import { functionMenueformation } from './submenu/open-submenu';
+import { ASSIGN_MODE, CLOSE_MODE, SheetMode } from './submenu/submenu-rules';
+
+/** What a conversation screen hands to its menus. */
+export interface MenuHost {
+  /** The open conversation, as the screen holds it when a menu is used. */
+  conversation(): {
+    selectNumber: string;
+    chatSessionId: string;
+    nameUseId: string;
+    userNameThisConv: string;
+  };
+  /** Replaces the composer's text. */
+  setMessage(text: string): void;
+  functionSendFile(): void;
+  functionSendImage(): void;
+  functionMenueTemp(): void;
+}
+
+/**
+ * The conversation menu and the attachment menu of one conversation screen. The screen calls
+ * {@link enter} and {@link leave}; once it is left, the menus and dialogs it opened are closed
+ * and any choice still on its way is dropped.
+ */
+@Injectable()
+export class ConversationMenus implements OnDestroy {
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(Navigation);
+  private readonly open = new Set<HTMLIonPopoverElement | HTMLIonModalElement>();
+  private host?: MenuHost;
+  private shown = false;
+
+  enter(host: MenuHost): void {
+    this.host = host;
+    this.shown = true;
+  }
+
+  leave(): void {
+    this.shown = false;
+    for (const overlay of this.open) void overlay.dismiss().catch(() => undefined);
+    this.open.clear();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+    this.host = undefined;
+  }
+
+  readonly isShown = (): boolean => this.shown;
+
+  /** The conversation menu, anchored at the header's list icon. */
+  async presentMenu(event: Event): Promise<void> {
+    const choice = await this.popover<MenuChoice>(ChatmenuComponent, event);
+    if (choice === undefined || !this.shown || !this.host) return;
+    const c = this.host.conversation();
+    switch (choice) {
+      case 'contacts':
+        void this.nav.root('contacts');
+        return;
+      case 'archives':
+        void this.nav.root('archive', {
+          number: c.selectNumber,
+          chatSessionId: c.chatSessionId,
+          name: c.nameUseId,
+          type: 1,
+          userNameThisConv: c.userNameThisConv,
+        });
+        return;
+      case 'close':
+        return this.functionMenueformation(CLOSE_MODE);
+      case 'assign':
+        return this.functionMenueformation(ASSIGN_MODE);
+      case 'mute':
+        return;
+    }
+  }
+
+  /** The assign-and-close sheet over the conversation. */
+  async functionMenueformation(type: SheetMode): Promise<void> {
+    if (!this.host) return;
+    const c = this.host.conversation();
+    try {
+      const sheet = await functionMenueformation(this.modals, {
+        type,
+        number: c.selectNumber,
+        userNameThisConv: c.userNameThisConv,
+        screenShown: this.isShown,
+      });
+      this.track(sheet);
+    } catch (failure) {
+      console.log(failure);
+    }
+  }
+
+  /** The attachment menu, anchored at the composer's attachment icon. */
+  async presentPopover(event: Event): Promise<void> {
+    const code = await this.popover<number>(PopovercontentComponent, event);
+    const host = this.host;
+    if (!this.shown || !host) return;
+    switch (attachmentAction(code)) {
+      case 'sendFile':
+        return host.functionSendFile();
+      case 'sendImage':
+        return host.functionSendImage();
+      case 'template':
+        return host.functionMenueTemp();
+      case 'fastResponse':
+        return this.fastresponse(event);
+      default:
+        return;
+    }
+  }
+
+  /** The fast-response list; a chosen reply replaces the composer's text. */
+  async fastresponse(event: Event): Promise<void> {
+    const text = await this.popover<string>(FastresponseComponent, event);
+    if (typeof text === 'string' && this.shown) this.host?.setMessage(text);
+  }
+
+  /** Presents a popover at the tap and resolves with its will-dismiss data. */
+  private async popover<T>(component: unknown, event: Event): Promise<T | undefined> {
+    if (!this.shown) return undefined;
+    try {
+      const popover = await this.popovers.create({
+        component: component as never,
+        event,
+        animated: true,
+        translucent: true,
+        showBackdrop: false,
+      });
+      if (!this.shown) {
+        void popover.dismiss().catch(() => undefined);
+        return undefined;
+      }
+      this.track(popover);
+      await popover.present();
+      const { data } = await popover.onWillDismiss<T>();
+      return data;
+    } catch (failure) {
+      console.log(failure);
+      return undefined;
+    }
+  }
+
+  private track(overlay: HTMLIonPopoverElement | HTMLIonModalElement): void {
+    this.open.add(overlay);
+    void overlay.onDidDismiss().then(() => this.open.delete(overlay));
+  }
+}

@@ -1,0 +1,58 @@
+import { CallResult } from '../../api/transport';
+import { OwnedTimers } from '../../app/timers';
+
+/**
+ * Spacing of the re-sends of a list request whose answer could not be read: one re-send after
+ * each delay, so the list is asked for at most four times before it is left empty.
+ */
+export const LIST_RESEND_MS: readonly number[] = [600, 1500, 3000];
+
+/** What a list answer says: its entries, or that it cannot be read as a list answer. */
+export type ListReading<T> = { entries: T[] } | 'unreadable';
+
+export interface ListRequest<A, T> {
+  send: () => Promise<CallResult<A>>;
+  read: (answer: A) => ListReading<T>;
+  /** The entries to show; called once, with [] when the list is to stay empty. */
+  done: (entries: T[]) => void;
+  /** Owner of the re-send timers; cancelling them ends the request. */
+  timers: OwnedTimers;
+  /** False once the dialog that asked is gone: a late answer is then dropped. */
+  alive: () => boolean;
+  resendMs?: readonly number[];
+}
+
+/**
+ * Loads one list. A transport failure leaves the list empty and is not repeated; an answer that
+ * cannot be read is asked for again after growing pauses, and after the last one the list stays
+ * empty.
+ */
+export function requestList<A, T>(request: ListRequest<A, T>): void {
+  const spacing = request.resendMs ?? LIST_RESEND_MS;
+  const attempt = async (resent: number): Promise<void> => {
+    const result = await request.send();
+    if (!request.alive()) return;
+    if (!result.ok) return request.done([]);
+    const reading = request.read(result.answer);
+    if (reading !== 'unreadable') return request.done(reading.entries);
+    const pause = spacing[resent];
+    if (pause === undefined) return request.done([]);
+    request.timers.after(pause, () => void attempt(resent + 1));
+  };
+  void attempt(0);
+}
+
+/** True when a result code is the success code 1 (sent as a number or as a text). */
+export function isSuccess(messageId: unknown): boolean {
+  return messageId !== null && messageId !== undefined && String(messageId) === '1';
+}
+
+/** An answer that carries no result code at all cannot be read. */
+export function hasResultCode(messageId: unknown): boolean {
+  return typeof messageId === 'number' || (typeof messageId === 'string' && messageId !== '');
+}
+
+/** A collection that arrived as a list or a keyed record; null/absent counts as empty. */
+export function isCollection(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'object';
+}

@@ -1,0 +1,326 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, ToastController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import ar from '../../../assets/i18n/ar.json';
+import en from '../../../assets/i18n/en.json';
+import { ChatService } from '../../../api/chat.service';
+import { CallResult } from '../../../api/transport';
+import { UserService } from '../../../api/user.service';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
+import { registerIcons } from '../../../app/icons';
+import { LanguageService } from '../../../app/language.service';
+import { Navigation } from '../../../app/navigation';
+import { Device } from '../../../platform/device';
+import { requestDigest } from '../../../session/credentials';
+import { SessionGuard } from '../../../session/session-guard';
+import { genaratedDate } from '../../../session/stamps';
+import { SubmenuComponent } from './submenu.component';
+import { SubmenuModule } from './submenu.module';
+
+const SESSION = {
+  mainUserName: 'demo',
+  userName: 'sara',
+  password: 'pw',
+  apiKey: 'stored',
+  sessionLogin: 'login-7',
+  department: 4,
+  supervisor: 0,
+  name: 'Sara',
+};
+const USERS = {
+  messageId: 1,
+  users: [
+    { userName: 'sara', online: 1 },
+    { userName: 'omar', online: 2 },
+    { userName: 'lina', online: 0 },
+  ],
+};
+const DEPARTMENTS = {
+  messageId: 1,
+  departmentEn: ['Sales', 'Support'],
+  departmentAr: ['المبيعات', 'الدعم'],
+};
+
+/** A call the test answers when it wants to. */
+function deferred() {
+  let resolve!: (r: CallResult<object>) => void;
+  const promise = new Promise<CallResult<object>>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+interface Options {
+  type?: 1 | 2;
+  language?: 'en' | 'ar';
+  guardPasses?: boolean;
+  users?: object;
+  departments?: object;
+}
+
+async function setUp(options: Options = {}) {
+  const language = options.language ?? 'en';
+  const table = (language === 'ar' ? ar : en) as Record<string, string>;
+  const sent: { path: string; record: Record<string, unknown> }[] = [];
+  const pending: ReturnType<typeof deferred>[] = [];
+  const requested = (path: string) => (record: Record<string, unknown>) => {
+    sent.push({ path, record });
+    const call = deferred();
+    pending.push(call);
+    return call.promise;
+  };
+  const userService = {
+    chatGetUser: vi.fn(async (record: Record<string, unknown>) => {
+      sent.push({ path: '/chatGetUser.php', record });
+      return { ok: true, answer: options.users ?? USERS };
+    }),
+    chatGetDepartment: vi.fn(async (record: Record<string, unknown>) => {
+      sent.push({ path: '/chatGetDepartment.php', record });
+      return { ok: true, answer: options.departments ?? DEPARTMENTS };
+    }),
+  };
+  const chatService = {
+    chatAssign: vi.fn(requested('/chatAssign.php')),
+    chatClose: vi.fn(requested('/chatClose.php')),
+  };
+  const modals = { dismiss: vi.fn(async () => true) };
+  const toasts = { create: vi.fn(async () => ({ present: async () => undefined })) };
+  const nav = { root: vi.fn(async () => true) };
+  let backHandler: (() => void) | undefined;
+  const backSubscription = new Subscription();
+  let screenShown = true;
+  registerIcons();
+  TestBed.configureTestingModule({
+    imports: [SubmenuModule],
+    providers: [
+      { provide: ChatService, useValue: chatService },
+      { provide: UserService, useValue: userService },
+      { provide: ModalController, useValue: modals },
+      { provide: ToastController, useValue: toasts },
+      { provide: Navigation, useValue: nav },
+      {
+        provide: SessionGuard,
+        useValue: {
+          checkLoginUser: async () => (options.guardPasses === false ? null : { ...SESSION }),
+        },
+      },
+      {
+        provide: LanguageService,
+        useValue: {
+          dir: signal('ltr'),
+          getDeviceLanguage: async () => language,
+          text: (key: string) => table[key] ?? '',
+        },
+      },
+      {
+        provide: Device,
+        useValue: {
+          takeBackButton: (handler: () => void) => {
+            backHandler = handler;
+            return backSubscription;
+          },
+        },
+      },
+      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
+    ],
+  });
+  const fixture = TestBed.createComponent(SubmenuComponent);
+  const sheet = fixture.componentInstance;
+  sheet.type = options.type ?? 1;
+  sheet.number = '966504567890';
+  sheet.userNameThisConv = 'omar';
+  sheet.screenShown = () => screenShown;
+  fixture.detectChanges();
+  await fixture.whenStable();
+  await new Promise((r) => setTimeout(r, 0));
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  const rows = (selector: string) =>
+    Array.from(host.querySelectorAll<HTMLElement>(selector)).map((row) => ({
+      label: row.querySelector('.submenu__label')?.textContent?.trim(),
+      dot: row.querySelector('.submenu__dot--online')
+        ? 'green'
+        : row.querySelector('.submenu__dot--offline')
+          ? 'red'
+          : row.querySelector('.submenu__circle')
+            ? 'circle'
+            : 'none',
+    }));
+  const tap = (selector: string, label: string, part = '.submenu__label') => {
+    const row = Array.from(host.querySelectorAll<HTMLElement>(selector)).find(
+      (r) => r.querySelector('.submenu__label')?.textContent?.trim() === label,
+    );
+    (row?.querySelector(part) as HTMLElement).click();
+  };
+  const answerLast = async (answer: CallResult<object>) => {
+    pending[pending.length - 1].resolve(answer);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const toastTexts = () =>
+    toasts.create.mock.calls.map((c) => (c as unknown as [{ message: string }])[0].message);
+  return {
+    fixture,
+    host,
+    sent,
+    modals,
+    nav,
+    rows,
+    tap,
+    answerLast,
+    toastTexts,
+    back: () => backHandler?.(),
+    backSubscription,
+    leaveScreen: () => (screenShown = false),
+  };
+}
+
+describe('app-submenu', () => {
+  it('lists the members with their presence, then the departments', async () => {
+    const t = await setUp();
+    expect(t.rows('.submenu__row--member')).toEqual([
+      { label: 'sara', dot: 'green' },
+      { label: 'omar', dot: 'red' },
+      { label: 'lina', dot: 'none' },
+    ]);
+    expect(t.rows('.submenu__row--department')).toEqual([
+      { label: 'Sales', dot: 'circle' },
+      { label: 'Support', dot: 'circle' },
+    ]);
+  });
+
+  it('lists the Arabic department names under Arabic', async () => {
+    const t = await setUp({ language: 'ar' });
+    expect(t.rows('.submenu__row--department').map((r) => r.label)).toEqual(['المبيعات', 'الدعم']);
+  });
+
+  it('signs both list requests with the digest of the day, without sessionLogin', async () => {
+    const t = await setUp();
+    const apiKey = requestDigest(
+      'demo',
+      'sara',
+      'pw',
+      DEFAULT_SETTINGS.requestMarker,
+      genaratedDate(),
+    );
+    const expected = { mainUserName: 'demo', userName: 'sara', password: 'pw', apiKey };
+    expect(t.sent).toEqual([
+      { path: '/chatGetUser.php', record: expected },
+      { path: '/chatGetDepartment.php', record: expected },
+    ]);
+  });
+
+  it('sends nothing when the stored session is incomplete', async () => {
+    const t = await setUp({ guardPasses: false });
+    expect(t.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a member by name', '.submenu__row--member', 'omar', '.submenu__label', '4:omar'],
+    ['a member by the dot', '.submenu__row--member', 'sara', '.submenu__dot', '4:sara'],
+    ['the second department', '.submenu__row--department', 'Support', '.submenu__label', 2],
+    [
+      'the first department by its circle',
+      '.submenu__row--department',
+      'Sales',
+      '.submenu__circle',
+      1,
+    ],
+  ])('assigns to %s, closing the sheet at once', async (_case, rows, label, part, assignTo) => {
+    const t = await setUp();
+    t.tap(rows, label, part);
+    expect(t.modals.dismiss.mock.calls).toEqual([[{}]]);
+    expect(t.sent.at(-1)?.path).toBe('/chatAssign.php');
+    expect(t.sent.at(-1)?.record).toMatchObject({ assignTo, mobile: '966504567890' });
+    expect(Object.keys(t.sent.at(-1)!.record)).toEqual([
+      'mainUserName',
+      'userName',
+      'password',
+      'apiKey',
+      'assignTo',
+      'mobile',
+    ]);
+  });
+
+  it.each([
+    ['Solved', 'Solved'],
+    ['Lost Connection', 'LostConnection'],
+  ])('closes with the reason %j sent as %j', async (label, note) => {
+    const t = await setUp({ type: 2 });
+    t.tap('.submenu__row--reason', label);
+    expect(t.sent.at(-1)?.path).toBe('/chatClose.php');
+    expect(t.sent.at(-1)?.record).toMatchObject({ note, mobile: '966504567890' });
+  });
+
+  it.each([
+    [1, 1, ['Conversation assigned'], [['home']]],
+    [1, 0, ['Conversation not assigned... Please try again'], []],
+    [2, 1, ['Conversation closed'], [['home']]],
+    [2, 5, ['This chat is booked by omar'], []],
+    [2, 3, ['Conversation not closed... Please try again'], []],
+  ])('mode %j answered %j shows %j and navigates %j', async (type, messageId, toasts, moves) => {
+    const t = await setUp({ type: type as 1 | 2 });
+    t.tap(
+      type === 1 ? '.submenu__row--member' : '.submenu__row--reason',
+      type === 1 ? 'omar' : 'Solved',
+    );
+    t.fixture.destroy();
+    await t.answerLast({ ok: true, answer: { messageId } });
+    expect(t.toastTexts()).toEqual(toasts);
+    expect(t.nav.root.mock.calls).toEqual(moves);
+  });
+
+  it('shows the booked message in Arabic with the owner after it', async () => {
+    const t = await setUp({ type: 2, language: 'ar' });
+    t.tap('.submenu__row--reason', 'تم الحل');
+    await t.answerLast({ ok: true, answer: { messageId: 5 } });
+    expect(t.toastTexts()).toEqual(['هذه المحادثة محجوزة من قبل omar']);
+  });
+
+  it.each([
+    ['a transport failure', { ok: false } as CallResult<object>, false],
+    ['a success after the conversation was left', { ok: true, answer: { messageId: 1 } }, true],
+  ])('shows nothing and stays on %s', async (_case, answer, left) => {
+    const t = await setUp();
+    t.tap('.submenu__row--member', 'omar');
+    if (left) t.leaveScreen();
+    await t.answerLast(answer as CallResult<object>);
+    expect(t.toastTexts()).toEqual([]);
+    expect(t.nav.root).not.toHaveBeenCalled();
+  });
+
+  it('sends one request for taps in quick succession', async () => {
+    const t = await setUp();
+    t.tap('.submenu__row--member', 'omar');
+    t.tap('.submenu__row--member', 'lina');
+    expect(
+      t.sent.filter((s) => s.path === '/chatAssign.php').map((s) => s.record['assignTo']),
+    ).toEqual(['4:omar']);
+  });
+
+  it.each([
+    [
+      'a tap beside the entries',
+      (t: Awaited<ReturnType<typeof setUp>>) =>
+        (t.host.querySelector('.submenu') as HTMLElement).click(),
+    ],
+    ['the back button', (t: Awaited<ReturnType<typeof setUp>>) => t.back()],
+  ])('closes without a request on %s', async (_case, act) => {
+    const t = await setUp();
+    act(t);
+    expect(t.modals.dismiss.mock.calls).toEqual([[{}]]);
+    expect(t.sent.map((s) => s.path)).not.toContain('/chatAssign.php');
+  });
+
+  it('gives the back button up when it is gone', async () => {
+    const t = await setUp();
+    t.fixture.destroy();
+    expect(t.backSubscription.closed).toBe(true);
+  });
+
+  it('is blank when both lists are empty', async () => {
+    const t = await setUp({
+      users: { messageId: 1, users: [] },
+      departments: { messageId: 1, departmentEn: {}, departmentAr: {} },
+    });
+    expect(t.host.querySelector('.submenu__row')).toBeNull();
+  });
+});

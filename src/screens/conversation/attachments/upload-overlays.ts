@@ -1,0 +1,44 @@
+import { AlertController, LoadingController } from '@ionic/angular';
+import { UPLOAD_OVERLAY_CLASS, UPLOAD_OVERLAY_MS } from './attachment-rules';
+
+/** The one button of a plain alert. */
+export const ALERT_BUTTON = 'OK';
+
+/** A plain alert for a device-level refusal; a failure to show it is only logged. */
+export async function showPlainAlert(alerts: AlertController, message: string): Promise<void> {
+  try {
+    const alert = await alerts.create({ message, buttons: [ALERT_BUTTON] });
+    await alert.present();
+  } catch (failure) {
+    console.log(failure);
+  }
+}
+
+/**
+ * An upload's wait overlay, created at once and shown on demand. It closes by itself after its
+ * lifetime, so a flow that never dismisses it leaves nothing behind.
+ */
+export class UploadOverlay {
+  private readonly created: Promise<HTMLIonLoadingElement | undefined>;
+
+  constructor(
+    loadings: LoadingController,
+    cssClass = UPLOAD_OVERLAY_CLASS,
+    duration = UPLOAD_OVERLAY_MS,
+  ) {
+    this.created = loadings.create({ cssClass, duration }).catch((failure: unknown) => {
+      console.log(failure);
+      return undefined;
+    });
+  }
+
+  async show(): Promise<void> {
+    const overlay = await this.created;
+    await overlay?.present().catch((failure: unknown) => console.log(failure));
+  }
+
+  async dismiss(): Promise<void> {
+    const overlay = await this.created;
+    await overlay?.dismiss().catch(() => undefined);
+  }
+}
