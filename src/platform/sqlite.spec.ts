@@ -10,22 +10,7 @@ import {
   WebSqlite,
   loadBundledSqlJs,
 } from './sqlite';
-
-/** sql.js with the wasm binary the app ships, read from disk (the test DOM cannot fetch it). */
-async function localSqlJs(): Promise<SqlJsStatic> {
-  const fsModule = 'node:fs';
-  const { readFileSync } = (await import(/* @vite-ignore */ fsModule)) as {
-    readFileSync(path: string): Uint8Array;
-  };
-  const wasm = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
-  const { default: initSqlJs } = await import('sql.js');
-  return initSqlJs({
-    wasmBinary: wasm.buffer.slice(
-      wasm.byteOffset,
-      wasm.byteOffset + wasm.byteLength,
-    ) as ArrayBuffer,
-  });
-}
+import { localSqlJs } from './sqlite-testing';
 
 /** Files in memory, copied in and out like IndexedDB's structured clone; writes may lag. */
 class MemoryFiles implements FileStore {
