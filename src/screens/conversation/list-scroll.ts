@@ -28,12 +28,8 @@ export class ListScroll {
   private area?: ScrollArea;
   private element?: HTMLElement;
   private resizes?: ResizeObserver;
-  /**
-   * New messages were appended while the agent read at the bottom and are about to be followed.
-   * The list has grown under the agent meanwhile, so a scroll event in that moment is no sign
-   * of the agent scrolling up: it must neither raise the arrow nor count the next messages.
-   */
-  private followPending = false;
+  /** Scroll offset at the previous scroll event. */
+  private lastOffset = 0;
 
   /** Binds the scrolling area and watches the size of the list inside it. */
   attach(area: ScrollArea, list: HTMLElement): void {
@@ -59,7 +55,6 @@ export class ListScroll {
   /** Cancels pending scrolls; the screen was left (the size watch stays for a re-opening). */
   cancel(): void {
     this.timers.cancelAll();
-    this.followPending = false;
   }
 
   dispose(): void {
@@ -81,8 +76,19 @@ export class ListScroll {
       },
       { isScroolTo: this.isScroolTo(), countOfNewMsg: this.countOfNewMsg() },
     );
-    this.isScroolTo.set(this.followPending ? 1 : next.isScroolTo);
+    // A list that grows under an agent reading at the bottom (a new bubble, a picture that
+    // loads, a converted voice message) is no sign of the agent scrolling up: only a move up
+    // leaves the bottom. Otherwise the next messages would be counted as unread and no longer
+    // followed, though the agent never moved.
+    const grewUnderAgent =
+      this.isScroolTo() === 1 && next.isScroolTo === 0 && element.scrollTop >= this.lastOffset - 1;
+    this.lastOffset = element.scrollTop;
     this.countOfNewMsg.set(next.countOfNewMsg);
+    if (grewUnderAgent) {
+      this.toBottom();
+      return;
+    }
+    this.isScroolTo.set(next.isScroolTo);
   }
 
   /** The arrow: down to the newest message; the scroll rules then clear the badge. */
@@ -92,7 +98,6 @@ export class ListScroll {
 
   /** Down to the bottom at once, as read there. */
   follow(): void {
-    this.followPending = false;
     this.toBottom();
     this.countOfNewMsg.set(0);
     this.isScroolTo.set(1);
@@ -105,7 +110,6 @@ export class ListScroll {
       this.countOfNewMsg.update((n) => n + count);
       return;
     }
-    this.followPending = true;
     this.timers.after(FOLLOW_MS, () => this.follow());
   }
 
