@@ -1,7 +1,9 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
   chatboxEllipses,
   chatbubbleEllipses,
+  chatbubbles,
   checkmark,
   checkmarkDone,
   chevronBack,
@@ -14,9 +16,12 @@ import {
   gridOutline,
   informationCircle,
   list,
+  logOut,
+  notifications,
   people,
   person,
   search,
+  sync,
 } from 'ionicons/icons';
 
 /** The icons the screens name, registered once so that no icon is fetched from outside. */
@@ -42,5 +47,12 @@ export function registerIcons(): void {
     person,
     people,
     'flash-off': flashOff,
+    // The add and save buttons of the contacts screens.
+    add,
+    // The settings rows: support, notifications, updates, sign-out.
+    chatbubbles,
+    notifications,
+    sync,
+    'log-out': logOut,
   });
 }

@@ -1,12 +1,27 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../app/placeholder.page';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRadio,
+  IonRadioGroup,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { SettingsPage } from './settings.page';
 
 @NgModule({
+  declarations: [SettingsPage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'settings' } },
-    ]),
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonIcon,
+    IonToggle,
+    IonRadioGroup,
+    IonRadio,
+    RouterModule.forChild([{ path: '', component: SettingsPage }]),
   ],
 })
 export class SettingsPageModule {}

@@ -1,12 +1,16 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { AddcontactPage } from './addcontact.page';
 
 @NgModule({
+  declarations: [AddcontactPage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'new_contact' } },
-    ]),
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    RouterModule.forChild([{ path: '', component: AddcontactPage }]),
   ],
 })
 export class AddcontactPageModule {}

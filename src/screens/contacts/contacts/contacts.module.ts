@@ -1,12 +1,27 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
+import { TemplateModule } from '../../actions/template/template.module';
+import { ContactsPage } from './contacts.page';
 
 @NgModule({
+  declarations: [ContactsPage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'add_contacts' } },
-    ]),
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    TemplateModule,
+    RouterModule.forChild([{ path: '', component: ContactsPage }]),
   ],
 })
 export class ContactsPageModule {}

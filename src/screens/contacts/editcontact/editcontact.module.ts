@@ -1,12 +1,16 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { EditcontactPage } from './editcontact.page';
 
 @NgModule({
+  declarations: [EditcontactPage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'add_contacts' } },
-    ]),
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    RouterModule.forChild([{ path: '', component: EditcontactPage }]),
   ],
 })
 export class EditcontactPageModule {}

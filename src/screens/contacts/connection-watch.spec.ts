@@ -1,0 +1,59 @@
+import type { ConnectionStatus } from '@capacitor/network';
+import { ConnectionWatch, ListenToConnection } from './connection-watch';
+
+type StatusListener = (status: ConnectionStatus) => void;
+
+describe('ConnectionWatch', () => {
+  let listeners: StatusListener[];
+  let removed: number;
+  let listen: ReturnType<typeof vi.fn<ListenToConnection>>;
+
+  beforeEach(() => {
+    listeners = [];
+    removed = 0;
+    listen = vi.fn(((fn: StatusListener) => {
+      listeners.push(fn);
+      return Promise.resolve({
+        remove: async () => {
+          removed++;
+          listeners = listeners.filter((l) => l !== fn);
+        },
+      });
+    }) as ListenToConnection);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const status = (connected: boolean): ConnectionStatus => ({
+    connected,
+    connectionType: connected ? 'wifi' : 'none',
+  });
+
+  it.each<[string, boolean[], number]>([
+    ['a loss calls back', [false], 1],
+    ['a regained connection does not', [true], 0],
+    ['each loss calls back once', [false, true, false], 2],
+  ])('%s', (_, events, lost) => {
+    const onLost = vi.fn();
+    const watch = new ConnectionWatch(onLost, listen);
+    watch.start();
+    watch.start();
+    for (const connected of events) for (const l of listeners) l(status(connected));
+    expect(onLost).toHaveBeenCalledTimes(lost);
+    watch.stop();
+  });
+
+  it('starting again adds no second listener, and stopping removes it', async () => {
+    const watch = new ConnectionWatch(() => undefined, listen);
+    watch.start();
+    watch.start();
+    expect(listen).toHaveBeenCalledOnce();
+    watch.stop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(removed).toBe(1);
+    expect(listeners).toEqual([]);
+    watch.start();
+    expect(listen).toHaveBeenCalledOnce();
+  });
+});

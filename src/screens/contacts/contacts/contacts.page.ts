@@ -1,0 +1,98 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { chatGetMobileInfoRecord } from '../../../api/records';
+import { openTemplateDialog } from '../../actions/template/open-template';
+import { ContactRow, ContactVal, contactRows } from '../contact-form';
+import { ContactScreen } from '../contact-screen';
+import { CALLING_CODES, DEFAULT_CALLING_CODE } from './calling-codes';
+
+/** The empty-result picture of the panel. */
+export const NO_CONTACTS_IMAGE = 'assets/images/noData.png';
+export const PERSON_IMAGE = 'assets/images/userImage.png';
+
+/** The contact book, the way into adding, editing and sending a template to a contact. */
+@Component({
+  selector: 'app-contacts',
+  templateUrl: 'contacts.page.html',
+  styleUrls: ['contacts.page.scss'],
+  standalone: false,
+})
+export class ContactsPage extends ContactScreen {
+  private readonly modals = inject(ModalController);
+
+  protected override readonly textKeys = [
+    'arrow_back',
+    'add_contacts',
+    'new_contact',
+    'phone_number',
+    'add_phone_number',
+    'phone_number_butt',
+    'existing',
+    'floatD',
+    'text_align_first',
+    'view',
+    'noExisting',
+  ];
+
+  readonly codes = CALLING_CODES;
+  readonly noContactsImage = NO_CONTACTS_IMAGE;
+  readonly personImage = PERSON_IMAGE;
+  readonly selectedKey = signal(DEFAULT_CALLING_CODE);
+  readonly phoneNumber = signal('');
+  readonly numberError = signal(false);
+  readonly returnContactArray = signal<readonly ContactRow[]>([]);
+  readonly contactVal = signal<ContactVal>(undefined);
+  /** The picture's side (floatD) as a logical side: left is the start under left to right. */
+  readonly pictureAtEnd = computed(
+    () => (this.texts()['floatD'] === 'right') === (this.languages.dir() !== 'rtl'),
+  );
+
+  protected override async opened(visit: number): Promise<void> {
+    const result = await this.userService.chatGetMobileInfo(
+      chatGetMobileInfoRecord(this.credentials()),
+    );
+    if (!this.shown(visit)) return;
+    if (!result.ok) console.log(result);
+    const state = contactRows(result);
+    if (!state) return;
+    this.returnContactArray.set(state.rows);
+    this.contactVal.set(state.contactVal);
+  }
+
+  back(): void {
+    void this.nav.root('home');
+  }
+
+  chooseKey(value: unknown): void {
+    if (typeof value === 'string') this.selectedKey.set(value);
+  }
+
+  numberInput(value: string | null | undefined): void {
+    const text = value ?? '';
+    this.phoneNumber.set(text);
+    this.numberError.set(text === '');
+  }
+
+  functionAdd(): void {
+    this.watchConnection();
+    const number = this.phoneNumber();
+    if (number === '') {
+      this.numberError.set(true);
+      return;
+    }
+    void this.nav.root('addcontact', { key: this.selectedKey(), number });
+  }
+
+  async functionTemplate(row: ContactRow): Promise<void> {
+    try {
+      const result = await openTemplateDialog(this.modals, row.number);
+      if (result && String(result.key) === '1') void this.nav.root('home');
+    } catch (failure) {
+      console.log(failure);
+    }
+  }
+
+  functionEdit(row: ContactRow): void {
+    void this.nav.root('editcontact', { numberInfo: row.number });
+  }
+}
