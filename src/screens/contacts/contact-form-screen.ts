@@ -57,6 +57,12 @@ export abstract class ContactFormScreen extends ContactScreen {
   /** True while a save waits for its answer: a second tap sends nothing. */
   readonly saving = signal(false);
   readonly fields = signal<ContactFields>(EMPTY_FIELDS);
+  /** The calling code shown before the number (the add form); empty where the number is whole. */
+  select_key = '';
+  /** Tags beyond the three fields (the edit form): shown read-only and kept by the save. */
+  readonly extraTags = signal<readonly string[]>([]);
+  /** The key of the save button's text. */
+  abstract readonly buttonKey: string;
   readonly tagsValues = signal<[FieldValue, FieldValue, FieldValue]>([
     undefined,
     undefined,
@@ -84,6 +90,16 @@ export abstract class ContactFormScreen extends ContactScreen {
       next[index] = value ?? '';
       return next;
     });
+  }
+
+  /** A field took the focus; the add form remembers where it was scrolled. */
+  fieldFocus(): void | Promise<void> {
+    return undefined;
+  }
+
+  /** A field lost the focus; the add form scrolls back. */
+  fieldBlur(): void {
+    return undefined;
   }
 
   back(): void {

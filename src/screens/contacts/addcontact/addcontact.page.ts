@@ -11,8 +11,8 @@ export const SCROLL_RESTORE_MS = 300;
 /** The add form: a new contact under the calling code and number chosen on the contacts screen. */
 @Component({
   selector: 'app-addcontact',
-  templateUrl: 'addcontact.page.html',
-  styleUrls: ['addcontact.page.scss'],
+  templateUrl: '../contact-form.page.html',
+  styleUrls: ['../contact-form.scss'],
   standalone: false,
 })
 export class AddcontactPage extends ContactFormScreen {
@@ -21,7 +21,6 @@ export class AddcontactPage extends ContactFormScreen {
 
   protected override readonly textKeys = [...FORM_TEXT_KEYS, 'add_number_butt'];
   readonly buttonKey = 'add_number_butt';
-  select_key = '';
   private scrollTop = 0;
 
   protected override async opened(): Promise<void> {
@@ -39,12 +38,12 @@ export class AddcontactPage extends ContactFormScreen {
     return addFormTagText(this.tagsValues());
   }
 
-  async fieldFocus(): Promise<void> {
+  override async fieldFocus(): Promise<void> {
     const element = await this.content?.getScrollElement();
     this.scrollTop = element?.scrollTop ?? 0;
   }
 
-  fieldBlur(): void {
+  override fieldBlur(): void {
     void this.content?.scrollToPoint(0, this.scrollTop, SCROLL_RESTORE_MS);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { givenParam } from '../../../app/navigation';
 import { chatGetMobileInfoRecord } from '../../../api/records';
@@ -8,8 +8,8 @@ import { ContactFormScreen, FORM_TEXT_KEYS } from '../contact-form-screen';
 /** The edit form: one contact of the book, loaded by its full number and written back. */
 @Component({
   selector: 'app-editcontact',
-  templateUrl: 'editcontact.page.html',
-  styleUrls: ['editcontact.page.scss'],
+  templateUrl: '../contact-form.page.html',
+  styleUrls: ['../contact-form.scss'],
   standalone: false,
 })
 export class EditcontactPage extends ContactFormScreen {
@@ -17,8 +17,6 @@ export class EditcontactPage extends ContactFormScreen {
 
   protected override readonly textKeys = [...FORM_TEXT_KEYS, 'edit_number_butt'];
   readonly buttonKey = 'edit_number_butt';
-  /** Tags beyond the three fields: shown read-only and kept by the save. */
-  readonly extraTags = signal<readonly string[]>([]);
 
   protected override async opened(visit: number): Promise<void> {
     const number = givenParam(this.route.snapshot.queryParamMap.get('numberInfo'));
