@@ -157,6 +157,22 @@ describe('conversation history', () => {
       expect(res).toEqual({ messageId: 1, data: { searchList: [{ chatHistory: sessions }] } });
     });
 
+    it('gives the copy of a number session keys it takes, each of whose history answers', async () => {
+      // The app copies only sessions whose key is longer than 27 characters.
+      const ids = await fourDays();
+      const res = (await omar.call('/chatSearch.php', omar.records.searchByNumber(MOBILE))) as {
+        data: { searchList: { chatHistory: { chatSessionId: string }[] }[] };
+      };
+      const latest = res.data.searchList[0]!.chatHistory.slice(0, 3).map((s) => s.chatSessionId);
+      expect(latest).toEqual([ids[3], ids[2], ids[1]]);
+      for (const key of latest) {
+        expect(key.length).toBeGreaterThan(27);
+        const { chatBot, chat } = await lina.messages(MOBILE, key);
+        expect(chatBot.map((m) => m.txt)[0]).toBe('Hi');
+        expect(chat.map((m) => m.txt)).toEqual(['Omar here.', 'Great']);
+      }
+    });
+
     it.each([
       { range: '20261202-20261203', days: ['2026-12-03', '2026-12-02'] },
       { range: '20261201-20261201', days: ['2026-12-01'] },

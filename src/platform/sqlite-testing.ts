@@ -1,4 +1,5 @@
 import type { SqlJsStatic } from 'sql.js';
+import type { FileStore } from './sqlite';
 
 /**
  * For tests: sql.js with the wasm binary the app ships, read from disk (the test DOM cannot
@@ -17,4 +18,17 @@ export async function localSqlJs(): Promise<SqlJsStatic> {
       wasm.byteOffset + wasm.byteLength,
     ) as ArrayBuffer,
   });
+}
+
+/** For tests: database files kept in memory, as the browser keeps them in IndexedDB. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, Uint8Array>();
+
+  async read(name: string): Promise<Uint8Array | undefined> {
+    return this.files.get(name)?.slice();
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(name, bytes.slice());
+  }
 }

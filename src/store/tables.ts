@@ -50,15 +50,18 @@ export const MSG_INSERT_COLUMNS = MESSAGE_COLUMNS.slice(1)
   .map(([name]) => `\`${name}\``)
   .join(',');
 
-/** The values of one "msg" insert, in the order of `MSG_INSERT_COLUMNS`. */
+/**
+ * The values of one "msg" insert, in the order of `MSG_INSERT_COLUMNS`. A field the server left
+ * out of a message is stored as NULL.
+ */
 export type MsgInsertValues = readonly [
-  msgId: number | string,
+  msgId: number | string | null,
   numberSend: string,
-  msg: string,
-  time: string,
-  date: string,
-  dateId: string,
-  from: number | string,
+  msg: string | null,
+  time: string | number | null,
+  date: string | number | null,
+  dateId: string | number | null,
+  from: number | string | null,
   filePath: string | number,
   msgStatus: string | number,
   sessionId: string,

@@ -1,12 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../app/placeholder.page';
+import { IonContent } from '@ionic/angular';
+import { FetchdataPage } from './fetchdata.page';
 
 @NgModule({
-  imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'menue_down_on' } },
-    ]),
-  ],
+  declarations: [FetchdataPage],
+  imports: [IonContent, RouterModule.forChild([{ path: '', component: FetchdataPage }])],
 })
 export class FetchdataPageModule {}

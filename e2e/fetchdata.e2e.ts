@@ -1,0 +1,270 @@
+import { APIRequestContext, Page, TestInfo, expect, test } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import initSqlJs from 'sql.js';
+import { DEMO_PASSWORD, useServer } from './support/server';
+import { openLogin, signIn, toast } from './support/app';
+
+const server = useServer();
+
+/** The request marker the reference server and the app share by default. */
+const REQUEST_MARKER = 'Dv7#q';
+/** Where the screenshots of this screen are kept for review. */
+const SHOTS_DIR = '/tmp/shots-fetchdata';
+
+interface SentRequest {
+  path: string;
+  body: Record<string, unknown> | undefined;
+}
+
+/** Records every chat request the page sends, with its JSON body. */
+function recordRequests(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.endsWith('.php')) return;
+    let body: Record<string, unknown> | undefined;
+    try {
+      body = JSON.parse(request.postData() ?? '') as Record<string, unknown>;
+    } catch {
+      body = undefined;
+    }
+    sent.push({ path, body });
+  });
+  return sent;
+}
+
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
+}
+
+/** Closes the open session of a number as sara would, through "/chatClose.php". */
+async function closeAsSara(request: APIRequestContext, mobile: string): Promise<void> {
+  const apiKey = createHash('md5')
+    .update(`demosara${DEMO_PASSWORD}${REQUEST_MARKER}${today()}`, 'utf8')
+    .digest('hex');
+  const res = await request.post(server().url + 'chatClose.php', {
+    data: JSON.stringify({
+      mainUserName: 'demo',
+      userName: 'sara',
+      password: DEMO_PASSWORD,
+      apiKey,
+      note: 'Solved',
+      mobile,
+    }),
+    headers: { 'content-type': 'text/plain' },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  expect(((await res.json()) as { messageId?: unknown }).messageId).toBe(1);
+}
+
+/** A customer with four sessions: three closed, the fourth still with the chatbot. */
+async function customerWithPastSessions(request: APIRequestContext): Promise<string> {
+  const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  for (let visit = 1; visit <= 4; visit++) {
+    const res = await request.post(server().url + 'simulator/api/inbound', {
+      data: { mainUserName: 'demo', mobile, name: 'Reem', text: `Visit ${visit}` },
+    });
+    expect(res.ok(), await res.text()).toBe(true);
+    if (visit < 4) await closeAsSara(request, mobile);
+  }
+  return mobile;
+}
+
+/** Opens a route inside the running app, as a link into the app would, without a reload. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+type Row = Record<string, unknown>;
+
+/** The rows of the local table "msg", read from the file the app keeps in IndexedDB. */
+async function localMessages(page: Page): Promise<Row[]> {
+  const bytes = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('darvela-sqlite');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('files')) return null;
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const req = db.transaction('files').objectStore('files').get('chat.db');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      return value instanceof Uint8Array ? Array.from(value) : null;
+    } finally {
+      db.close();
+    }
+  });
+  if (bytes === null) return [];
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(new Uint8Array(bytes));
+  try {
+    const statement = db.prepare('SELECT * FROM msg ORDER BY id');
+    const rows: Row[] = [];
+    while (statement.step()) rows.push(statement.getAsObject());
+    statement.free();
+    return rows;
+  } finally {
+    db.close();
+  }
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(name);
+  await page.screenshot({ path });
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  copyFileSync(path, `${SHOTS_DIR}/${name}`);
+}
+
+test('the copy screen stores the three latest sessions of a number and opens its conversation', async ({
+  page,
+  request,
+}) => {
+  const mobile = await customerWithPastSessions(request);
+  const sent = recordRequests(page);
+  await openLogin(page, server().url);
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+
+  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
+
+  const search = sent.filter(
+    (r) => r.path === '/chatSearch.php' && r.body?.['dataSearch'] === mobile,
+  );
+  expect(search.map((r) => Object.keys(r.body ?? {}))).toEqual([
+    ['mainUserName', 'userName', 'password', 'apiKey', 'dataSearch'],
+  ]);
+
+  // Newest first: the fourth, third and second visits; the first is left alone.
+  await expect
+    .poll(async () => {
+      const rows = await localMessages(page);
+      return [...new Set(rows.filter((r) => r['from'] === 0).map((r) => r['msg']))].sort();
+    })
+    .toEqual(['Visit 2', 'Visit 3', 'Visit 4']);
+  const rows = await localMessages(page);
+  const fetched = sent.filter(
+    (r) =>
+      r.path === '/chatGetHistoryData.php' &&
+      r.body?.['mobile'] === mobile &&
+      r.body?.['chatSessionId'] !== '',
+  );
+  const copiedSessions = [...new Set(fetched.map((r) => r.body?.['chatSessionId']))];
+  expect(copiedSessions).toHaveLength(3);
+  expect([...new Set(rows.map((r) => r['session_id']))].sort()).toEqual([...copiedSessions].sort());
+  expect(new Set(rows.map((r) => r['numberSend']))).toEqual(new Set([mobile]));
+  // Each message once, each session's in its list order, chatbot messages with neither file,
+  // state nor note.
+  expect(new Set(rows.map((r) => r['msgId'])).size).toBe(rows.length);
+  for (const session of copiedSessions) {
+    const ids = rows.filter((r) => r['session_id'] === session).map((r) => Number(r['msgId']));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  }
+  for (const row of rows) {
+    expect([row['filePath'], row['msg_status'], row['private_note']]).toEqual(['0', '0', 0]);
+  }
+
+  // A second copy finds every session stored and fetches none of them again.
+  sent.length = 0;
+  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
+  await expect.poll(() => sent.some((r) => r.path === '/chatSearch.php')).toBe(true);
+  expect(
+    sent.filter(
+      (r) =>
+        r.path === '/chatGetHistoryData.php' && copiedSessions.includes(r.body?.['chatSessionId']),
+    ),
+  ).toEqual([]);
+  expect(await localMessages(page)).toHaveLength(rows.length);
+});
+
+test('a session whose fetch fails is left out and copied by the next run; a failed search stays', async ({
+  page,
+  request,
+}) => {
+  const mobile = await customerWithPastSessions(request);
+  const sent = recordRequests(page);
+  await openLogin(page, server().url);
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The first session fetch of the copy gets a server error, the others go through.
+  let broken: unknown;
+  await page.route('**/chatGetHistoryData.php', async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+    if (broken === undefined && body['mobile'] === mobile && body['chatSessionId'] !== '') {
+      broken = body['chatSessionId'];
+      await route.fulfill({ status: 500, body: 'server error' });
+      return;
+    }
+    await route.continue();
+  });
+  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
+  await expect
+    .poll(async () => new Set((await localMessages(page)).map((r) => r['session_id'])).size)
+    .toBe(2);
+  expect((await localMessages(page)).map((r) => r['session_id'])).not.toContain(broken);
+
+  sent.length = 0;
+  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
+  await expect
+    .poll(async () => new Set((await localMessages(page)).map((r) => r['session_id'])).size)
+    .toBe(3);
+  const refetched = sent
+    .filter((r) => r.path === '/chatGetHistoryData.php' && r.body?.['chatSessionId'] !== '')
+    .map((r) => r.body?.['chatSessionId']);
+  expect(refetched).toEqual([broken]);
+
+  // The search answers garbage: the copy ends and the screen stays where it is.
+  await page.route('**/chatSearch.php', (route) => route.fulfill({ status: 200, body: '<html>' }));
+  const before = (await localMessages(page)).length;
+  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await expect(page.locator('app-fetchdata')).toBeVisible();
+  await page.waitForTimeout(2500);
+  await expect(page).toHaveURL(/\/fetchdata\?number=/);
+  expect(await localMessages(page)).toHaveLength(before);
+});
+
+for (const { locale, dir } of [
+  { locale: 'en-US', dir: 'ltr' },
+  { locale: 'ar-SA', dir: 'rtl' },
+]) {
+  test.describe(`under ${locale}`, () => {
+    test.use({ locale });
+
+    test('the copy screen shows nothing of its own while it copies', async ({
+      page,
+      request,
+    }, testInfo) => {
+      const mobile = await customerWithPastSessions(request);
+      // The search is answered late, so that the screen can be seen before it moves on.
+      await page.route('**/chatSearch.php', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await route.continue();
+      });
+      await openLogin(page, server().url);
+      await signIn(page);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(toast(page)).toHaveCount(0);
+
+      await openInApp(page, `/fetchdata?number=${mobile}`);
+      await expect(page.locator('app-fetchdata')).toBeVisible();
+      await expect(page.locator('app-home')).toBeHidden();
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await expect(page.locator('app-fetchdata')).toHaveText('');
+      await shoot(page, testInfo, `fetchdata-${dir}.png`);
+      await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`), { timeout: 15_000 });
+    });
+  });
+}

@@ -1,0 +1,240 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { ChatSearchAnswer } from '../../api/answers';
+import { ChatService } from '../../api/chat.service';
+import { CallResult } from '../../api/transport';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
+import { LanguageService } from '../../app/language.service';
+import { Navigation } from '../../app/navigation';
+import { Device } from '../../platform/device';
+import { SessionGuard } from '../../session/session-guard';
+import { DatabaseService } from '../database.service';
+import { FetchdataPage, MOVE_TO_CHATS_MS } from './fetchdata.page';
+import { FetchdataPageModule } from './fetchdata.module';
+
+const SESSION = {
+  mainUserName: 'demo',
+  userName: 'sara',
+  password: 'pw-9',
+  apiKey: 'a'.repeat(32),
+  sessionLogin: 'login-7',
+  department: 1,
+  supervisor: 0,
+  name: 'Sara Ahmed',
+};
+const SESSION_ID = 'f'.repeat(32);
+
+interface Options {
+  params?: Record<string, string>;
+  signedIn?: boolean;
+  search?: CallResult<ChatSearchAnswer>;
+  /** The search is answered only when `release` is called. */
+  holdSearch?: boolean;
+}
+
+async function setUp(options: Options = {}) {
+  const events: string[] = [];
+  let back: (() => void) | undefined;
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const chat = {
+    chatHisByNumber: vi.fn(async () => {
+      events.push('chatHisByNumber');
+      if (options.holdSearch) await held;
+      return (
+        options.search ?? {
+          ok: true as const,
+          answer: {
+            messageId: 1,
+            data: { searchList: [{ chatHistory: [{ chatSessionId: SESSION_ID }] }] },
+          },
+        }
+      );
+    }),
+    chatGetDataByNumber: vi.fn(async () => {
+      events.push('chatGetDataByNumber');
+      return {
+        ok: true as const,
+        answer: { messageId: 1, data: { process: [{ chat: [{ id: 1 }] }] } },
+      };
+    }),
+  };
+  const db = {
+    selectItems: vi.fn(async () => {
+      events.push('selectItems');
+      return { rows: [], rowsAffected: 0 };
+    }),
+    insertItem: vi.fn(async () => {
+      events.push('insertItem');
+      return { rows: [], rowsAffected: 1 };
+    }),
+  };
+  const nav = {
+    root: vi.fn(async (path: string, params?: object) => {
+      events.push(`root ${path} ${JSON.stringify(params ?? {})}`);
+      return true;
+    }),
+  };
+  TestBed.configureTestingModule({
+    imports: [FetchdataPageModule],
+    providers: [
+      provideIonicAngular(),
+      { provide: ChatService, useValue: chat },
+      { provide: DatabaseService, useValue: db },
+      { provide: Navigation, useValue: nav },
+      {
+        provide: SessionGuard,
+        useValue: {
+          checkLoginUser: async () => {
+            events.push('guard');
+            return options.signedIn === false ? null : { ...SESSION };
+          },
+        },
+      },
+      {
+        provide: LanguageService,
+        useValue: {
+          dir: signal('ltr'),
+          getDeviceLanguage: async () => {
+            events.push('language');
+            return 'en';
+          },
+          text: () => '',
+        },
+      },
+      {
+        provide: Device,
+        useValue: {
+          takeBackButton: (handler: () => void) => {
+            back = handler;
+            return new Subscription(() => (back = undefined));
+          },
+        },
+      },
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          snapshot: {
+            queryParamMap: convertToParamMap(options.params ?? { number: '966504567890' }),
+          },
+        },
+      },
+      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
+    ],
+  });
+  const fixture = TestBed.createComponent(FetchdataPage);
+  const page = fixture.componentInstance;
+  return { fixture, page, events, chat, db, nav, back: () => back, release: () => release() };
+}
+
+describe('FetchdataPage', () => {
+  beforeEach(() => {
+    // Only the screen's own one-shot timers: the components' rendering keeps its real frames.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('opens language first, then the sign-in check, copies, and moves to the conversation 1000 ms later', async () => {
+    const { page, events } = await setUp();
+    await page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(MOVE_TO_CHATS_MS - 1);
+    expect(events).toEqual([
+      'language',
+      'guard',
+      'chatHisByNumber',
+      'selectItems',
+      'chatGetDataByNumber',
+      'insertItem',
+    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe('root chats {"number":"966504567890"}');
+  });
+
+  it('a screen left before the 1000 ms stops its timer: no move, the copy still ends', async () => {
+    const { page, events, nav } = await setUp();
+    await page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(5 * MOVE_TO_CHATS_MS);
+    expect(nav.root).not.toHaveBeenCalled();
+    expect(events).toContain('insertItem');
+  });
+
+  it('a screen destroyed before the 1000 ms does not move either', async () => {
+    const { fixture, page, nav } = await setUp();
+    await page.ionViewWillEnter();
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(5 * MOVE_TO_CHATS_MS);
+    expect(nav.root).not.toHaveBeenCalled();
+  });
+
+  it.each<{ name: string; params: Record<string, string> }>([
+    { name: 'no number', params: {} },
+    { name: 'an empty number', params: { number: '' } },
+    { name: 'the number "0"', params: { number: '0' } },
+  ])('with $name nothing is sent and the screen stays', async ({ params }) => {
+    const { page, events, nav } = await setUp({ params });
+    await page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(5 * MOVE_TO_CHATS_MS);
+    expect(events).toEqual(['language', 'guard']);
+    expect(nav.root).not.toHaveBeenCalled();
+  });
+
+  it('a failed sign-in check sends nothing', async () => {
+    const { page, events } = await setUp({ signedIn: false });
+    await page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(5 * MOVE_TO_CHATS_MS);
+    expect(events).toEqual(['language', 'guard']);
+  });
+
+  it.each([
+    {
+      name: 'a search that fails to reach the server stays',
+      search: { ok: false as const },
+      moves: false,
+    },
+    {
+      name: 'a search answered with another code still moves on',
+      search: { ok: true as const, answer: { messageId: 2 } },
+      moves: true,
+    },
+  ])('$name', async ({ search, moves }) => {
+    const { page, events, nav } = await setUp({ search });
+    await page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(MOVE_TO_CHATS_MS);
+    expect(events).not.toContain('selectItems');
+    expect(nav.root.mock.calls.length).toBe(moves ? 1 : 0);
+  });
+
+  it('a screen left and shown again while the copy runs joins it and moves on once', async () => {
+    const { page, chat, nav, release } = await setUp({ holdSearch: true });
+    const first = page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.chatHisByNumber).toHaveBeenCalledTimes(1);
+    page.ionViewWillLeave();
+    const second = page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(MOVE_TO_CHATS_MS);
+    expect(chat.chatHisByNumber).toHaveBeenCalledTimes(1);
+    expect(nav.root).toHaveBeenCalledTimes(1);
+    expect(nav.root).toHaveBeenCalledWith('chats', { number: '966504567890' });
+  });
+
+  it('the hardware back button opens the home screen while shown, and is given back when left', async () => {
+    const { page, nav, back } = await setUp({ params: {} });
+    await page.ionViewWillEnter();
+    back()?.();
+    expect(nav.root).toHaveBeenCalledWith('home');
+    page.ionViewWillLeave();
+    expect(back()).toBeUndefined();
+  });
+});
