@@ -5,20 +5,13 @@ type StatusListener = (status: ConnectionStatus) => void;
 
 describe('ConnectionWatch', () => {
   let listeners: StatusListener[];
-  let removed: number;
   let listen: ReturnType<typeof vi.fn<ListenToConnection>>;
 
   beforeEach(() => {
     listeners = [];
-    removed = 0;
     listen = vi.fn(((fn: StatusListener) => {
       listeners.push(fn);
-      return Promise.resolve({
-        remove: async () => {
-          removed++;
-          listeners = listeners.filter((l) => l !== fn);
-        },
-      });
+      return Promise.resolve({ remove: async () => undefined });
     }) as ListenToConnection);
   });
 
@@ -40,20 +33,13 @@ describe('ConnectionWatch', () => {
     watch.start();
     for (const connected of events) for (const l of listeners) l(status(connected));
     expect(onLost).toHaveBeenCalledTimes(lost);
-    watch.stop();
   });
 
-  it('starting again adds no second listener, and stopping removes it', async () => {
+  it('starting again adds no second listener', () => {
     const watch = new ConnectionWatch(() => undefined, listen);
     watch.start();
     watch.start();
     expect(listen).toHaveBeenCalledOnce();
-    watch.stop();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(removed).toBe(1);
-    expect(listeners).toEqual([]);
-    watch.start();
-    expect(listen).toHaveBeenCalledOnce();
+    expect(listeners).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
+import { Injectable, inject } from '@angular/core';
 import { Network } from '@capacitor/network';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Navigation } from '../../app/navigation';
 
 /** Adds a listener to the device's connection events. */
 export type ListenToConnection = (
@@ -11,13 +13,11 @@ const deviceConnection: ListenToConnection = (listener) =>
   Network.addListener('networkStatusChange', listener);
 
 /**
- * Watches the network connection once started: a loss of the connection calls `lost`. Starting
- * again adds no second listener; `stop` removes the one listener (its owner's teardown), after
- * which the watch stays off.
+ * Watches the network connection once started, for as long as the app runs: a loss of the
+ * connection calls `lost`. Starting again adds no second listener.
  */
 export class ConnectionWatch {
   private handle?: Promise<PluginListenerHandle>;
-  private stopped = false;
 
   constructor(
     private readonly lost: () => void,
@@ -25,16 +25,24 @@ export class ConnectionWatch {
   ) {}
 
   start(): void {
-    if (this.handle || this.stopped) return;
+    if (this.handle) return;
     this.handle = this.listen((status) => {
       if (!status.connected) this.lost();
     });
     this.handle.catch((failure: unknown) => console.log(failure));
   }
+}
 
-  stop(): void {
-    this.stopped = true;
-    void this.handle?.then((h) => h.remove()).catch((failure: unknown) => console.log(failure));
-    this.handle = undefined;
+/**
+ * The app's one watch of the contact screens: once a press on any of them started it, a lost
+ * connection opens the login screen, also after the screen was left.
+ */
+@Injectable({ providedIn: 'root' })
+export class LostConnectionWatch {
+  private readonly nav = inject(Navigation);
+  private readonly watch = new ConnectionWatch(() => void this.nav.root('login'));
+
+  start(): void {
+    this.watch.start();
   }
 }

@@ -8,7 +8,7 @@ import { Device } from '../../platform/device';
 import { RequestCredentials, requestCredentials } from '../../session/credentials';
 import { SessionGuard, asText } from '../../session/session-guard';
 import { genaratedDate } from '../../session/stamps';
-import { ConnectionWatch } from './connection-watch';
+import { LostConnectionWatch } from './connection-watch';
 
 export type Texts = Readonly<Record<string, string>>;
 
@@ -36,7 +36,7 @@ export abstract class ContactScreen implements OnDestroy {
   readonly texts = signal<Texts>({});
 
   private backButton?: Subscription;
-  private readonly watch = new ConnectionWatch(() => void this.nav.root('login'));
+  private readonly watch = inject(LostConnectionWatch);
   /** Counts showings and leavings, so that an opening or answer can tell it is stale. */
   protected visit = 0;
 
@@ -53,7 +53,6 @@ export abstract class ContactScreen implements OnDestroy {
 
   ngOnDestroy(): void {
     this.ionViewWillLeave();
-    this.watch.stop();
   }
 
   protected shown(visit: number): boolean {
