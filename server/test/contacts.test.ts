@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseTags } from '../src/accounts/contacts.js';
+import { MAX_TAGS, parseTags } from '../src/accounts/contacts.js';
 import { chatClient, type ChatClient, type ContactSave } from './chat-client.js';
 import { customerWrites, postAsApp, startTestServer, type TestServer } from './helpers.js';
 
@@ -168,8 +168,12 @@ describe('the contact book', () => {
       body: (c: ChatClient) => c.records.setMobileInfo({ mobile: NEW_NUMBER, tag: 'vip,new' }),
     },
     {
-      case: 'four tags',
-      body: (c: ChatClient) => c.records.setMobileInfo({ mobile: NEW_NUMBER, tag: "'a''b''c''d'" }),
+      case: 'more tags than a contact holds',
+      body: (c: ChatClient) =>
+        c.records.setMobileInfo({
+          mobile: NEW_NUMBER,
+          tag: Array.from({ length: MAX_TAGS + 1 }, (_, i) => `'t${i}'`).join(','),
+        }),
     },
     {
       case: 'the name after the number',
@@ -198,6 +202,7 @@ describe('tag texts', () => {
     { text: "'a''b'", tags: ['a', 'b'] },
     { text: "'a''''c'", tags: ['a', 'c'] },
     { text: "'a','b','c'", tags: ['a', 'b', 'c'] },
+    { text: "'a','b','c','d','e'", tags: ['a', 'b', 'c', 'd', 'e'] },
     { text: "'vip','new',", tags: ['vip', 'new'] },
     { text: "'vip',", tags: ['vip'] },
     { text: "' spaced ','vip','vip'", tags: ['spaced', 'vip'] },
@@ -206,7 +211,7 @@ describe('tag texts', () => {
     expect(parseTags(text)).toEqual(tags);
   });
 
-  it.each(['vip', "'vip", "vip'", "'a','b','c','d'"])('refuses %j', (text) => {
+  it.each(['vip', "'vip", "vip'"])('refuses %j', (text) => {
     expect(parseTags(text)).toBeUndefined();
   });
 });

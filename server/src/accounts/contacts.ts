@@ -10,15 +10,18 @@ export interface ContactRecord {
   email: string;
   note: string;
   clientId: string;
-  /** Up to three tags, without the quotes they were sent in. */
+  /** The contact's tags, without the quotes they were sent in. */
   tag: string[];
 }
 
 /** The most contacts one answer lists. */
 export const CONTACT_BOOK_LIMIT = 5000;
 
-/** A contact holds at most this many tags (the app's forms have three fields). */
-export const MAX_TAGS = 3;
+/**
+ * A contact holds at most this many tags. The forms have three fields, but a contact tagged
+ * elsewhere may hold more, and a save from the edit form sends every one of them back.
+ */
+export const MAX_TAGS = 20;
 
 /**
  * The main account's contact book, oldest contact first, or the one contact of `mobile`
