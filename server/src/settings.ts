@@ -124,7 +124,7 @@ export function loadSettings(
     publicUrl = '';
   }
 
-  const contactPageUrl = text('CONTACT_PAGE_URL', 'https://example.com/contact');
+  const contactPageUrl = text('CONTACT_PAGE_URL', 'https://example.com/ar/contact');
   if (!isHttpUrl(contactPageUrl)) problems.push('CONTACT_PAGE_URL must be an http(s) URL');
   const storePageUrl = text('STORE_PAGE_URL', 'https://example.com/store');
   if (!isHttpUrl(storePageUrl)) problems.push('STORE_PAGE_URL must be an http(s) URL');

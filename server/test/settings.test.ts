@@ -19,7 +19,7 @@ describe('loadSettings', () => {
       demoPassword: undefined,
       wwwDir: '/srv/app/www',
       publicUrl: '',
-      contactPageUrl: 'https://example.com/contact',
+      contactPageUrl: 'https://example.com/ar/contact',
       storePageUrl: 'https://example.com/store',
       chatbotNumber: '966500000000',
       mediaHostPrefix: '/media/',

@@ -72,7 +72,7 @@ describe('web app', () => {
       requestMarker: 'Dv7#q',
       mediaHostPrefix: '/media/',
       chatbotNumber: '966500000000',
-      contactPageUrl: 'https://example.com/contact',
+      contactPageUrl: 'https://example.com/ar/contact',
       storePageUrl: 'https://example.com/store',
     });
   });

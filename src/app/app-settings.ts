@@ -27,7 +27,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   requestMarker: 'Dv7#q',
   mediaHostPrefix: '/media/',
   chatbotNumber: '966500000000',
-  contactPageUrl: 'https://example.com/contact',
+  contactPageUrl: 'https://example.com/ar/contact',
   storePageUrl: 'https://example.com/store',
 };
 
