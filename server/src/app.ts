@@ -5,6 +5,7 @@ import { settingsPlugin } from './plugins/settings.js';
 import { storePlugin } from './plugins/store.js';
 import type { DeliveryTimings } from './conversations/delivery.js';
 import { deliveryPlugin } from './plugins/delivery.js';
+import { webPushPlugin } from './plugins/web-push.js';
 import { accountRoutes } from './routes/account.js';
 import { chatActionRoutes } from './routes/chat-actions.js';
 import { chatRoutes } from './routes/chat.js';
@@ -62,6 +63,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     deliveryPlugin,
     options.deliveryTimings === undefined ? {} : { timings: options.deliveryTimings },
   );
+
+  app.register(webPushPlugin);
 
   app.register(accountRoutes);
   app.register(chatRoutes);

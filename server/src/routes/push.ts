@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { outboxMessages } from '../push/outbox.js';
 import { forgetUser, registerPhone } from '../push/registrations.js';
+import type { WebPushData } from '../push/web-channel.js';
+import {
+  issueWebToken,
+  subscribeWebToken,
+  touchWebToken,
+  unbindWebTokens,
+} from '../push/web-tokens.js';
 import { field, readRecord, RecordError } from '../wire/record.js';
 
 /** The phone's registration: no credentials, by the push relay's own field names. */
@@ -13,6 +20,24 @@ const addUserRecord = [
 
 const deleteUserRecord = [field('userName', 'string')] as const;
 
+/** A browser asks for a token of the delivery channel: the empty record. */
+const webTokenRecord = [] as const;
+
+/** A browser subscribes its token to a topic, signed like a chat request. */
+const webSubscribeRecord = [
+  field('mainUserName', 'string'),
+  field('userName', 'string'),
+  field('password', 'string'),
+  field('apiKey', 'string'),
+  field('token', 'string'),
+  field('topic', 'string'),
+] as const;
+
+/** A comment line on an idle stream keeps proxies from closing it. */
+const STREAM_KEEPALIVE_MS = 25_000;
+/** How long a browser waits before it reconnects a dropped stream. */
+const STREAM_RETRY_MS = 3000;
+
 /** Longest device token taken; the services' tokens are a few hundred characters. */
 const MAX_TOKEN_LENGTH = 4096;
 
@@ -23,8 +48,18 @@ const MAX_TOKEN_LENGTH = 4096;
  * not exist is answered alike but not kept, so the relay tells nobody which agents exist.
  *
  * `GET /push/api/outbox` lists the push messages that would have been sent (see push/outbox.ts).
+ *
+ * Browsers have no push-messaging service of a phone; the relay delivers to them itself
+ * (push/web-channel.ts): `POST /push/web/token` issues a token, `POST /push/web/subscribe`
+ * subscribes it to the agent's topic (signed with the agent's credentials, checked as the chat
+ * server checks them), and `GET /push/web/stream?token=` is the token's event stream. Answers
+ * of the first two: `{"ok": 1, ...}`; `{"ok": 0, "reason": "unknown-token"}` for a token the
+ * relay does not know (the browser asks for a new one), `{"ok": 0, "reason": "refused"}` for
+ * credentials or a topic that do not hold.
  */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
+  const channel = app.webPush;
+
   app.setErrorHandler((error, request, reply) => {
     const code =
       typeof error === 'object' && error !== null && 'statusCode' in error
@@ -58,7 +93,83 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   app.post('/push/deleteUser.php', async (request) => {
     const record = readRecord(deleteUserRecord, request.body);
     await forgetUser(app.db, record.userName);
+    await unbindWebTokens(app.db, record.userName);
     return { ok: 1 };
+  });
+
+  app.post('/push/web/token', async (request) => {
+    readRecord(webTokenRecord, request.body);
+    return { ok: 1, token: await issueWebToken(app.db, app.clock.now()) };
+  });
+
+  app.post('/push/web/subscribe', async (request) => {
+    const record = readRecord(webSubscribeRecord, request.body);
+    const checked = await app.credentials.check(record);
+    if (!checked.ok) return { ok: 0, reason: 'refused' };
+    const result = await subscribeWebToken(
+      app.db,
+      checked.agent,
+      record.mainUserName,
+      record.token,
+      record.topic,
+      app.clock.now(),
+    );
+    if (result === 'subscribed') return { ok: 1 };
+    return { ok: 0, reason: result === 'unknown-token' ? 'unknown-token' : 'refused' };
+  });
+
+  app.get('/push/web/stream', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const token = typeof query['token'] === 'string' ? query['token'] : '';
+    if (!(await touchWebToken(app.db, token, app.clock.now()))) {
+      return reply.code(404).send({ ok: 0, reason: 'unknown-token' });
+    }
+    const lastHeader = request.headers['last-event-id'];
+    const lastEventId =
+      typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader)
+        ? Number(lastHeader)
+        : undefined;
+
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(`retry: ${STREAM_RETRY_MS}\n\n`);
+    let ended = false;
+    let keepalive: NodeJS.Timeout | undefined;
+    const armKeepalive = (): void => {
+      keepalive = setTimeout(() => {
+        if (ended) return;
+        res.write(': keepalive\n\n');
+        armKeepalive();
+      }, STREAM_KEEPALIVE_MS);
+      keepalive.unref();
+    };
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(keepalive);
+      remove();
+      res.end();
+    };
+    const remove = channel.open(
+      token,
+      {
+        send: (id: number, data: WebPushData) => {
+          if (!ended) res.write(`id: ${id}\ndata: ${JSON.stringify(data)}\n\n`);
+        },
+        end,
+      },
+      lastEventId,
+    );
+    armKeepalive();
+    res.on('close', end);
+    // The browser may have gone while the token was looked up.
+    if (res.destroyed) end();
   });
 
   app.get('/push/api/outbox', async (request, reply) => {

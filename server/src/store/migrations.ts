@@ -258,6 +258,43 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         }
       },
     },
+    '0004_web_push': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('push_web_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('main_account_id', 'integer', (c) =>
+            c.references('main_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('user_name', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('seen_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_web_tokens_seen')
+          .on('push_web_tokens')
+          .column('seen_at')
+          .execute();
+
+        await withId(db.schema.createTable('push_web_topics'))
+          .addColumn('token_hash', 'text', (c) =>
+            c.notNull().references('push_web_tokens.token_hash').onDelete('cascade'),
+          )
+          .addColumn('topic', 'text', (c) => c.notNull())
+          .addUniqueConstraint('push_web_topics_token_topic', ['token_hash', 'topic'])
+          .execute();
+        await db.schema
+          .createIndex('push_web_topics_topic')
+          .on('push_web_topics')
+          .column('topic')
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['push_web_topics', 'push_web_tokens']) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
   };
 }
 

@@ -184,6 +184,27 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
+/**
+ * A browser's token for the relay's own delivery channel. Only a hash of the token is kept: the
+ * browser holds the token, the relay only needs to recognise it. The agent is the one who last
+ * proved their credentials when subscribing it; null until then.
+ */
+export interface PushWebTokenTable {
+  /** SHA-256 of the token, lower-case hex. */
+  token_hash: string;
+  main_account_id: number | null;
+  user_name: string | null;
+  created_at: string;
+  seen_at: string;
+}
+
+/** A topic a browser token is subscribed to, by the agent its token is bound to. */
+export interface PushWebTopicTable {
+  id: Generated<number>;
+  token_hash: string;
+  topic: string;
+}
+
 export interface Database {
   main_accounts: MainAccountTable;
   departments: DepartmentTable;
@@ -196,6 +217,8 @@ export interface Database {
   message_templates: MessageTemplateTable;
   push_registrations: PushRegistrationTable;
   push_outbox: PushOutboxTable;
+  push_web_tokens: PushWebTokenTable;
+  push_web_topics: PushWebTopicTable;
 }
 
 export type MainAccount = Selectable<MainAccountTable>;

@@ -201,7 +201,7 @@ export function withAgent(row: ConversationSummary): string {
 
 /** Route parameters of the conversation a list row opens. */
 export function chatRouteParams(
-  row: ConversationSummary,
+  row: Pick<ConversationSummary, 'mobile' | 'chatSessionId' | 'userName'>,
   title: string,
   showSend: boolean,
 ): Record<string, string | number | undefined> {

@@ -11,6 +11,7 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
 import { LanguageService } from '../../app/language.service';
 import { Navigation } from '../../app/navigation';
 import { Device } from '../../platform/device';
+import { PushRegistration } from '../../push/push-registration';
 import { SessionGuard } from '../../session/session-guard';
 import { SessionStore } from '../../session/session-store';
 import { DatabaseService } from '../../store/database.service';
@@ -87,6 +88,7 @@ async function setUp<T extends ConversationListScreen>(
       return options.dbResult ?? { rows: [] };
     }),
   };
+  const push = { register: vi.fn(async () => undefined) };
   const texts = en as Record<string, string>;
   TestBed.configureTestingModule({
     imports: [pageModule],
@@ -114,6 +116,7 @@ async function setUp<T extends ConversationListScreen>(
       { provide: AlertController, useValue: alerts },
       { provide: DatabaseService, useValue: database },
       { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
+      { provide: PushRegistration, useValue: push },
     ],
   });
   const fixture: ComponentFixture<T> = TestBed.createComponent(pageType);
@@ -141,7 +144,20 @@ async function setUp<T extends ConversationListScreen>(
     await settle(3000);
     await answer(next);
   };
-  return { page, element, chat, nav, events, alerts, loading, settle, enter, answer, nextCycle };
+  return {
+    page,
+    element,
+    chat,
+    nav,
+    events,
+    alerts,
+    loading,
+    push,
+    settle,
+    enter,
+    answer,
+    nextCycle,
+  };
 }
 
 describe('list pages', () => {
@@ -180,6 +196,23 @@ describe('list pages', () => {
     expect(first.apiKey).toMatch(/^[0-9a-f]{32}$/);
     expect(first.dateSelect).toMatch(/^\d{14}$/);
     page.ionViewWillLeave();
+  });
+
+  it('the creation of home registers for push messages, each creation again; showing it again does not', async () => {
+    const { page, push, enter } = await setUp(HomePage, HomePageModule);
+    expect(push.register).toHaveBeenCalledTimes(1);
+    await enter();
+    page.ionViewWillLeave();
+    await enter();
+    expect(push.register).toHaveBeenCalledTimes(1);
+    page.ionViewWillLeave();
+    TestBed.createComponent(HomePage);
+    expect(push.register).toHaveBeenCalledTimes(2);
+  });
+
+  it('the chatbot list does not register for push messages', async () => {
+    const { push } = await setUp(ChatbotPage, ChatbotPageModule);
+    expect(push.register).not.toHaveBeenCalled();
   });
 
   it('a failed table creation shows the database alert for each table and the opening goes on', async () => {

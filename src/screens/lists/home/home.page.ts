@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
+import { PushRegistration } from '../../../push/push-registration';
 import { DatabaseService, isDbFailure } from '../../../store/database.service';
 import { TABLES } from '../../../store/tables';
 import { ListKind } from '../conversation-rows';
@@ -21,6 +22,7 @@ export const DB_ERROR_BUTTON = 'OK';
 export class HomePage extends TabbedListScreen {
   private readonly databaseService = inject(DatabaseService);
   private readonly alerts = inject(AlertController);
+  private readonly push = inject(PushRegistration);
 
   protected readonly listKind: ListKind = 'process';
 
@@ -37,8 +39,10 @@ export class HomePage extends TabbedListScreen {
     this.registerForPush();
   }
 
-  /** Push registration of this phone; it joins here when push messaging comes to the app. */
-  private registerForPush(): void {}
+  /** Every creation registers the phone for push messages again; nothing waits for it. */
+  private registerForPush(): void {
+    void this.push.register();
+  }
 
   /** The local message tables are made sure of before the lists load. */
   protected override async beforeLoad(): Promise<void> {

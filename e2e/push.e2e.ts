@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { DEMO_PASSWORD, useServer } from './support/server';
+import { openLogin, signIn } from './support/app';
+
+const server = useServer();
+
+/** In the contact book as Omar. */
+const OMAR = '966512300401';
+/** Not in the contact book. */
+const STRANGER = '966512300402';
+const MARKER = 'Dv7#q';
+
+/**
+ * Before the app loads: a Notification API that records what is shown (the headless browser
+ * shows none) and a tab whose visibility the test sets.
+ */
+function fakeNotificationsAndVisibility(): void {
+  const shown: { title: string; click(): void }[] = [];
+  class RecordingNotification {
+    static permission = 'granted';
+    static requestPermission = async () => 'granted';
+    onclick: (() => void) | null = null;
+    constructor(readonly title: string) {
+      shown.push({ title, click: () => this.onclick?.() });
+    }
+    close(): void {}
+  }
+  let hidden = false;
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  const w = window as unknown as Record<string, unknown>;
+  w['Notification'] = RecordingNotification;
+  w['__notifications'] = shown;
+  w['__setHidden'] = (value: boolean) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+const notificationTitles = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as { __notifications: { title: string }[] }).__notifications ?? []).map(
+      (n) => n.title,
+    ),
+  );
+
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate(
+    (value) => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(value),
+    hidden,
+  );
+
+async function customerWrites(request: APIRequestContext, mobile: string, text: string) {
+  const res = await request.post(server().url + 'simulator/api/inbound', {
+    data: { mainUserName: 'demo', mobile, text },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return ((await res.json()) as { chatSessionId: string }).chatSessionId;
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Saves a contact as the add-contact form does, signed as sara. */
+async function addContact(request: APIRequestContext, mobile: string, name: string) {
+  const apiKey = createHash('md5')
+    .update(`demosara${DEMO_PASSWORD}${MARKER}${today()}`, 'utf8')
+    .digest('hex');
+  const res = await request.post(server().url + 'chatSetMobileInfo.php', {
+    data: JSON.stringify({
+      mainUserName: 'demo',
+      userName: 'sara',
+      password: DEMO_PASSWORD,
+      apiKey,
+      mobile,
+      name,
+      number: mobile,
+      clientType: '',
+      tag: '',
+    }),
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  });
+  expect(await res.json()).toEqual({ messageId: 1 });
+}
+
+test('a queued conversation reaches a hidden tab as a notification that opens it; sign-out deregisters', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(fakeNotificationsAndVisibility);
+  const relay: { path: string; body: Record<string, unknown> }[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path === '/push/addUser.php' || path === '/push/deleteUser.php') {
+      relay.push({ path, body: JSON.parse(req.postData() ?? '{}') as Record<string, unknown> });
+    }
+  });
+  await addContact(request, OMAR, 'Omar');
+
+  await openLogin(page, server().url);
+  const streamOpened = page.waitForRequest((req) => req.url().includes('/push/web/stream?token='));
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The home screen registers: the relay is told the agent, department and token.
+  await expect.poll(() => relay.length).toBe(1);
+  expect(relay[0].path).toBe('/push/addUser.php');
+  expect(Object.keys(relay[0].body)).toEqual(['mainUser', 'userName', 'dep', 'token']);
+  expect(relay[0].body).toMatchObject({ mainUser: 'demo', userName: 'sara' });
+  expect(String(relay[0].body['dep'])).toBe('1');
+  const token = relay[0].body['token'];
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await streamOpened;
+
+  // In front, a push message changes nothing.
+  await customerWrites(request, STRANGER, 'Hello');
+  await customerWrites(request, STRANGER, '1');
+  await page.waitForTimeout(1500);
+  expect(await notificationTitles(page)).toEqual([]);
+  await expect(page).toHaveURL(/\/home$/);
+
+  // In the background, each message of the Sales queue is announced with the customer's name.
+  await setHidden(page, true);
+  await customerWrites(request, STRANGER, 'Anyone?');
+  await expect.poll(() => notificationTitles(page)).toEqual([`${STRANGER} & sara`]);
+  await customerWrites(request, OMAR, 'Hi');
+  const chatSessionId = await customerWrites(request, OMAR, '1');
+  await expect.poll(() => notificationTitles(page)).toEqual([`${STRANGER} & sara`, 'Omar & sara']);
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The click opens the conversation as a tap in the list would.
+  await page.evaluate(() =>
+    (window as unknown as { __notifications: { click(): void }[] }).__notifications[1].click(),
+  );
+  await setHidden(page, false);
+  await expect(page).toHaveURL(/\/chats\?/);
+  const params = new URL(page.url()).searchParams;
+  expect(Object.fromEntries(params)).toEqual({
+    number: OMAR,
+    chatSessionId,
+    userNameUsed: 'sara',
+    backUrl: '1',
+    name: 'Omar & sara',
+    showSend: '1',
+  });
+  await expect(page.locator('app-chats')).toContainText('Omar & sara');
+
+  // Back home: the registration runs again with the same token.
+  await page.locator('app-chats .chat-header__back').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(() => relay.length).toBe(2);
+  expect(relay[1]).toEqual(relay[0]);
+
+  // Sign-out tells the relay to forget the agent, and the login screen follows.
+  await page.locator('app-home .list-footer__item[data-icon="grid-outline"]').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.locator('app-settings .settings-row--logout').click();
+  await page.locator('ion-alert.alertBac button.alertButton', { hasText: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => relay.length).toBe(3);
+  expect(relay[2]).toEqual({ path: '/push/deleteUser.php', body: { userName: 'sara' } });
+});

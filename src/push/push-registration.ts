@@ -1,0 +1,116 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_SETTINGS } from '../app/app-settings';
+import { Navigation } from '../app/navigation';
+import { chatGetMobileInfoRecord, loginDataUserRecord } from '../api/records';
+import { UserService } from '../api/user.service';
+import { PUSH_MESSAGING, PushMessage } from '../platform/push-messaging';
+import { RequestCredentials, requestCredentials } from '../session/credentials';
+import { asText } from '../session/session-guard';
+import { SessionStore } from '../session/session-store';
+import { genaratedDate } from '../session/stamps';
+import {
+  contactName,
+  pushConversation,
+  pushRouteParams,
+  pushTitle,
+  pushTopic,
+} from './push-message';
+
+/** How many message ids are remembered to handle each message once. */
+export const HANDLED_IDS_KEPT = 200;
+
+/**
+ * The phone's push registration and the opening of a conversation from a push message.
+ * Registration runs each time the home screen is created; a message delivered in the background
+ * opens its conversation as the new root. Each message is handled once: the service holds one
+ * handler whatever the number of registrations, and remembers the ids it has handled.
+ */
+@Injectable({ providedIn: 'root' })
+export class PushRegistration {
+  private readonly messaging = inject(PUSH_MESSAGING);
+  private readonly userService = inject(UserService);
+  private readonly store = inject(SessionStore);
+  private readonly nav = inject(Navigation);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly handled = new Set<string>();
+
+  /**
+   * Registers this phone for the signed-in agent: permission (not awaited), topic, handlers,
+   * token, and the registration record for the relay, whose answer is not read. A failed step
+   * ends the attempt quietly; the next creation of the home screen tries again.
+   */
+  async register(): Promise<void> {
+    try {
+      const [department, mainUserName, userName] = await Promise.all(
+        (['department', 'mainUserName', 'userName'] as const).map((key) => this.store.get(key)),
+      );
+      const dep = asText(department);
+      const main = asText(mainUserName);
+      const user = asText(userName);
+      if (dep === '' || main === '' || user === '') return;
+
+      this.messaging
+        .requestPermission({ forceShow: false })
+        .catch((failure: unknown) => console.log(failure));
+      const credentials = await this.signedCredentials();
+      if (!credentials) return;
+      await this.messaging.subscribe(pushTopic(main, dep), credentials);
+      this.messaging.onMessage(() => undefined);
+      this.messaging.onBackgroundMessage((message) => void this.openFromMessage(message));
+      const token = await this.messaging.getToken();
+      await this.userService.loginDataUser(
+        loginDataUserRecord({ mainUser: main, userName: user, dep: department ?? null, token }),
+      );
+    } catch (failure) {
+      console.log(failure);
+    }
+  }
+
+  /**
+   * The background-message handler: a message that names a conversation has the customer's
+   * name looked up in the contact book and is announced; opening it makes "/chats" the root.
+   */
+  async openFromMessage(message: PushMessage): Promise<void> {
+    if (!this.firstTime(message)) return;
+    const conversation = pushConversation(message.data);
+    if (!conversation) return;
+    const credentials = await this.signedCredentials();
+    const lookup = credentials
+      ? await this.userService.chatGetMobileInfo(chatGetMobileInfoRecord(credentials))
+      : ({ ok: false } as const);
+    const title = pushTitle(contactName(lookup, conversation.number), conversation.userName);
+    this.messaging.announce(title, () => {
+      void this.nav.root('chats', pushRouteParams(conversation, title));
+    });
+  }
+
+  /** False for a message whose id was handled before; messages without an id always pass. */
+  private firstTime(message: PushMessage): boolean {
+    if (message.id === undefined || message.id === '') return true;
+    if (this.handled.has(message.id)) return false;
+    this.handled.add(message.id);
+    if (this.handled.size > HANDLED_IDS_KEPT) {
+      const oldest = this.handled.values().next().value;
+      if (oldest !== undefined) this.handled.delete(oldest);
+    }
+    return true;
+  }
+
+  /** The stored credentials signed for one request now; undefined while nobody is signed in. */
+  private async signedCredentials(): Promise<RequestCredentials | undefined> {
+    const [mainUserName, userName, password] = await Promise.all(
+      (['mainUserName', 'userName', 'password'] as const).map((key) => this.store.get(key)),
+    );
+    const main = asText(mainUserName);
+    const user = asText(userName);
+    const pass = asText(password);
+    if (main === '' || user === '' || pass === '') return undefined;
+    return requestCredentials({
+      mainUserName: main,
+      userName: user,
+      password: pass,
+      day: genaratedDate(),
+      marker: this.settings.requestMarker,
+    });
+  }
+}
