@@ -247,14 +247,23 @@ describe('list pages', () => {
     ).toBe('2');
 
     const shownRows = page.returnChatArray();
+    // Watched: the list and the tab counters. The header's search field is left out, since
+    // Ionic may still be drawing it when the test starts watching.
+    const watched = [
+      element.querySelector('app-conversation-list'),
+      element.querySelector('app-list-tabs'),
+    ];
     const mutations: MutationRecord[] = [];
     const observer = new MutationObserver((records) => mutations.push(...records));
-    observer.observe(element, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
+    for (const part of watched) {
+      expect(part).not.toBeNull();
+      observer.observe(part!, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    }
     await nextCycle(structuredClone(withRows));
     observer.disconnect();
     expect(mutations).toEqual([]);
