@@ -1,6 +1,6 @@
 import { AppActivity } from '../../platform/app-state';
 import { requestDigest } from '../../session/credentials';
-import { ConversationFeed, FeedHooks, MAX_STATE_REQUESTS } from './conversation-feed';
+import { ConversationFeed, FeedHooks, FeedOptions, MAX_STATE_REQUESTS } from './conversation-feed';
 import { ControlledChat, message, pollAnswer, sessionAnswer } from './conversation-testing';
 
 const NUMBER = '966504567890';
@@ -8,7 +8,7 @@ const SESSION = 'current';
 const OTHER = '966511112222';
 const foreground: AppActivity = { isActive: () => true, watch: () => () => undefined };
 
-function setUp(hooks: FeedHooks = {}) {
+function setUp(hooks: FeedHooks = {}, extra: Partial<FeedOptions> = {}) {
   const chat = new ControlledChat();
   const feed = new ConversationFeed({
     chat: chat.client,
@@ -25,6 +25,7 @@ function setUp(hooks: FeedHooks = {}) {
     mediaHostPrefix: '/media/',
     hooks,
     activity: foreground,
+    ...extra,
   });
   const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const answer = async (
@@ -346,4 +347,82 @@ describe('ConversationFeed', () => {
       feed.stop();
     });
   });
+
+  describe('a past session read once', () => {
+    const voice = '<audio controls><source src="https://m.example/v.ogg"></audio>';
+
+    it('loads the session, converts its voice messages and polls nothing', async () => {
+      const { chat, feed, ids, answer, tick } = setUp();
+      const done = feed.loadOnce();
+      await tick();
+      expect(chat.sent[0].record).toMatchObject({ mobile: NUMBER, chatSessionId: SESSION });
+      await answer(
+        'chatGetDataByNumber',
+        sessionAnswer([message('b1', { support: 1 })], [message(1, { txt: voice })]),
+      );
+      await answer('convertData', { link: 'https://c.example/v.mp3' });
+      await done;
+      expect(ids()).toEqual(['b1', 1]);
+      expect(feed.allMasseges()[1]).toMatchObject({ doneReadAudio: 1 });
+      expect(feed.allMasseges()[1].msg).toContain('https://c.example/v.mp3');
+      await feed.loadOnce();
+      await tick(10_000);
+      expect(chat.operations()).toEqual(['chatGetDataByNumber', 'convertData']);
+      feed.stop();
+    });
+
+    it.each([
+      ['a refused answer', sessionAnswer([], [message(1)], 4)],
+      ['a failed request', 'fail' as const],
+    ])('%s leaves the list empty', async (_case, body) => {
+      const { feed, ids, answer } = setUp();
+      const done = feed.loadOnce();
+      await answer('chatGetDataByNumber', body);
+      await done;
+      expect(ids()).toEqual([]);
+    });
+
+    it('an answer after the feed was stopped is dropped', async () => {
+      const { chat, feed, ids, tick } = setUp();
+      const done = feed.loadOnce();
+      feed.stop();
+      chat.answer('chatGetDataByNumber', sessionAnswer([], [message(1)]));
+      await tick();
+      await done;
+      expect(ids()).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['known', { messageId: 1, data: { process: [] } }, true],
+    ['unknown', { messageId: 4 }, false],
+    ['not reached', 'fail' as const, undefined],
+  ])('checking another session of the number: %s', async (_case, body, known) => {
+    const { chat, feed, answer } = setUp();
+    const check = feed.checkSession('live-7');
+    expect(chat.sent[0].record).toMatchObject({ mobile: NUMBER, chatSessionId: 'live-7' });
+    await answer('chatGetDataByNumber', body);
+    expect(await check).toBe(known);
+  });
+
+  it.each([
+    [true, 'read'],
+    [false, 'sent'],
+  ])(
+    'with statesFromPoll %s, a poll carrying a shown message gives it state %s',
+    async (statesFromPoll, state) => {
+      const { feed, opened, answer, tick } = setUp({}, { statesFromPoll });
+      await opened(sessionAnswer([], []), pollAnswer([{ mobile: NUMBER, chat: [message(9)] }]));
+      const before = feed.allMasseges();
+      await tick(1000);
+      await answer(
+        'chatGetData',
+        pollAnswer([{ mobile: NUMBER, chat: [message(9, { msgStatus: 'read' })] }]),
+      );
+      expect(feed.allMasseges()[0].msg_status).toBe(state);
+      // A change is drawn: the view gets a new list of the same items.
+      expect(feed.allMasseges() !== before).toBe(statesFromPoll);
+      feed.stop();
+    },
+  );
 });

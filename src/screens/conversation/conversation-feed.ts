@@ -21,6 +21,7 @@ import {
   applyDeliveryStates,
   newChatRecords,
   olderSessionEntries,
+  polledRecords,
   orderOlderGroups,
   sessionHistory,
   sessionRecords,
@@ -58,6 +59,13 @@ export interface FeedOptions {
   mediaHostPrefix: string;
   /** The screen's callbacks; the feed owns no view. */
   hooks?: FeedHooks;
+  /**
+   * The message poll also copies the delivery states the list poll carries onto the messages
+   * already shown. Set where the delivery-state poll follows another session than the one the
+   * customer writes in now (a past session with the live conversation below it), so that the
+   * agent's replies there do not stay "sent" for good.
+   */
+  statesFromPoll?: boolean;
   /** The foreground source of the polls (the platform's by default). */
   activity?: AppActivity;
 }
@@ -153,6 +161,26 @@ export class ConversationFeed {
     return this.opened;
   }
 
+  /**
+   * One load of the session and its audio pass, without any poll: a past session read as it
+   * is. Resolves once every voice message has been tried; a second call loads nothing.
+   */
+  async loadOnce(): Promise<void> {
+    if (this.stopped || this.loaded) return;
+    this.loaded = true;
+    await this.firstLoad(() => !this.stopped);
+  }
+
+  /**
+   * Asks for another session of the number: true when the server knows it, false when it
+   * answered otherwise, undefined when the request failed or the feed was stopped meanwhile.
+   */
+  async checkSession(chatSessionId: string): Promise<boolean | undefined> {
+    const result = await this.chat.chatGetDataByNumber(this.historyRecord(chatSessionId));
+    if (this.stopped || !result.ok) return undefined;
+    return succeeded(result.answer);
+  }
+
   /** Stops both polls and every pending timer; answers still in flight are dropped. */
   stop(): void {
     this.stopped = true;
@@ -223,8 +251,17 @@ export class ConversationFeed {
       }),
     );
     if (!isCurrent() || !result.ok) return;
+    const statesChanged =
+      this.options.statesFromPoll === true &&
+      applyDeliveryStates(this.allMasseges(), {
+        chatBot: [],
+        chat: polledRecords(result.answer, this.number),
+      });
     const records = newChatRecords(result.answer, this.number, this.allMassegesCheckData);
-    if (records.length === 0) return;
+    if (records.length === 0) {
+      if (statesChanged) this.redraw();
+      return;
+    }
     const items = [...this.allMasseges()];
     for (const record of records) {
       this.allMassegesCheckData.add(record.id);

@@ -55,30 +55,39 @@ export function sessionRecords(answer: ChatGetDataByNumberAnswer): {
 }
 
 /**
- * The records of a list poll that are new to the screen: from the agent's own conversations,
- * then from the queue, the entries of the screen's number only, their chat records in key
- * order, without ids already seen (or seen earlier in the same answer). A record without an id
- * cannot be told from the next poll's copy of it, so it is not taken.
+ * The chat records a list poll carries for the screen's number: from the agent's own
+ * conversations, then from the queue, the entries of that number only, in key order.
+ */
+export function polledRecords(answer: ChatGetDataAnswer, number: string): MessageRecord[] {
+  if (!succeeded(answer)) return [];
+  const found: MessageRecord[] = [];
+  for (const kind of ['process', 'queue'] as const) {
+    for (const entry of inKeyOrder(answer.data?.[kind])) {
+      if (!isRecord<ConversationEntry>(entry) || text(entry.mobile) !== number) continue;
+      if (entry.chat === undefined || entry.chat === null) continue;
+      found.push(...recordsOf(entry.chat));
+    }
+  }
+  return found;
+}
+
+/**
+ * The records of a list poll that are new to the screen ({@link polledRecords} without ids
+ * already seen, or seen earlier in the same answer). A record without an id cannot be told from
+ * the next poll's copy of it, so it is not taken.
  */
 export function newChatRecords(
   answer: ChatGetDataAnswer,
   number: string,
   seen: ReadonlySet<MessageId>,
 ): MessageRecord[] {
-  if (!succeeded(answer)) return [];
   const taken = new Set<MessageId>();
   const found: MessageRecord[] = [];
-  for (const kind of ['process', 'queue'] as const) {
-    for (const entry of inKeyOrder(answer.data?.[kind])) {
-      if (!isRecord<ConversationEntry>(entry) || text(entry.mobile) !== number) continue;
-      if (entry.chat === undefined || entry.chat === null) continue;
-      for (const record of recordsOf(entry.chat)) {
-        const id = record.id;
-        if (id === undefined || id === null || seen.has(id) || taken.has(id)) continue;
-        taken.add(id);
-        found.push(record);
-      }
-    }
+  for (const record of polledRecords(answer, number)) {
+    const id = record.id;
+    if (id === undefined || id === null || seen.has(id) || taken.has(id)) continue;
+    taken.add(id);
+    found.push(record);
   }
   return found;
 }

@@ -1,10 +1,11 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
 import { PopovercontentModule } from '../../actions/popovercontent/popovercontent.module';
 import { TemplateModule } from '../../actions/template/template.module';
 import { ShowimageModule } from '../../actions/showimage/showimage.module';
 import { ComposerModule } from '../composer/composer.module';
+import { ConversationHeaderComponent } from '../conversation-header/conversation-header.component';
 import { MessageListComponent } from '../message-list/message-list.component';
 import { ChatsPage } from './chats.page';
 
@@ -12,10 +13,9 @@ import { ChatsPage } from './chats.page';
   declarations: [ChatsPage],
   imports: [
     IonHeader,
-    IonToolbar,
-    IonIcon,
     IonContent,
     IonFooter,
+    ConversationHeaderComponent,
     MessageListComponent,
     ComposerModule,
     ShowimageModule,

@@ -1,40 +1,13 @@
-import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import {
-  LoadingController,
-  ModalController,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import en from '../../../assets/i18n/en.json';
-import { ChatService } from '../../../api/chat.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
 import { registerIcons } from '../../../app/icons';
-import { LanguageService } from '../../../app/language.service';
-import { Navigation } from '../../../app/navigation';
-import { Device } from '../../../platform/device';
-import { SessionGuard } from '../../../session/session-guard';
-import { SessionStore } from '../../../session/session-store';
 import { genaratedDate } from '../../../session/stamps';
 import { ShowimageComponent } from '../../actions/showimage/showimage.component';
-import { EMOJI_PICKER_LOADER } from '../composer/composer.component';
-import { ControlledChat, message, pollAnswer, sessionAnswer } from '../conversation-testing';
+import { message, pollAnswer, sessionAnswer } from '../conversation-testing';
+import { setUpConversationPage } from '../page-testing';
 import { ChatsPage } from './chats.page';
 import { ChatsPageModule } from './chats.module';
 
 const NUMBER = '966504567890';
-const SESSION = {
-  mainUserName: 'demo',
-  userName: 'sara',
-  password: 'pw',
-  apiKey: 'a'.repeat(32),
-  sessionLogin: 'login-7',
-  department: 1,
-  supervisor: 0,
-  name: 'Sara',
-};
 const FROM_MY_CHATS = {
   number: NUMBER,
   chatSessionId: 'S1',
@@ -45,97 +18,8 @@ const FROM_MY_CHATS = {
 };
 
 async function setUp(params: Record<string, string> = FROM_MY_CHATS, guardPasses = true) {
-  const chat = new ControlledChat();
-  const events: string[] = [];
-  const nav = { root: vi.fn(async () => true) };
-  const store = {
-    set: vi.fn(
-      async (key: string, value: unknown) => void events.push(`store ${key}=${String(value)}`),
-    ),
-    get: vi.fn(async () => undefined),
-  };
-  let backHandler: (() => void) | undefined;
-  const loading = {
-    present: vi.fn(async () => void events.push('overlay')),
-    dismiss: vi.fn(async () => true),
-    onDidDismiss: () => new Promise(() => undefined),
-  };
-  const loadings = { create: vi.fn(async () => loading) };
-  const toast = { present: vi.fn(async () => undefined) };
-  const toasts = { create: vi.fn(async () => toast) };
-  const viewer = { present: vi.fn(async () => undefined) };
-  const modals = {
-    dismiss: vi.fn(async () => {
-      events.push('dismiss');
-      throw new Error('no modal');
-    }),
-    create: vi.fn(async () => viewer),
-  };
-  const texts = en as Record<string, string>;
-  TestBed.configureTestingModule({
-    imports: [ChatsPageModule],
-    providers: [
-      provideIonicAngular(),
-      { provide: ChatService, useValue: chat.client },
-      { provide: Navigation, useValue: nav },
-      { provide: SessionStore, useValue: store },
-      {
-        provide: SessionGuard,
-        useValue: {
-          checkLoginUser: async () => {
-            events.push('guard');
-            return guardPasses ? { ...SESSION } : null;
-          },
-        },
-      },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('ltr'),
-          getDeviceLanguage: async () => {
-            events.push('language');
-            return 'en';
-          },
-          text: (key: string) => texts[key] ?? '',
-        },
-      },
-      {
-        provide: Device,
-        useValue: {
-          takeBackButton: (handler: () => void) => {
-            backHandler = handler;
-            return new Subscription();
-          },
-          openOutside: vi.fn(),
-        },
-      },
-      { provide: LoadingController, useValue: loadings },
-      { provide: ToastController, useValue: toasts },
-      { provide: ModalController, useValue: modals },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { queryParamMap: convertToParamMap(params) } },
-      },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
-      { provide: EMOJI_PICKER_LOADER, useValue: async () => undefined },
-    ],
-  });
-  const fixture = TestBed.createComponent(ChatsPage);
-  const page = fixture.componentInstance;
-  const element = fixture.nativeElement as HTMLElement;
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-  };
-  const answer = async (
-    operation: Parameters<ControlledChat['answer']>[0],
-    body: object | 'fail',
-  ) => {
-    expect(chat.answer(operation, body)).toBe(true);
-    await settle();
-  };
-  fixture.detectChanges();
+  const bed = await setUpConversationPage(ChatsPageModule, ChatsPage, params, guardPasses);
+  const { page, settle, answer } = bed;
   /** Shows the screen and answers its first load and first poll run. */
   const enter = async (first = sessionAnswer([], []), poll: object = pollAnswer([])) => {
     page.ionViewWillEnter();
@@ -143,23 +27,7 @@ async function setUp(params: Record<string, string> = FROM_MY_CHATS, guardPasses
     await answer('chatGetDataByNumber', first);
     await answer('chatGetData', poll);
   };
-  const bubbles = () => [...element.querySelectorAll('app-message-bubble')];
-  return {
-    page,
-    element,
-    chat,
-    nav,
-    store,
-    events,
-    loadings,
-    toasts,
-    modals,
-    settle,
-    answer,
-    enter,
-    bubbles,
-    back: () => backHandler?.(),
-  };
+  return { ...bed, enter };
 }
 
 describe('ChatsPage', () => {

@@ -1,12 +1,27 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
+import { PopovercontentModule } from '../../actions/popovercontent/popovercontent.module';
+import { ShowimageModule } from '../../actions/showimage/showimage.module';
+import { TemplateModule } from '../../actions/template/template.module';
+import { ComposerModule } from '../composer/composer.module';
+import { ConversationHeaderComponent } from '../conversation-header/conversation-header.component';
+import { MessageListComponent } from '../message-list/message-list.component';
+import { ChatsarchivePage } from './chatsarchive.page';
 
 @NgModule({
+  declarations: [ChatsarchivePage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'archives' } },
-    ]),
+    IonHeader,
+    IonContent,
+    IonFooter,
+    ConversationHeaderComponent,
+    MessageListComponent,
+    ComposerModule,
+    ShowimageModule,
+    PopovercontentModule,
+    TemplateModule,
+    RouterModule.forChild([{ path: '', component: ChatsarchivePage }]),
   ],
 })
 export class ChatsarchivePageModule {}

@@ -1,12 +1,22 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonContent, IonHeader } from '@ionic/angular';
+import { ShowimageModule } from '../../actions/showimage/showimage.module';
+import { TemplateModule } from '../../actions/template/template.module';
+import { ConversationHeaderComponent } from '../conversation-header/conversation-header.component';
+import { MessageListComponent } from '../message-list/message-list.component';
+import { ChatsarchivenewPage } from './chatsarchivenew.page';
 
 @NgModule({
+  declarations: [ChatsarchivenewPage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'archives' } },
-    ]),
+    IonHeader,
+    IonContent,
+    ConversationHeaderComponent,
+    MessageListComponent,
+    ShowimageModule,
+    TemplateModule,
+    RouterModule.forChild([{ path: '', component: ChatsarchivenewPage }]),
   ],
 })
 export class ChatsarchivenewPageModule {}

@@ -1,0 +1,276 @@
+import { APIRequestContext, Locator, Page, Request, expect, test } from '@playwright/test';
+import { callAs, customerReceived, customerWrites } from './support/chat-api';
+import { useServer } from './support/server';
+import { openLogin, signIn, toast } from './support/app';
+
+const server = useServer();
+const SHOTS = '/tmp/shots-archive-conv/';
+
+/** A PNG of one pixel. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function unique(prefix: string): string {
+  return `${prefix} ${Math.random().toString(36).slice(2, 8)}`;
+}
+
+interface Customer {
+  mobile: string;
+  name: string;
+  /** The closed past session and the live one, assigned to sara. */
+  past: string;
+  live: string;
+  pastText: string;
+  liveText: string;
+}
+
+/**
+ * A new customer with one closed session and a live conversation that sara holds, made
+ * through the simulated channel and the chat server's own close and assign operations.
+ */
+async function customerWithPastSession(request: APIRequestContext): Promise<Customer> {
+  const url = server().url;
+  const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const name = unique('Layla');
+  const pastText = unique('My order is late');
+  const liveText = unique('Back again');
+  await customerWrites(request, url, mobile, pastText, name);
+  expect(
+    (await callAs(request, url, 'sara', 'chatClose.php', { note: 'Solved', mobile })).messageId,
+  ).toBe(1);
+  await customerWrites(request, url, mobile, liveText);
+  expect(
+    (await callAs(request, url, 'sara', 'chatAssign.php', { assignTo: '1:sara', mobile }))
+      .messageId,
+  ).toBe(1);
+  const search = (await callAs(request, url, 'sara', 'chatSearch.php', {
+    dataSearch: mobile,
+  })) as { data: { searchList: { chatHistory: { chatSessionId: string }[] }[] } };
+  const [live, past] = search.data.searchList[0].chatHistory.map((s) => s.chatSessionId);
+  return { mobile, name, past, live, pastText, liveText };
+}
+
+/**
+ * Moves the running app to a route by its address, as the browser's history would: a reload
+ * would start the app afresh, and its start-up ends on the home screen.
+ */
+async function moveTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((address) => {
+    history.pushState({}, '', address);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+/** Signs sara in, then opens a route by its address. */
+async function openByAddress(page: Page, path: string): Promise<void> {
+  await openLogin(page, server().url);
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await moveTo(page, path);
+}
+
+function chatsarchive(c: Customer, fields: Record<string, string> = {}): string {
+  const query = new URLSearchParams({
+    number: c.mobile,
+    name: c.name,
+    chatSessionId: c.live,
+    chatSessionIdAr: c.past,
+    userNameThisConv: 'sara',
+    ...fields,
+  });
+  return `/chatsarchive?${query.toString()}`;
+}
+
+function chatsarchivenew(c: Customer): string {
+  const query = new URLSearchParams({ number: c.mobile, name: c.name, chatSessionIdAr: c.past });
+  return `/chatsarchivenew?${query.toString()}`;
+}
+
+function bubbles(page: Page, screen: string): Locator {
+  return page.locator(`${screen} app-message-bubble`);
+}
+
+/** The position of the first bubble holding `text` in the list. */
+async function positionOf(page: Page, screen: string, text: string): Promise<number> {
+  const all = await bubbles(page, screen).allTextContents();
+  return all.findIndex((t) => t.includes(text));
+}
+
+/** A screenshot once the sign-in's toast and overlay are gone and the page transition is over. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.ion-page-hidden, .ion-page-invisible')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: SHOTS + name });
+}
+
+function record(request: Request): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(request.postData() ?? '') as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+}
+
+test('the past session, the live conversation below it, a new message and a reply from there', async ({
+  page,
+  request,
+}) => {
+  const c = await customerWithPastSession(request);
+  const sessionsAsked: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/chatGetHistoryData.php')) sessionsAsked.push(record(r)?.chatSessionId);
+  });
+  await openByAddress(page, chatsarchive(c));
+  const screen = 'app-chatsarchive';
+  await expect(page.locator(`${screen} .chat-header__name`)).toHaveText(c.name);
+  await expect(page.locator(`${screen} .chat-header__menu`)).toHaveCount(0);
+  await expect(bubbles(page, screen).filter({ hasText: c.pastText })).toBeVisible();
+  await expect(bubbles(page, screen).filter({ hasText: c.liveText })).toBeVisible();
+  expect(await positionOf(page, screen, c.pastText)).toBeLessThan(
+    await positionOf(page, screen, c.liveText),
+  );
+  // The reply composer: the live conversation is sara's own.
+  await expect(page.locator(`${screen} app-composer .composer__attach`)).toBeVisible();
+  // The live session is checked once the first load and poll are done.
+  await expect.poll(() => sessionsAsked.includes(c.live)).toBe(true);
+  expect(sessionsAsked[0]).toBe(c.past);
+
+  const question = unique('Any news?');
+  await customerWrites(request, server().url, c.mobile, question);
+  await expect(bubbles(page, screen).filter({ hasText: question })).toBeVisible({
+    timeout: 3000,
+  });
+  await expect(bubbles(page, screen).last()).toContainText(question);
+
+  const reply = unique('It ships tomorrow');
+  await page.locator(`${screen} app-composer ion-textarea textarea`).fill(reply);
+  await page.locator(`${screen} app-composer .composer__send-button`).click();
+  const sent = bubbles(page, screen).filter({ hasText: reply });
+  await expect(sent).toBeVisible({ timeout: 3000 });
+  await expect(bubbles(page, screen).last()).toContainText(reply);
+  await expect(page.locator(`${screen} app-composer ion-textarea textarea`)).toHaveValue('');
+  // The reply's delivery state follows the live conversation.
+  await expect(sent.locator('ion-icon.state-read')).toBeVisible({ timeout: 8000 });
+  expect(
+    (await customerReceived(request, server().url, c.mobile)).map((m) => m.txt),
+  ).toContainEqual(expect.stringContaining(reply));
+  await shot(page, 'chatsarchive-en.png');
+
+  // The back arrow leads home.
+  await page.locator(`${screen} .chat-header__back`).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('another agent’s live conversation: notes only; an unknown live session sends the agent home', async ({
+  page,
+  request,
+}) => {
+  const c = await customerWithPastSession(request);
+  await openByAddress(page, chatsarchive(c, { userNameThisConv: 'omar' }));
+  const screen = 'app-chatsarchive';
+  await expect(toast(page).filter({ hasText: 'not addressed to you' })).toBeVisible();
+  await expect(page.locator(`${screen} app-composer`)).toBeVisible();
+  await expect(page.locator(`${screen} app-composer .composer__attach`)).toHaveCount(0);
+  await expect(bubbles(page, screen).filter({ hasText: c.pastText })).toBeVisible();
+
+  await page.locator(`${screen} .chat-header__back`).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await moveTo(page, chatsarchive(c, { chatSessionId: 'f'.repeat(32) }));
+  await expect(page).toHaveURL(/\/home$/, { timeout: 5000 });
+});
+
+test('read only: one load, no polls, the template button, back to the sessions of the number', async ({
+  page,
+  request,
+}) => {
+  const c = await customerWithPastSession(request);
+  const screen = 'app-chatsarchivenew';
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await openByAddress(page, chatsarchivenew(c));
+  await expect(page.locator(`${screen} .chat-header__name`)).toHaveText(c.name);
+  await expect(bubbles(page, screen).filter({ hasText: c.pastText })).toBeVisible();
+  await expect(bubbles(page, screen).filter({ hasText: c.liveText })).toHaveCount(0);
+  await expect(page.locator(`${screen} app-composer`)).toHaveCount(0);
+  const loaded = requests.length;
+  await page.waitForTimeout(2500);
+  const later = requests.slice(loaded).filter((p) => p.startsWith('/chat'));
+  expect(later).toEqual([]);
+
+  // The floating button sits at the bottom right in English.
+  const button = page.locator(`${screen} .template-button`);
+  const box = await button.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport && box.x > viewport.width / 2).toBe(true);
+  expect(box && viewport && viewport.height - (box.y + box.height)).toBeCloseTo(90, 0);
+  await shot(page, 'chatsarchivenew-en.png');
+
+  // Closing the template dialog keeps the screen.
+  await button.click();
+  const dialog = page.locator('app-template');
+  await expect(dialog.locator('.template__select option').first()).toBeAttached();
+  await shot(page, 'chatsarchivenew-template-en.png');
+  await dialog.locator('.template__close').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/chatsarchivenew\?/);
+
+  // A template sent with a picture ends on the home screen.
+  await button.click();
+  await dialog.locator('.template__select').selectOption({ label: 'order_photo' });
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.locator('.template__file').click();
+  await (await chooser).setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: PNG });
+  await expect(dialog.locator('.template__file-hint')).not.toHaveText('No File Chosen');
+  await dialog.locator('.template__send').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+
+  // Back from the read-only screen: the sessions of the same number, type 2.
+  await moveTo(page, chatsarchivenew(c));
+  await expect(bubbles(page, screen).filter({ hasText: c.pastText })).toBeVisible();
+  await page.locator(`${screen} .chat-header__back`).click();
+  await expect(page).toHaveURL(/\/archive\?/);
+  const back = new URL(page.url()).searchParams;
+  expect(Object.fromEntries(back)).toEqual({
+    number: c.mobile,
+    name: c.name,
+    chatSessionId: '',
+    type: '2',
+  });
+});
+
+test.describe('in Arabic', () => {
+  test.use({ locale: 'ar-SA' });
+
+  test('both screens lay out right to left; the template button sits at the bottom left', async ({
+    page,
+    request,
+  }) => {
+    const c = await customerWithPastSession(request);
+    await openByAddress(page, chatsarchive(c));
+    const screen = 'app-chatsarchive';
+    await expect(page.locator('ion-app')).toHaveAttribute('dir', 'rtl');
+    await expect(bubbles(page, screen).filter({ hasText: c.liveText })).toBeVisible();
+    await expect(
+      bubbles(page, screen).filter({ hasText: c.pastText }).locator('.chat-boxUserRight'),
+    ).toBeVisible();
+    await expect(page.locator(`${screen} app-composer textarea`)).toHaveAttribute(
+      'placeholder',
+      /[\u0600-\u06FF]/,
+    );
+    await shot(page, 'chatsarchive-ar.png');
+
+    await page.locator(`${screen} .chat-header__back`).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await moveTo(page, chatsarchivenew(c));
+    const readOnly = 'app-chatsarchivenew';
+    await expect(bubbles(page, readOnly).filter({ hasText: c.pastText })).toBeVisible();
+    const box = await page.locator(`${readOnly} .template-button`).boundingBox();
+    const viewport = page.viewportSize();
+    expect(box && viewport && box.x + box.width < viewport.width / 2).toBe(true);
+    await shot(page, 'chatsarchivenew-ar.png');
+  });
+});
