@@ -124,8 +124,41 @@ describe('POST /chatGetHistoryUser.php', () => {
   });
 
   it.each([
-    { case: 'a range of other dates', change: { date: '2026-12-23' } },
-    { case: 'one day alone', change: { date: '20261223' } },
+    { case: 'a range of other dates', date: '2026-12-23-2026-12-24' },
+    { case: 'one day alone', date: '20261223' },
+    { case: 'days typed without their slashes taken out', date: '23/12/2026-24/12/2026' },
+    { case: 'a day that does not exist', date: '20260231-20260301' },
+    { case: 'a month 13', date: '20261301-20261302' },
+    { case: 'an empty range', date: '' },
+  ])('answers $case with a failure the app can show, never an error', async ({ date }) => {
+    await customerWrites(server.app, 'demo', '966551000012', 'Hi');
+    const body = { ...omar.records.historyUser('20261223-20261223', 1), date };
+    const res = await postAsApp(server.app, '/chatGetHistoryUser.php', body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      message: 'date is not a range of two days YYYYMMDD-YYYYMMDD',
+      messageId: 2,
+    });
+  });
+
+  it('reads 29 February in a leap year only', async () => {
+    clock.advance(new Date(2028, 1, 29, 10).getTime() - clock.now().getTime());
+    const leapOmar = await chatClient(server.app, 'demo', 'omar', clock);
+    await customerWrites(server.app, 'demo', '966551000013', 'Hi');
+    expect((await archive(leapOmar, '20280229-20280229')).map((r) => r.mobile)).toEqual([
+      '966551000013',
+    ]);
+    const body = { ...leapOmar.records.historyUser('20270229-20270301', 1) };
+    const res = await postAsApp(server.app, '/chatGetHistoryUser.php', body);
+    expect(res.json()).toMatchObject({ messageId: 2 });
+  });
+
+  it('answers a range whose first day is after its last with an empty page', async () => {
+    await customerWrites(server.app, 'demo', '966551000014', 'Hi');
+    expect(await archive(omar, '20261223-20261201')).toEqual([]);
+  });
+
+  it.each([
     { case: 'page 0', change: { page: '0' } },
     { case: 'a page that is no number', change: { page: 'next' } },
     { case: 'onliceData other than 2', change: { onliceData: 1 } },

@@ -279,14 +279,19 @@ describe('chat request records', () => {
       case: 'a range without the login session',
       body: (c: ChatClient) => ({ ...c.records.searchByNumber(MOBILE), date: '20260101-20260102' }),
     },
-    {
-      case: 'a range of other dates',
-      body: (c: ChatClient) => c.records.search(MOBILE, '2026-01-01'),
-    },
-    { case: 'an empty range', body: (c: ChatClient) => c.records.search(MOBILE, '') },
   ])('refuses a search with $case with HTTP 400', async ({ body }) => {
     const res = await post('/chatSearch.php', body(omar));
     expect(res.statusCode).toBe(400);
+  });
+
+  it.each([
+    { case: 'a range of other dates', date: '2026-01-01' },
+    { case: 'an empty range', date: '' },
+    { case: 'a day that does not exist', date: '20260230-20260301' },
+  ])('answers a search with $case with messageId 2, not an error', async ({ date }) => {
+    const res = await post('/chatSearch.php', omar.records.search(MOBILE, date));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ messageId: 2 });
   });
 
   it.each([

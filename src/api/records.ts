@@ -99,13 +99,16 @@ export interface ChatSearchRequest extends RequestCredentials {
   sessionLogin: ReceivedValue;
   /** The customer's number whose sessions are wanted. */
   dataSearch: string;
-  /** Date range YYYYMMDD-YYYYMMDD; sent only when the search is limited to a range. */
-  date?: string;
+  /**
+   * Date range YYYYMMDD-YYYYMMDD; sent only when the search is limited to a range, and sent as
+   * null when a range is wanted but none is stored yet.
+   */
+  date?: string | null;
 }
 
 export function chatSearchRecord(
   credentials: RequestCredentials,
-  fields: { sessionLogin: ReceivedValue; dataSearch: string; date?: string },
+  fields: { sessionLogin: ReceivedValue; dataSearch: string; date?: string | null },
 ): ChatSearchRequest {
   return {
     ...credentialBlock(credentials),

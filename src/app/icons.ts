@@ -1,11 +1,13 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  calendarOutline,
   chatboxEllipses,
   chatbubbleEllipses,
   chatbubbles,
   checkmark,
   checkmarkDone,
+  close,
   chevronBack,
   chevronForward,
   closeCircle,
@@ -54,5 +56,8 @@ export function registerIcons(): void {
     notifications,
     sync,
     'log-out': logOut,
+    // The date filter of the archive: its close icon and the calendar beside each day.
+    close,
+    'calendar-outline': calendarOutline,
   });
 }

@@ -90,11 +90,22 @@ export interface DayRange {
   to: string;
 }
 
-/** Reads "YYYYMMDD-YYYYMMDD"; undefined for any other text. */
+/** Reads "YYYYMMDD-YYYYMMDD" of two days of the calendar; undefined for any other text. */
 export function parseDayRange(text: string): DayRange | undefined {
   const match = /^(\d{8})-(\d{8})$/.exec(text);
-  if (match === null) return undefined;
+  if (match === null || !isCalendarDay(match[1]!) || !isCalendarDay(match[2]!)) return undefined;
   return { from: match[1]!, to: match[2]! };
+}
+
+/** Whether YYYYMMDD names a day that exists (no 31 April, 29 February in leap years only). */
+function isCalendarDay(day: string): boolean {
+  const year = Number(day.slice(0, 4));
+  const month = Number(day.slice(4, 6));
+  const date = Number(day.slice(6, 8));
+  if (year < 1 || month < 1 || month > 12 || date < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return date <= days;
 }
 
 /** How many sessions a search lists at most, the newest. */

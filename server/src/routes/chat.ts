@@ -57,6 +57,9 @@ const historyUserRecord = [
   field('page', 'string'),
 ] as const;
 
+/** The archive's answer to a `date` that is not two days joined by "-". */
+export const UNREADABLE_RANGE = 'date is not a range of two days YYYYMMDD-YYYYMMDD';
+
 /** The highest page asked for; far beyond any archive, it bounds the offset. */
 const MAX_PAGE = 1_000_000;
 
@@ -93,16 +96,17 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   // The sessions of a number, newest first.
   app.post('/chatSearch.php', async (request) => {
     const { shape, record } = readRecordShape(searchShapes, request.body);
-    let range: DayRange | undefined;
-    if (shape === 'withSession' && typeof record.date === 'string') {
-      range = parseDayRange(record.date);
-      if (range === undefined) throw new RecordError('key "date" is not a range of two days');
-    }
     const result =
       shape === 'withSession'
         ? await app.credentials.checkWithSession(record, record.sessionLogin)
         : await app.credentials.check(record);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
+    let range: DayRange | undefined;
+    if (shape === 'withSession' && typeof record.date === 'string') {
+      // A range the agent typed by hand may be anything: it is answered, not refused.
+      range = parseDayRange(record.date);
+      if (range === undefined) return { messageId: ResultCode.badData };
+    }
     const chatHistory = await searchSessions(app.db, result.agent, record.dataSearch, range);
     return { messageId: ResultCode.ok, data: { searchList: [{ chatHistory }] } };
   });
@@ -112,12 +116,13 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post('/chatGetHistoryUser.php', async (request) => {
     const record = readRecord(historyUserRecord, request.body);
     if (record.onliceData !== 2) throw new RecordError('key "onliceData" is not 2');
-    const range = parseDayRange(record.date);
-    if (range === undefined) throw new RecordError('key "date" is not a range of two days');
     const page = /^\d{1,7}$/.test(record.page) ? Number(record.page) : 0;
     if (page < 1 || page > MAX_PAGE) throw new RecordError('key "page" is not a page number');
     const result = await app.credentials.check(record);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
+    // The range may come from days the agent typed: one that is no range is answered as such.
+    const range = parseDayRange(record.date);
+    if (range === undefined) return { message: UNREADABLE_RANGE, messageId: ResultCode.badData };
     return { message: 'ok', ...(await archivePage(app.db, result.agent, range, page)) };
   });
 

@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
 import { seedDemoConversations } from './seed-conversations.js';
+import { seedDemoHistory } from './seed-history.js';
 import { seedDemoTemplates } from './seed-templates.js';
 
 interface SeedAgent {
@@ -280,7 +281,7 @@ export function signInLine(signIn: DemoSignIn): string {
 
 /**
  * Makes the demo agents usable and returns their sign-ins: seeds a fresh database (with the
- * demo company's conversations unless `conversations` is false), gives the demo companies
+ * demo company's past and present conversations unless `conversations` is false), gives the demo companies
  * their message templates when they have none, and sets
  * the password to DEMO_PASSWORD when given. Otherwise the password is the one kept in
  * DATA_DIR/demo-credentials.txt (readable by the owner only), or a new random one that is
@@ -300,7 +301,10 @@ export async function prepareDemoAccounts(
   await seedDemoTemplates(db);
   // Living conversations for a fresh database only; a later start leaves the data alone.
   if (seeded && options.conversations !== false) {
-    await seedDemoConversations(db, settings, options.clock ?? systemClock);
+    const clock = options.clock ?? systemClock;
+    // The weeks before today first, then today's conversations.
+    await seedDemoHistory(db, clock);
+    await seedDemoConversations(db, settings, clock);
   }
 
   const signIns = demoAccounts.flatMap((account) =>

@@ -1,12 +1,16 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { ArchivePage } from './archive.page';
 
 @NgModule({
+  declarations: [ArchivePage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'archives' } },
-    ]),
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonIcon,
+    RouterModule.forChild([{ path: '', component: ArchivePage }]),
   ],
 })
 export class ArchivePageModule {}

@@ -1,12 +1,20 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { PlaceholderPage } from '../../../app/placeholder.page';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/angular';
+import { FilterModule } from '../filter/filter.module';
+import { ArchivenumberPage } from './archivenumber.page';
 
 @NgModule({
+  declarations: [ArchivenumberPage],
   imports: [
-    RouterModule.forChild([
-      { path: '', component: PlaceholderPage, data: { titleKey: 'menue_down_Three' } },
-    ]),
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonSpinner,
+    FilterModule,
+    RouterModule.forChild([{ path: '', component: ArchivenumberPage }]),
   ],
 })
 export class ArchivenumberPageModule {}

@@ -1,0 +1,178 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { IonContent, ModalController } from '@ionic/angular';
+import { ChatService } from '../../../api/chat.service';
+import { chatGetHistoryUserRecord } from '../../../api/records';
+import { SessionStore } from '../../../session/session-store';
+import { ArchiveRow, applyArchivePage, nearBottom } from '../archive-rows';
+import { ArchiveScreen } from '../archive-screen';
+import { Choice, TODAY, rangeOf, storedChoice } from '../date-range';
+import { FilterResult } from '../filter/filter.component';
+import { openFilterDialog } from '../filter/open-filter';
+
+/** The items of the bottom bar: the three that lead away forget the filter first. */
+export const FOOTER_ITEMS = [
+  { icon: 'chatbox-ellipses', labelKey: 'menue_down_on', path: 'home', iconOnly: true },
+  { icon: 'chatbubble-ellipses', labelKey: 'menue_down_tow', path: 'chatbot', iconOnly: false },
+  { icon: 'file-tray', labelKey: 'menue_down_Three', path: undefined, iconOnly: false },
+  { icon: 'grid-outline', labelKey: 'menue_down_four', path: 'settings', iconOnly: false },
+] as const;
+export type FooterItem = (typeof FOOTER_ITEMS)[number];
+
+/**
+ * The archive: the numbers with conversations in the chosen date range, latest message first,
+ * a page at a time as the list is scrolled to its end.
+ */
+@Component({
+  selector: 'app-archivenumber',
+  templateUrl: 'archivenumber.page.html',
+  styleUrls: ['archivenumber.page.scss'],
+  standalone: false,
+})
+export class ArchivenumberPage extends ArchiveScreen {
+  private readonly store = inject(SessionStore);
+  private readonly chatService = inject(ChatService);
+  private readonly modals = inject(ModalController);
+  private readonly content = viewChild(IonContent);
+
+  protected override readonly textKeys = [
+    'noExistingChat',
+    'floatD',
+    'search',
+    ...FOOTER_ITEMS.map((item) => item.labelKey),
+  ];
+
+  readonly footerItems = FOOTER_ITEMS;
+  selectTime: Choice = TODAY;
+  fromData = '';
+  toData = '';
+  /** The last page shown. */
+  page = 1;
+  readonly returnChatArray = signal<readonly ArchiveRow[]>([]);
+  /** A later page is on its way. */
+  readonly loadingMore = signal(false);
+
+  /** Changes with every new start at page 1: answers of an older start are dropped. */
+  private generation = 0;
+  /** The start whose request is in flight, if any: one page load at a time. */
+  private inFlight: number | undefined;
+  /** The last page was empty: no further page is asked for. */
+  private ended = false;
+  private filterOpen = false;
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    this.generation++;
+    this.inFlight = undefined;
+  }
+
+  protected override async open(visit: number): Promise<void> {
+    await this.withOverlay(async () => {
+      if (!(await this.signIn(visit))) return;
+      const stored = storedChoice(
+        await this.store.get('selectTime'),
+        await this.store.get('fromDataSelected'),
+        await this.store.get('toDataSelected'),
+      );
+      if (!this.shown(visit)) return;
+      if (stored.choice !== '') this.selectTime = stored.choice;
+      if (stored.fromDate !== '') this.fromData = stored.fromDate;
+      if (stored.toDate !== '') this.toData = stored.toDate;
+      await this.startOver();
+    });
+  }
+
+  /** Loads page 1 of the current choice, replacing the list. */
+  private startOver(): Promise<void> {
+    this.generation++;
+    this.ended = false;
+    return this.load(1, this.generation);
+  }
+
+  /** One page: the choice is stored, then asked for; a superseded answer changes nothing. */
+  private async load(page: number, generation: number): Promise<void> {
+    this.inFlight = generation;
+    const range = rangeOf(this.selectTime, this.fromData, this.toData, new Date());
+    try {
+      await this.store.set('valdateSelect', range);
+      await this.store.set('selectTime', this.selectTime);
+      await this.store.set('fromDataSelected', this.fromData);
+      await this.store.set('toDataSelected', this.toData);
+    } catch (failure) {
+      console.log(failure);
+    }
+    if (generation !== this.generation) return;
+    const result = await this.chatService.chatGetHistoryUser(
+      chatGetHistoryUserRecord(this.credentials(), { date: range, page }),
+    );
+    if (generation !== this.generation) return;
+    this.inFlight = undefined;
+    const state = applyArchivePage(this.returnChatArray(), page, result);
+    if (!state) return;
+    this.page = page;
+    this.ended = state.ended;
+    this.returnChatArray.set(state.rows);
+    this.chatVal.set(state.chatVal);
+  }
+
+  /** A scroll near the end of the list asks for the next page, unless one is on its way. */
+  async onScroll(): Promise<void> {
+    const element = await this.content()?.getScrollElement();
+    if (!element || !nearBottom(element.scrollTop, element.clientHeight, element.scrollHeight)) {
+      return;
+    }
+    await this.loadMore();
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.ended || this.inFlight !== undefined || this.chatVal() !== 1) return;
+    const generation = this.generation;
+    this.loadingMore.set(true);
+    try {
+      await this.load(this.page + 1, generation);
+    } finally {
+      if (generation === this.generation) this.loadingMore.set(false);
+    }
+  }
+
+  /** The magnifier: the date filter, whose choice starts the list again at page 1. */
+  async openFilter(): Promise<void> {
+    if (this.filterOpen || this.leaving) return;
+    this.filterOpen = true;
+    const visit = this.visit;
+    let result: FilterResult;
+    try {
+      result = await openFilterDialog(this.modals);
+    } catch (failure) {
+      console.log(failure);
+      return;
+    } finally {
+      this.filterOpen = false;
+    }
+    if (this.shown(visit)) await this.applyFilter(result);
+  }
+
+  applyFilter(result: FilterResult): Promise<void> {
+    this.selectTime = result.option ?? '';
+    if (result.option === 7) {
+      this.fromData = result.fromDate ?? '';
+      this.toData = result.toDate ?? '';
+    }
+    this.loadingMore.set(false);
+    return this.withOverlay(() => this.startOver());
+  }
+
+  functionOpen(row: ArchiveRow): void {
+    this.moveTo('archive', { number: row.mobile, name: row.name, chatSessionId: '', type: 2 });
+  }
+
+  /** A footer item: the filter is forgotten, then its screen opens. */
+  async footerTap(item: FooterItem, onIcon: boolean): Promise<void> {
+    if (!item.path || (item.iconOnly && !onIcon) || this.leaving) return;
+    const path = item.path;
+    this.leaving = true;
+    for (const key of ['selectTime', 'fromDataSelected', 'toDataSelected'] as const) {
+      await this.store.remove(key).catch((failure: unknown) => console.log(failure));
+    }
+    void this.nav.root(path);
+  }
+}

@@ -1,0 +1,17 @@
+import { ModalController } from '@ionic/angular';
+import { DatepickerComponent, DatepickerResult } from './datepicker.component';
+
+/** The date picker's modal: a dimmed full-screen layer; the picker draws its own card. */
+export const DATEPICKER_DIALOG_CLASS = 'my-custom-modal-temp';
+
+/** Opens the date picker over the filter; resolves with its result record. */
+export async function openDatepicker(modals: ModalController): Promise<DatepickerResult> {
+  const picker = await modals.create({
+    component: DatepickerComponent,
+    cssClass: DATEPICKER_DIALOG_CLASS,
+    animated: true,
+  });
+  await picker.present();
+  const { data } = await picker.onDidDismiss<DatepickerResult>();
+  return data ?? {};
+}

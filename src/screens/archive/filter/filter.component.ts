@@ -1,0 +1,163 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { LanguageService } from '../../../app/language.service';
+import { Device } from '../../../platform/device';
+import { SessionGuard } from '../../../session/session-guard';
+import { SessionStore } from '../../../session/session-store';
+import {
+  CUSTOM_PERIOD,
+  Choice,
+  DATE_CHOICES,
+  TODAY,
+  dayOfDisplay,
+  displayOfDay,
+  storedChoice,
+} from '../date-range';
+import { openDatepicker } from '../datepicker/open-datepicker';
+
+/** What the filter closes with: a choice, and the days of a custom period (YYYYMMDD). */
+export interface FilterResult {
+  option?: number;
+  fromDate?: string;
+  toDate?: string;
+}
+
+export type PeriodField = 'from' | 'to';
+
+const TEXT_KEYS = [
+  ...DATE_CHOICES.map((c) => c.key),
+  'filter_Apply',
+  'first_dir',
+  'last_dir',
+  'dir',
+  'cancel',
+] as const;
+
+/** The fixed placeholder of the custom period's fields. */
+export const DAY_PLACEHOLDER = 'dd/mm/yyyy';
+
+/** The date filter: seven choices of range, or a custom period typed or picked by calendar. */
+@Component({
+  selector: 'app-filter',
+  templateUrl: 'filter.component.html',
+  styleUrls: ['filter.component.scss'],
+  standalone: false,
+})
+export class FilterComponent implements OnInit, OnDestroy {
+  private readonly modals = inject(ModalController);
+  private readonly store = inject(SessionStore);
+  private readonly languages = inject(LanguageService);
+  private readonly guard = inject(SessionGuard);
+  private readonly device = inject(Device);
+  private backButton?: Subscription;
+  private closed = false;
+  private picking = false;
+
+  readonly choices = DATE_CHOICES;
+  readonly placeholder = DAY_PLACEHOLDER;
+  readonly texts = signal<Readonly<Record<string, string>>>({});
+  readonly selectedOption = signal<Choice>('');
+  readonly showInput = signal<0 | 1>(0);
+  readonly from_date = signal('');
+  readonly to_date = signal('');
+  /**
+   * The choices are drawn once their texts are read: a radio decides at its first drawing
+   * whether it has a label, and would hide one that arrives later.
+   */
+  readonly ready = signal(false);
+
+  ngOnInit(): void {
+    this.backButton = this.device.takeBackButton(() => this.close({}));
+    void this.open();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.backButton?.unsubscribe();
+  }
+
+  private async open(): Promise<void> {
+    const [selectTime, from, to] = await this.readStored();
+    // A custom period whose days are not both stored is shown as Today.
+    const stored = storedChoice(selectTime, from, to);
+    this.selectedOption.set(stored.choice);
+    if (stored.choice === CUSTOM_PERIOD) {
+      this.showInput.set(1);
+      this.from_date.set(displayOfDay(stored.fromDate));
+      this.to_date.set(displayOfDay(stored.toDate));
+    }
+    await this.languages.getDeviceLanguage();
+    this.texts.set(Object.fromEntries(TEXT_KEYS.map((key) => [key, this.languages.text(key)])));
+    this.ready.set(true);
+    await this.guard.checkLoginUser();
+  }
+
+  private readStored() {
+    return Promise.all([
+      this.store.get('selectTime'),
+      this.store.get('fromDataSelected'),
+      this.store.get('toDataSelected'),
+    ]);
+  }
+
+  /** A tap on a choice: the custom period opens its fields, any other closes at once. */
+  choose(code: number): void {
+    if (this.closed) return;
+    this.selectedOption.set(code);
+    if (code === CUSTOM_PERIOD) {
+      this.showInput.set(1);
+      return;
+    }
+    this.showInput.set(0);
+    this.close({ option: code, fromDate: '', toDate: '' });
+  }
+
+  typed(field: PeriodField, value: string): void {
+    (field === 'from' ? this.from_date : this.to_date).set(value);
+  }
+
+  /** The calendar icon beside a field: the field takes the picked day, or empties. */
+  async pickDay(field: PeriodField): Promise<void> {
+    if (this.picking || this.closed) return;
+    this.picking = true;
+    try {
+      const result = await openDatepicker(this.modals);
+      if (!this.closed) this.typed(field, result.time ?? '');
+    } catch (failure) {
+      console.log(failure);
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  apply(): void {
+    let option = this.selectedOption();
+    let fromDate = '';
+    let toDate = '';
+    if (option === CUSTOM_PERIOD) {
+      if (this.from_date() !== '' && this.to_date() !== '') {
+        fromDate = dayOfDisplay(this.from_date());
+        toDate = dayOfDisplay(this.to_date());
+      } else {
+        option = TODAY;
+        this.selectedOption.set(TODAY);
+      }
+    }
+    this.close(option === '' ? { fromDate, toDate } : { option, fromDate, toDate });
+  }
+
+  /** The close icon (and a tap beside the panel): gives back the choice that is stored. */
+  async closeIcon(): Promise<void> {
+    if (this.closed) return;
+    const stored = storedChoice(...(await this.readStored()));
+    if (stored.choice === '') return this.close({});
+    this.close({ option: stored.choice, fromDate: stored.fromDate, toDate: stored.toDate });
+  }
+
+  private close(result: FilterResult): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.modals.dismiss(result).catch(() => undefined);
+  }
+}
