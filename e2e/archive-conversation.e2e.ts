@@ -1,5 +1,11 @@
-import { APIRequestContext, Locator, Page, Request, expect, test } from '@playwright/test';
-import { callAs, customerReceived, customerWrites } from './support/chat-api';
+import { Locator, Page, Request, expect, test } from '@playwright/test';
+import {
+  Customer,
+  customerReceived,
+  customerWithPastSession,
+  customerWrites,
+  unique,
+} from './support/chat-api';
 import { useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
 
@@ -11,46 +17,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-function unique(prefix: string): string {
-  return `${prefix} ${Math.random().toString(36).slice(2, 8)}`;
-}
-
-interface Customer {
-  mobile: string;
-  name: string;
-  /** The closed past session and the live one, assigned to sara. */
-  past: string;
-  live: string;
-  pastText: string;
-  liveText: string;
-}
-
-/**
- * A new customer with one closed session and a live conversation that sara holds, made
- * through the simulated channel and the chat server's own close and assign operations.
- */
-async function customerWithPastSession(request: APIRequestContext): Promise<Customer> {
-  const url = server().url;
-  const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-  const name = unique('Layla');
-  const pastText = unique('My order is late');
-  const liveText = unique('Back again');
-  await customerWrites(request, url, mobile, pastText, name);
-  expect(
-    (await callAs(request, url, 'sara', 'chatClose.php', { note: 'Solved', mobile })).messageId,
-  ).toBe(1);
-  await customerWrites(request, url, mobile, liveText);
-  expect(
-    (await callAs(request, url, 'sara', 'chatAssign.php', { assignTo: '1:sara', mobile }))
-      .messageId,
-  ).toBe(1);
-  const search = (await callAs(request, url, 'sara', 'chatSearch.php', {
-    dataSearch: mobile,
-  })) as { data: { searchList: { chatHistory: { chatSessionId: string }[] }[] } };
-  const [live, past] = search.data.searchList[0].chatHistory.map((s) => s.chatSessionId);
-  return { mobile, name, past, live, pastText, liveText };
-}
 
 /**
  * Moves the running app to a route by its address, as the browser's history would: a reload
@@ -119,7 +85,7 @@ test('the past session, the live conversation below it, a new message and a repl
   page,
   request,
 }) => {
-  const c = await customerWithPastSession(request);
+  const c = await customerWithPastSession(request, server().url);
   const sessionsAsked: unknown[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/chatGetHistoryData.php')) sessionsAsked.push(record(r)?.chatSessionId);
@@ -169,7 +135,7 @@ test('another agent’s live conversation: notes only; an unknown live session s
   page,
   request,
 }) => {
-  const c = await customerWithPastSession(request);
+  const c = await customerWithPastSession(request, server().url);
   await openByAddress(page, chatsarchive(c, { userNameThisConv: 'omar' }));
   const screen = 'app-chatsarchive';
   await expect(toast(page).filter({ hasText: 'not addressed to you' })).toBeVisible();
@@ -187,7 +153,7 @@ test('read only: one load, no polls, the template button, back to the sessions o
   page,
   request,
 }) => {
-  const c = await customerWithPastSession(request);
+  const c = await customerWithPastSession(request, server().url);
   const screen = 'app-chatsarchivenew';
   const requests: string[] = [];
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
@@ -249,7 +215,7 @@ test.describe('in Arabic', () => {
     page,
     request,
   }) => {
-    const c = await customerWithPastSession(request);
+    const c = await customerWithPastSession(request, server().url);
     await openByAddress(page, chatsarchive(c));
     const screen = 'app-chatsarchive';
     await expect(page.locator('ion-app')).toHaveAttribute('dir', 'rtl');

@@ -2,6 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { Locator, Page, Request, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
+import {
+  customerReceived,
+  customerWithPastSession,
+  customerWrites,
+  unique,
+} from './support/chat-api';
 
 const server = useServer();
 const SHOTS = '/tmp/shots-archive-lists';
@@ -130,13 +136,16 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   expect(opened.get('chatSessionIdAr')).toMatch(/^[0-9a-f]{32}$/);
 
   // Back the way the read-only screen leads back: the sessions, then the archive list.
-  const back = new URLSearchParams({
+  await expect(page.locator('app-chatsarchivenew app-message-bubble').first()).toBeVisible();
+  await page.locator('app-chatsarchivenew .chat-header__back').click();
+  await expect(page).toHaveURL(/\/archive\?/);
+  const back = new URL(page.url()).searchParams;
+  expect(Object.fromEntries(back)).toEqual({
     number,
     name: shown[0]!.trim(),
     chatSessionId: '',
     type: '2',
   });
-  await moveInApp(page, `/archive?${back.toString()}`);
   await expect(sessions.first()).toBeVisible();
   await page.locator('app-archive .archive-header__back').click();
   await expect(page).toHaveURL(/\/archivenumber$/);
@@ -156,6 +165,47 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   await expect(page).toHaveURL(/\/settings$/);
   await moveInApp(page, '/archivenumber');
   await expect.poll(() => sent.at(-1)).toMatchObject({ date: lastDays(1), page: '1' });
+});
+
+test('from a live conversation, Archives: its past session, the live one below, a new message and a reply', async ({
+  page,
+  request,
+}) => {
+  const c = await customerWithPastSession(request, server().url);
+  await openLogin(page, server().url);
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.locator('app-home .chat-row', { hasText: c.name }).locator('.chat-row__text').click();
+  await expect(page).toHaveURL(/\/chats\?/);
+  await page.locator('app-chats .chat-header__menu').click();
+  await page.locator('app-chatmenu .chatmenu__text', { hasText: 'Archives' }).click();
+
+  await expect(page).toHaveURL(/\/archive\?/);
+  const params = new URL(page.url()).searchParams;
+  expect(params.get('type')).toBe('1');
+  expect(params.get('chatSessionId')).toBe(c.live);
+  const sessions = page.locator('app-archive .session-row');
+  await expect(sessions).toHaveCount(2);
+  await sessions.filter({ hasText: 'closed' }).locator('.session-row__text').click();
+
+  await expect(page).toHaveURL(/\/chatsarchive\?/);
+  const opened = new URL(page.url()).searchParams;
+  expect(opened.get('chatSessionIdAr')).toBe(c.past);
+  expect(opened.get('chatSessionId')).toBe(c.live);
+  const bubbles = page.locator('app-chatsarchive app-message-bubble');
+  await expect(bubbles.filter({ hasText: c.pastText })).toBeVisible();
+  await expect(bubbles.filter({ hasText: c.liveText })).toBeVisible();
+
+  const question = unique('Is it on its way?');
+  await customerWrites(request, server().url, c.mobile, question);
+  await expect(bubbles.last()).toContainText(question);
+  const reply = unique('Yes, it left this morning');
+  await page.locator('app-chatsarchive app-composer ion-textarea textarea').fill(reply);
+  await page.locator('app-chatsarchive app-composer .composer__send-button').click();
+  await expect(bubbles.last()).toContainText(reply);
+  await expect
+    .poll(async () => (await customerReceived(request, server().url, c.mobile)).map((m) => m.txt))
+    .toContainEqual(expect.stringContaining(reply));
 });
 
 test('a custom period picked with the calendar', async ({ page }) => {

@@ -62,3 +62,45 @@ export async function customerReceived(
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { messages: { txt: string; msgStatus: string }[] }).messages;
 }
+
+export function unique(prefix: string): string {
+  return `${prefix} ${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export interface Customer {
+  mobile: string;
+  name: string;
+  /** The closed past session and the live one, assigned to sara. */
+  past: string;
+  live: string;
+  pastText: string;
+  liveText: string;
+}
+
+/**
+ * A new customer with one closed session and a live conversation that sara holds, made
+ * through the simulated channel and the chat server's own close and assign operations.
+ */
+export async function customerWithPastSession(
+  request: APIRequestContext,
+  url: string,
+): Promise<Customer> {
+  const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const name = unique('Layla');
+  const pastText = unique('My order is late');
+  const liveText = unique('Back again');
+  await customerWrites(request, url, mobile, pastText, name);
+  expect(
+    (await callAs(request, url, 'sara', 'chatClose.php', { note: 'Solved', mobile })).messageId,
+  ).toBe(1);
+  await customerWrites(request, url, mobile, liveText);
+  expect(
+    (await callAs(request, url, 'sara', 'chatAssign.php', { assignTo: '1:sara', mobile }))
+      .messageId,
+  ).toBe(1);
+  const search = (await callAs(request, url, 'sara', 'chatSearch.php', {
+    dataSearch: mobile,
+  })) as { data: { searchList: { chatHistory: { chatSessionId: string }[] }[] } };
+  const [live, past] = search.data.searchList[0].chatHistory.map((s) => s.chatSessionId);
+  return { mobile, name, past, live, pastText, liveText };
+}
