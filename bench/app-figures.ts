@@ -119,6 +119,10 @@ export async function conversationFigures(): Promise<Figure[]> {
     await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
     const row = page.locator('app-queued .chat-row').filter({ hasText: name });
     await row.waitFor();
+    // The clock starts once the row takes a tap: the queued screen's opening overlay, which
+    // holds taps back for a while, is not part of the conversation's render.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await row.locator('.chat-row__text').click({ trial: true });
 
     await page.evaluate(() => {
       (window as unknown as { __t0: number }).__t0 = performance.now();
