@@ -59,6 +59,8 @@ export class FilterComponent implements OnInit, OnDestroy {
   readonly texts = signal<Readonly<Record<string, string>>>({});
   readonly selectedOption = signal<Choice>('');
   readonly showInput = signal<0 | 1>(0);
+  /** The period's two fields, first day then last day. */
+  readonly periodFields: readonly PeriodField[] = ['from', 'to'];
   readonly from_date = signal('');
   readonly to_date = signal('');
   /**
