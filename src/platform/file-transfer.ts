@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { FileTransfer as NativeFileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
 import { HttpTransport } from '../api/transport';
 import { ChosenFile } from './media-files';
 
@@ -12,30 +13,25 @@ export interface TransferRequest {
   params: readonly (readonly [string, string])[];
 }
 
-/** The app's own native bridge to the background file-transfer service. */
-export interface AgentTransferPlugin {
-  upload(options: {
-    url: string;
-    path: string;
-    fileKey: string;
-    fileName: string;
-    mimeType: string;
-    params: Record<string, string>;
-    chunkedMode: boolean;
-    headers: Record<string, string>;
-  }): Promise<{ responseCode: number }>;
-}
+/** What this adapter uses of the file-transfer plugin. */
+export type TransferPlugin = Pick<FileTransferPlugin, 'uploadFile'>;
 
-const AgentTransfer = registerPlugin<AgentTransferPlugin>('AgentTransfer');
+export const TRANSFER_PLUGIN = new InjectionToken<TransferPlugin>('TRANSFER_PLUGIN', {
+  providedIn: 'root',
+  factory: () => NativeFileTransfer,
+});
 
 /**
- * Uploads a chosen file by its location. On a phone the native transfer sends it whole (not
- * chunked) with no headers of ours; in a browser the chosen file itself goes as a multipart form,
- * the file part first. True when the transfer finished.
+ * Uploads a chosen file by its location. On a phone @capacitor/file-transfer sends it whole
+ * (not chunked) with no headers of ours; the plugin names the file part after the file where it
+ * lies, having no option for another name. An answer with an error status fails the transfer.
+ * In a browser the chosen file itself goes as a multipart form, the file part first. True when
+ * the transfer finished.
  */
 @Injectable({ providedIn: 'root' })
 export class FileTransfer {
   private readonly transport = inject(HttpTransport);
+  private readonly plugin = inject(TRANSFER_PLUGIN);
 
   async upload(request: TransferRequest): Promise<boolean> {
     const { file } = request;
@@ -47,11 +43,10 @@ export class FileTransfer {
       return this.transport.postFormAnswered(request.url, form);
     }
     try {
-      await AgentTransfer.upload({
+      await this.plugin.uploadFile({
         url: request.url,
         path: file.uri,
         fileKey: request.fileKey,
-        fileName: file.name,
         mimeType: file.mediaType,
         params: Object.fromEntries(request.params),
         chunkedMode: false,
