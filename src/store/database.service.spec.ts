@@ -525,7 +525,9 @@ describe('DatabaseService.enableBackgroundMode', () => {
     const db = service(new ScriptedSqlite(), events);
     await db.enableBackgroundMode();
     await db.enableBackgroundMode();
-    expect(log.mock.calls.filter((call: unknown[]) => call[0] === 'Background mode failed')).toHaveLength(2);
+    expect(
+      log.mock.calls.filter((call: unknown[]) => call[0] === 'Background mode failed'),
+    ).toHaveLength(2);
     expect(events.addListener).toHaveBeenCalledTimes(2);
   });
 
