@@ -16,9 +16,11 @@ export interface TransferRequest {
 /** What this adapter uses of the file-transfer plugin. */
 export type TransferPlugin = Pick<FileTransferPlugin, 'uploadFile'>;
 
+// The plugin proxy answers every property, ngOnDestroy included, so the injector is handed a
+// plain object that calls it rather than the proxy itself.
 export const TRANSFER_PLUGIN = new InjectionToken<TransferPlugin>('TRANSFER_PLUGIN', {
   providedIn: 'root',
-  factory: () => NativeFileTransfer,
+  factory: () => ({ uploadFile: (options) => NativeFileTransfer.uploadFile(options) }),
 });
 
 /**

@@ -34,7 +34,11 @@ export interface AppStateEvents {
 
 export const BACKGROUND_MODE = new InjectionToken<AppStateEvents | null>('BACKGROUND_MODE', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? App : null),
+  // A plain object rather than the plugin proxy, which answers every property (ngOnDestroy too).
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? { addListener: (event, listener) => App.addListener(event, listener) }
+      : null,
 });
 
 const BACKGROUND_ACTIVATED = 'Background mode activated';
