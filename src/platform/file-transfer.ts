@@ -12,6 +12,15 @@ export interface TransferRequest {
   params: readonly (readonly [string, string])[];
 }
 
+/**
+ * How an upload ended: finished or not, with the server's answer where the transfer reports
+ * it (the browser path does; the native transfer tells only that it finished).
+ */
+export interface TransferOutcome {
+  done: boolean;
+  answer?: string;
+}
+
 /** The app's own native bridge to the background file-transfer service. */
 export interface AgentTransferPlugin {
   upload(options: {
@@ -31,20 +40,21 @@ const AgentTransfer = registerPlugin<AgentTransferPlugin>('AgentTransfer');
 /**
  * Uploads a chosen file by its location. On a phone the native transfer sends it whole (not
  * chunked) with no headers of ours; in a browser the chosen file itself goes as a multipart form,
- * the file part first. True when the transfer finished.
+ * the file part first.
  */
 @Injectable({ providedIn: 'root' })
 export class FileTransfer {
   private readonly transport = inject(HttpTransport);
 
-  async upload(request: TransferRequest): Promise<boolean> {
+  async upload(request: TransferRequest): Promise<TransferOutcome> {
     const { file } = request;
     if (!Capacitor.isNativePlatform() || file.blob) {
-      if (!file.blob) return false;
+      if (!file.blob) return { done: false };
       const form = new FormData();
       form.append(request.fileKey, new File([file.blob], file.name, { type: file.mediaType }));
       for (const [name, value] of request.params) form.append(name, value);
-      return this.transport.postFormAnswered(request.url, form);
+      const answer = await this.transport.postFormText(request.url, form);
+      return answer === undefined ? { done: false } : { done: true, answer };
     }
     try {
       await AgentTransfer.upload({
@@ -57,10 +67,10 @@ export class FileTransfer {
         chunkedMode: false,
         headers: {},
       });
-      return true;
+      return { done: true };
     } catch (failure) {
       console.log(failure);
-      return false;
+      return { done: false };
     }
   }
 }
