@@ -271,7 +271,7 @@ describe('app-template', () => {
     t.pick({ location: 'blob:b', blob: sized(10, 'dog.png', 'image/png') });
     t.click('.template__file');
     await t.render();
-    expect(t.missingTexts()).toEqual([]);
+    expect(t.host.querySelector('.template__missing')).toBeNull();
     t.click('.template__send');
     await t.render();
     expect(t.posts[0].get('msgWa')).toBe('New offers');
@@ -406,7 +406,7 @@ describe('app-template', () => {
     expect(missing()).toEqual([false, true]);
     t.type(1, '7');
     await t.render();
-    expect(t.missingTexts()).toEqual([]);
+    expect(t.host.querySelector('.template__missing')).toBeNull();
     expect(missing()).toEqual([false, false]);
     t.click('.template__send');
     await t.render();

@@ -136,6 +136,8 @@ export class TemplateComponent implements OnInit, OnDestroy {
   readonly missing = computed(() =>
     missingForSend(this.selection(), this.entered(), this.media() !== undefined),
   );
+  /** The hint under the inputs shows after such a tap, for as long as something is missing. */
+  readonly hintShown = computed(() => this.showMissing() && lacksAnything(this.missing()));
   /** The placeholder inputs, keyed by selection so that a new selection starts them empty. */
   readonly inputs = computed(() => {
     const generation = this.selectionGeneration();
