@@ -69,6 +69,18 @@ describe('matchSent', () => {
     ]);
   });
 
+  it('a text still pending goes before an older one marked not sent', () => {
+    const refused: OutgoingMessage = { ...sent(1, 'ok', null), state: 'failed' };
+    const again = sent(2, 'ok', null);
+    const found = matchSent([rec(20, 'ok')], [refused, again]);
+    expect([...found.values()].map((o) => o.key)).toEqual([2]);
+    const both = matchSent([rec(20, 'ok'), rec(21, 'ok')], [refused, again]);
+    expect([...both].map(([r, o]) => [r.id, o.key])).toEqual([
+      [20, 2],
+      [21, 1],
+    ]);
+  });
+
   it('reads the flags as the server sends them (numbers or texts)', () => {
     const found = matchSent(
       [rec(1, 'x', { support: '1' as never, privateNote: '0' as never })],

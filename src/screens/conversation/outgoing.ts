@@ -73,9 +73,10 @@ function flag(value: unknown): 0 | 1 {
 }
 
 /**
- * Which texts sent from here the new records of a poll are: for each record, the oldest entry
- * not yet matched whose kind and text it has and that it is a company-side record of. Records
- * are matched in the order given; an entry is matched by one record at most.
+ * Which texts sent from here the new records of a poll are: for each company-side record, the
+ * oldest entry not yet matched of its kind and text, one still pending before one marked not
+ * sent (a text sent again after a refusal is the one the server stored). Records are matched in
+ * the order given; an entry is matched by one record at most.
  */
 export function matchSent(
   records: readonly MessageRecord[],
@@ -86,10 +87,11 @@ export function matchSent(
   for (const record of records) {
     if (flag(record.support) !== 1) continue;
     const txt = record.txt === undefined || record.txt === null ? '' : String(record.txt);
-    const entry = outgoing.find(
+    const candidates = outgoing.filter(
       (o) =>
         !taken.has(o) && o.privateNote === flag(record.privateNote) && isSameText(txt, o.chatTxt),
     );
+    const entry = candidates.find((o) => o.state === 'pending') ?? candidates[0];
     if (!entry) continue;
     taken.add(entry);
     matched.set(record, entry);
