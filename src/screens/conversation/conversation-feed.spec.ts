@@ -257,6 +257,18 @@ describe('ConversationFeed', () => {
       feed.stop();
     });
 
+    it('a text sent before the session was loaded stays below its messages', async () => {
+      const { feed, tick, answer } = setUp();
+      const done = feed.functionFeachData();
+      await tick();
+      feed.sendText(0, 'early', 'early');
+      await answer('chatGetDataByNumber', sessionAnswer([], [message(1), message(2)]));
+      expect(shown(feed)).toEqual([['early', 'pending', 2]]);
+      await answer('chatGetData', pollAnswer([]));
+      await done;
+      feed.stop();
+    });
+
     it.each<[string, 'pending' | 'failed', object | 'fail']>([
       ['accepted (until the poll brings it)', 'pending', { messageId: 1 }],
       ['refused', 'failed', { messageId: 2 }],

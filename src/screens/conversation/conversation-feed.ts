@@ -322,6 +322,13 @@ export class ConversationFeed {
     this.timers.after(FIRST_LOAD_SETTLE_MS, () => this.hooks.firstLoadSettled?.());
     if (!result.ok || !succeeded(result.answer)) return;
     this.allMasseges.set(this.sessionItems(result.answer, this.chatSessionId));
+    // A text sent before the session was loaded stays below its messages.
+    const last = this.allMasseges().at(-1);
+    if (last && this.outgoing().some((o) => o.anchor === null)) {
+      this.outgoing.set(
+        this.outgoing().map((o) => (o.anchor === null ? { ...o, anchor: last } : o)),
+      );
+    }
     await this.audioPass(this.allMasseges(), isCurrent, () => this.redraw());
   }
 
