@@ -35,12 +35,14 @@ describe('FileTransfer on a phone', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  function transfer(outcome: () => Promise<unknown>): FileTransfer {
+  function transfer(outcome: () => Promise<string | undefined>): FileTransfer {
     const plugin: TransferPlugin = {
       uploadFile: async (options) => {
         uploads.push(options);
-        await outcome();
-        return { bytesSent: 1000, responseCode: '200' };
+        const response = await outcome();
+        return response === undefined
+          ? { bytesSent: 1000, responseCode: '200' }
+          : { bytesSent: 1000, responseCode: '200', response };
       },
     };
     TestBed.configureTestingModule({
@@ -49,7 +51,9 @@ describe('FileTransfer on a phone', () => {
         { provide: TRANSFER_PLUGIN, useValue: plugin },
         {
           provide: HttpTransport,
-          useValue: { postFormAnswered: async (url: string) => (posts.push(url), true) },
+          useValue: {
+            postFormText: async (url: string) => (posts.push(url), '{"messageId":1}'),
+          },
         },
       ],
     });
@@ -57,7 +61,7 @@ describe('FileTransfer on a phone', () => {
   }
 
   it('sends the file by its location, whole, with the fields as form parameters and no headers', async () => {
-    expect(await transfer(async () => undefined).upload(REQUEST)).toBe(true);
+    expect(await transfer(async () => undefined).upload(REQUEST)).toEqual({ done: true });
     expect(uploads).toEqual([
       {
         url: 'https://chat.test/chatSendTemplate.php',
@@ -80,13 +84,21 @@ describe('FileTransfer on a phone', () => {
     ],
     ['the connection fails', { code: 'OS-PLUG-FLTR-0008', message: 'connection error' }],
     ['storage permission is refused', { code: 'OS-PLUG-FLTR-0012', message: 'denied' }],
-  ])('answers false when %s', async (_name, failure) => {
-    expect(await transfer(() => Promise.reject(failure)).upload(REQUEST)).toBe(false);
+  ])('does not finish when %s', async (_name, failure) => {
+    expect(await transfer(() => Promise.reject(failure)).upload(REQUEST)).toEqual({ done: false });
+  });
+
+  it('hands back the body of the answer where the platform reports it', async () => {
+    const answer = '{"messageId":2}';
+    expect(await transfer(async () => answer).upload(REQUEST)).toEqual({ done: true, answer });
   });
 
   it('posts a file the app holds itself as a form, not through the plugin', async () => {
     const withBlob = { ...REQUEST, file: { ...REQUEST.file, blob: new Blob(['x']) } };
-    expect(await transfer(async () => undefined).upload(withBlob)).toBe(true);
+    expect(await transfer(async () => undefined).upload(withBlob)).toEqual({
+      done: true,
+      answer: '{"messageId":1}',
+    });
     expect(uploads).toEqual([]);
     expect(posts).toEqual(['https://chat.test/chatSendTemplate.php']);
   });

@@ -16,6 +16,15 @@ export interface TransferRequest {
 /** What this adapter uses of the file-transfer plugin. */
 export type TransferPlugin = Pick<FileTransferPlugin, 'uploadFile'>;
 
+/**
+ * How an upload ended: finished or not, with the server's answer where the transfer reports it
+ * (the browser path always does; the native transfer when the platform hands the body back).
+ */
+export interface TransferOutcome {
+  done: boolean;
+  answer?: string;
+}
+
 // The plugin proxy answers every property, ngOnDestroy included, so the injector is handed a
 // plain object that calls it rather than the proxy itself.
 export const TRANSFER_PLUGIN = new InjectionToken<TransferPlugin>('TRANSFER_PLUGIN', {
@@ -27,25 +36,25 @@ export const TRANSFER_PLUGIN = new InjectionToken<TransferPlugin>('TRANSFER_PLUG
  * Uploads a chosen file by its location. On a phone @capacitor/file-transfer sends it whole
  * (not chunked) with no headers of ours; the plugin names the file part after the file where it
  * lies, having no option for another name. An answer with an error status fails the transfer.
- * In a browser the chosen file itself goes as a multipart form, the file part first. True when
- * the transfer finished.
+ * In a browser the chosen file itself goes as a multipart form, the file part first.
  */
 @Injectable({ providedIn: 'root' })
 export class FileTransfer {
   private readonly transport = inject(HttpTransport);
   private readonly plugin = inject(TRANSFER_PLUGIN);
 
-  async upload(request: TransferRequest): Promise<boolean> {
+  async upload(request: TransferRequest): Promise<TransferOutcome> {
     const { file } = request;
     if (!Capacitor.isNativePlatform() || file.blob) {
-      if (!file.blob) return false;
+      if (!file.blob) return { done: false };
       const form = new FormData();
       form.append(request.fileKey, new File([file.blob], file.name, { type: file.mediaType }));
       for (const [name, value] of request.params) form.append(name, value);
-      return this.transport.postFormAnswered(request.url, form);
+      const answer = await this.transport.postFormText(request.url, form);
+      return answer === undefined ? { done: false } : { done: true, answer };
     }
     try {
-      await this.plugin.uploadFile({
+      const result = await this.plugin.uploadFile({
         url: request.url,
         path: file.uri,
         fileKey: request.fileKey,
@@ -54,10 +63,12 @@ export class FileTransfer {
         chunkedMode: false,
         headers: {},
       });
-      return true;
+      return result.response === undefined
+        ? { done: true }
+        : { done: true, answer: result.response };
     } catch (failure) {
       console.log(failure);
-      return false;
+      return { done: false };
     }
   }
 }
