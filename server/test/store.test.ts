@@ -56,8 +56,10 @@ describe('store and demo data', () => {
   }
 
   async function signInResult(store: Db, main: string, user: string, password: string) {
-    const result = await credentialChecker(store, MARKER, { now: () => new Date() }).check(
+    const limits = loadSettings({}).signInLimits;
+    const result = await credentialChecker(store, MARKER, { now: () => new Date() }, limits).check(
       loginBody(main, user, password),
+      '127.0.0.1',
     );
     return result.ok ? 'ok' : result.failure;
   }

@@ -104,7 +104,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/push/web/subscribe', async (request) => {
     const record = readRecord(webSubscribeRecord, request.body);
-    const checked = await app.credentials.check(record);
+    const checked = await app.credentials.check(record, request.ip);
     if (!checked.ok) return { ok: 0, reason: 'refused' };
     const result = await subscribeWebToken(
       app.db,
