@@ -105,6 +105,7 @@ export async function serverFigures(options: ServerBenchOptions = {}): Promise<F
   const settings = loadSettings({
     DATA_DIR: dir,
     WWW_DIR: join(dir, 'www'),
+    DEMO: '1',
     DEMO_PASSWORD: password,
   });
   const db = openDatabase(settings);

@@ -74,7 +74,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(pushRoutes);
   app.register(convertRoutes, { ffmpeg: options.ffmpeg ?? 'ffmpeg' });
   app.register(mediaRoutes);
-  app.register(simulatorRoutes);
+  // The customer simulator carries no credentials: a tool of the demo and the tests only.
+  if (settings.demo) app.register(simulatorRoutes);
   app.register(webRoutes);
 
   return app;

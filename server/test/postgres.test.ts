@@ -48,6 +48,7 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
     const settings = loadSettings({
       DATA_DIR: dir,
       DATABASE_URL: url.toString(),
+      DEMO: '1',
       DEMO_PASSWORD: 'pg-pass',
     });
     db = openDatabase(settings);
@@ -86,6 +87,7 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
     const settings = loadSettings({
       DATA_DIR: dir,
       DATABASE_URL: url.toString(),
+      DEMO: '1',
       DEMO_PASSWORD: 'pg-pass',
     });
     const timings = { deliveredAfterMs: 50, readAfterMs: 100 };

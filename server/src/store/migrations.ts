@@ -313,8 +313,10 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .alterTable('push_registrations')
           .addColumn('client_address', 'text')
           .execute();
+        await db.schema.alterTable('push_web_tokens').addColumn('bound_address', 'text').execute();
       },
       async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('push_web_tokens').dropColumn('bound_address').execute();
         await db.schema.alterTable('push_registrations').dropColumn('client_address').execute();
         await db.schema.dropTable('sign_in_failures').execute();
       },

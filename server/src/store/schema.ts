@@ -198,6 +198,8 @@ export interface PushWebTokenTable {
   user_name: string | null;
   created_at: string;
   seen_at: string;
+  /** The address of the subscription that bound the token; null while unbound. */
+  bound_address: string | null;
 }
 
 /** A topic a browser token is subscribed to, by the agent its token is bound to. */
