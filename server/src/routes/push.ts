@@ -193,15 +193,15 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   app.get('/push/api/outbox', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const mainUser = typeof query['mainUser'] === 'string' ? query['mainUser'] : '';
-    const dep = typeof query['dep'] === 'string' ? query['dep'] : undefined;
+    const dep = query['dep'];
     if (mainUser === '') return reply.code(400).send({ error: 'mainUser is missing' });
-    if (dep !== undefined && !/^\d{1,9}$/.test(dep)) {
+    if (dep !== undefined && (typeof dep !== 'string' || !/^\d{1,9}$/.test(dep))) {
       return reply.code(400).send({ error: 'dep must be a department number' });
     }
     const messages = await outboxMessages(
       app.db,
       mainUser,
-      dep === undefined ? undefined : Number(dep),
+      typeof dep === 'string' ? Number(dep) : undefined,
     );
     if (messages === undefined) return reply.code(404).send({ error: 'unknown main account' });
     return { messages };
