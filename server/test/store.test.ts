@@ -1,6 +1,7 @@
 import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { credentialChecker } from '../src/auth/credentials.js';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
@@ -216,6 +217,15 @@ describe('store and demo data', () => {
     await prepareDemoAccounts(await open(settings), settings);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(await readFile(file, 'utf8')).toMatch(/^password: \S+$/m);
+  });
+
+  it('opens SQLite in WAL mode, syncing every commit', async () => {
+    const store = await open(settingsWith());
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`pragma ${name}`).execute(store)).rows[0] as object)[0];
+    expect(await pragma('journal_mode')).toBe('wal');
+    // 2 = FULL.
+    expect(await pragma('synchronous')).toBe(2);
   });
 
   it('runs the migrations again without harm and keeps the data', async () => {
