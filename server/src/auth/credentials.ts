@@ -20,7 +20,12 @@ export interface CredentialBlock {
 export type CredentialFailure = 'data' | 'key';
 
 export type CredentialResult =
-  { ok: true; agent: Agent } | { ok: false; failure: CredentialFailure };
+  { ok: true; agent: Agent } | { ok: false; failure: CredentialFailure; locked?: true };
+
+/** Where the checker reports the lockouts it starts. */
+export interface LockoutLog {
+  warn(details: object, message: string): void;
+}
 
 /** The result code the wire answers a failed credential check with. */
 export const failureMessageId: Readonly<Record<CredentialFailure, 2 | 3>> = { data: 2, key: 3 };
@@ -89,26 +94,43 @@ export function credentialChecker(
   marker: string,
   clock: Clock,
   limits: SignInLimits,
+  log?: LockoutLog,
 ): CredentialChecker {
   const verified = new RecentlyVerified(clock);
   const failures = failedChecks(db, clock, limits);
   const refused: CredentialResult = { ok: false, failure: 'data' };
+  const lockedOut: CredentialResult = { ok: false, failure: 'data', locked: true };
 
   // The password is checked before the digest, so a wrong password is always "data".
   async function check(block: CredentialBlock, address: string): Promise<CredentialResult> {
     const { mainUserName, userName } = block;
     const agent = await findAgent(db, mainUserName, userName);
     if (agent !== undefined && verified.has(agent, block.password)) {
-      if ((await failures.known(mainUserName, userName, address)).refused) return refused;
+      if ((await failures.known(mainUserName, userName, address)).refused) return lockedOut;
     } else {
       const started = await failures.begin(mainUserName, userName, address);
-      if (started.refused) return refused;
+      if (started.refused) return lockedOut;
       const right =
         agent === undefined
           ? await spendPasswordCheck(block.password).then(() => false)
           : await verifyPassword(block.password, agent.password_hash);
       if (!right || agent === undefined) {
-        await started.ticket.failed();
+        const locked = await started.ticket.failed();
+        if (locked.length > 0) {
+          // Names as given, cut short: they may be anything.
+          log?.warn(
+            {
+              address,
+              mainUserName: mainUserName.slice(0, 64),
+              userName: userName.slice(0, 64),
+              locked,
+              minutes: Math.round(limits.lockoutMs / 60_000),
+            },
+            locked.includes('address')
+              ? 'too many failed password checks from this address: its requests are refused'
+              : 'too many failed password checks for this agent from this address: refused',
+          );
+        }
         return refused;
       }
       await started.ticket.succeeded();

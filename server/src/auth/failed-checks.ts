@@ -36,9 +36,12 @@ export interface FailedChecks {
 }
 
 export interface CheckTicket {
-  failed(): Promise<void>;
+  /** Records the failure; names the keys this failure locked. */
+  failed(): Promise<LockedKey[]>;
   succeeded(): Promise<void>;
 }
+
+export type LockedKey = 'agent' | 'address';
 
 /** Stale keys are swept at most this often, by the failures that write anyway. */
 const SWEEP_EVERY_MS = 60_000;
@@ -130,9 +133,17 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
         ticket: {
           async failed() {
             const at = clock.now().getTime();
-            if (agentCount >= limits.perAgent) await lock(keys.agent, at);
-            if (addressCount >= limits.perAddress) await lock(keys.address, at);
+            const locked: LockedKey[] = [];
+            if (agentCount >= limits.perAgent) {
+              await lock(keys.agent, at);
+              locked.push('agent');
+            }
+            if (addressCount >= limits.perAddress) {
+              await lock(keys.address, at);
+              locked.push('address');
+            }
             await sweep(at);
+            return locked;
           },
           async succeeded() {
             await db.deleteFrom('sign_in_failures').where('key_hash', '=', keys.agent).execute();

@@ -12,7 +12,13 @@ export const credentialsPlugin = fp(
   async (app) => {
     app.decorate(
       'credentials',
-      credentialChecker(app.db, app.settings.requestMarker, app.clock, app.settings.signInLimits),
+      credentialChecker(
+        app.db,
+        app.settings.requestMarker,
+        app.clock,
+        app.settings.signInLimits,
+        app.log,
+      ),
     );
   },
   { name: 'credentials', dependencies: ['settings', 'store'] },

@@ -32,7 +32,21 @@ const setSettingRecord = [
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/chatLogin.php', async (request) => {
     const record = readRecord(loginRecord, request.body);
-    return signIn(app.db, app.credentials, record, request.ip);
+    const answer = await signIn(app.db, app.credentials, record, request.ip);
+    // One line per sign-in, not per request: the polls that follow log nothing at info.
+    const who = {
+      mainUserName: record.mainUserName.slice(0, 64),
+      userName: record.userName.slice(0, 64),
+    };
+    if (answer.messageId === 1)
+      request.log.info({ ...who, address: request.ip }, 'agent signed in');
+    // Failures at debug: a flood of them would be a line each; a lockout is logged as a warning.
+    else
+      request.log.debug(
+        { ...who, address: request.ip, messageId: answer.messageId },
+        'sign-in refused',
+      );
+    return answer;
   });
 
   // The agent's availability: 1 accepting chats, 2 not (`online` of /chatGetUser.php).

@@ -73,7 +73,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
     if (status >= 500) request.log.error({ err: error }, 'push relay request failed');
     else
-      request.log.info(
+      request.log.debug(
         { reason: error instanceof RecordError ? error.reason : 'refused' },
         'push relay request refused',
       );

@@ -70,7 +70,7 @@ export const simulatorRoutes: FastifyPluginAsync = async (app) => {
     else if (status >= 500) message = 'internal error';
     else message = 'bad request';
     if (status >= 500) request.log.error({ err: error }, 'simulator request failed');
-    else request.log.info({ reason: message }, 'simulator request refused');
+    else request.log.debug({ reason: message }, 'simulator request refused');
     return reply.code(status).send({ error: message });
   });
 
