@@ -57,7 +57,10 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Agent app: http://${host}:${port}/`);
-  if (demo === undefined) return;
+  if (demo === undefined) {
+    console.log('DEMO is off: no demo data, and /simulator/ and /push/api/outbox answer 404.');
+    return;
+  }
   console.log(`Customer simulator: http://${host}:${port}/simulator/`);
   for (const line of demoSignInLines(demo, settings.dataDir)) console.log(line);
 }
