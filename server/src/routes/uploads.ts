@@ -116,7 +116,11 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       if (file === undefined) throw new RecordError('no file part "chatFile"');
       const type = identifyMedia(file, AGENT_KINDS);
       checkSize(file, fileLimit(uploadLimits, type.kind));
-      const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+      const result = await app.credentials.checkWithSession(
+        record,
+        record.sessionLogin,
+        request.ip,
+      );
       if (!result.ok) return { messageId: failureMessageId[result.failure] };
 
       const stored = await keep(file, type);
@@ -156,7 +160,11 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
         type = identifyMedia(file, link.kinds);
         checkSize(file, headerLimit(link.header));
       }
-      const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+      const result = await app.credentials.checkWithSession(
+        record,
+        record.sessionLogin,
+        request.ip,
+      );
       if (!result.ok) return { messageId: failureMessageId[result.failure] };
 
       // The channel sends an approved template to a number, filled in; anything else is data
