@@ -5,14 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkNativePlugins } from './check-native-plugins.mjs';
-import { node22 } from './node22.mjs';
+import { capacitorCli, node22 } from './node22.mjs';
 import { buildWwwIfStale } from './www.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 buildWwwIfStale();
 const node = node22();
-const cli = join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const cli = capacitorCli();
 const sync = spawnSync(node, [cli, 'sync', ...process.argv.slice(2)], {
   cwd: ROOT,
   stdio: 'inherit',
