@@ -183,7 +183,7 @@ describe('malformed requests', () => {
     before = await contents(server);
     mediaBefore = await readdir(server.settings.mediaDir).catch(() => []);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   it('knows every endpoint that takes a body', () => {
     expect(postRoutes).toContain('/chatLogin.php');
