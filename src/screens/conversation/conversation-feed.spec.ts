@@ -251,6 +251,33 @@ describe('ConversationFeed', () => {
     expect(await second).toBe(true);
   });
 
+  it('tells the screen who holds the conversation: an accepted reply, then the poll’s own entry', async () => {
+    const holderLearned = vi.fn();
+    const { chat, feed, opened, answer, tick } = setUp({ holderLearned });
+    await opened(sessionAnswer([], []), pollAnswer([], [{ mobile: NUMBER, chat: [] }]));
+    expect(holderLearned).not.toHaveBeenCalled();
+
+    const note = feed.sendMessage(1, 'sara:noted');
+    chat.answer('sendMessage', { messageId: 1 });
+    await note;
+    const refused = feed.sendMessage(0, 'hello');
+    chat.answer('sendMessage', { messageId: 5 });
+    await refused;
+    expect(holderLearned).not.toHaveBeenCalled();
+    const reply = feed.sendMessage(0, 'hello');
+    chat.answer('sendMessage', { messageId: 1 });
+    await reply;
+    expect(holderLearned.mock.calls).toEqual([['sara']]);
+
+    await tick(1000);
+    await answer('chatGetData', {
+      messageId: 1,
+      data: { process: [{ mobile: NUMBER, userName: 'Omar', chat: [] }], queue: [] },
+    });
+    expect(holderLearned.mock.calls).toEqual([['sara'], ['omar']]);
+    feed.stop();
+  });
+
   it('marks the conversation seen with the number and no login session', () => {
     const { chat, feed } = setUp();
     feed.functionChatSeen();

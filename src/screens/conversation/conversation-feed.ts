@@ -15,6 +15,7 @@ import { AppActivity } from '../../platform/app-state';
 import { RequestCredentials, SigningIdentity, requestCredentials } from '../../session/credentials';
 import { genaratedFullDate } from '../../session/stamps';
 import { convertAudioFilesInBackground } from './audio-conversion';
+import { holderAfterSend, holderInListAnswer } from './conversation-holder';
 import {
   MessageId,
   OlderGroup,
@@ -75,6 +76,8 @@ export interface FeedHooks {
   firstLoadSettled?(): void;
   /** The message poll appended `count` new messages at the bottom. */
   messagesArrived?(count: number): void;
+  /** An answer told who holds the conversation now (a user name, lower-cased). */
+  holderLearned?(userName: string): void;
 }
 
 /**
@@ -205,7 +208,10 @@ export class ConversationFeed {
         chatTxt,
       }),
     );
-    return result.ok && succeeded(result.answer);
+    const accepted = result.ok && succeeded(result.answer);
+    const holder = holderAfterSend(privateNote, accepted, this.options.signer.userName);
+    if (holder !== undefined && !this.stopped) this.hooks.holderLearned?.(holder);
+    return accepted;
   }
 
   /**
@@ -251,6 +257,8 @@ export class ConversationFeed {
       }),
     );
     if (!isCurrent() || !result.ok) return;
+    const holder = holderInListAnswer(result.answer, this.number);
+    if (holder !== undefined) this.hooks.holderLearned?.(holder);
     const statesChanged =
       this.options.statesFromPoll === true &&
       applyDeliveryStates(this.allMasseges(), {

@@ -197,6 +197,8 @@ export abstract class ConversationPage implements OnDestroy {
       hooks: {
         firstLoadSettled: () => this.scroll.follow(),
         messagesArrived: (count) => this.scroll.messagesArrived(count),
+        // Routes opened from here on (archives, the assign sheet) name the agent who holds it.
+        holderLearned: (userName) => (this.userNameThisConv = userName),
       },
       ...extra,
     });
