@@ -1,19 +1,97 @@
 import { ToastController } from '@ionic/angular';
 
-/** Outcome toasts of the conversation screens stay this long at the bottom. */
+/** Outcome toasts stay this long; the login screen's are shorter. */
 export const SCREEN_TOAST_MS = 4500;
 export const TOAST_CLASS = 'toastStyle';
 
-/** Shows a text as a toast at the bottom of the screen; a failure to show it is only logged. */
-export async function showScreenToast(toasts: ToastController, message: string): Promise<void> {
+/** Where a toast goes: just beside an element of the shown screen, or at an edge. */
+export interface ToastPlacement {
+  position: 'top' | 'bottom';
+  positionAnchor?: HTMLElement;
+}
+
+/** A dialog counts as shown from its presentation until its dismissal starts. */
+function dialogShown(modal: Element): boolean {
+  const state = modal as Element & { presented?: boolean; style?: CSSStyleDeclaration };
+  return (
+    modal.isConnected &&
+    !modal.classList.contains('overlay-hidden') &&
+    state.presented !== false &&
+    state.style?.pointerEvents !== 'none'
+  );
+}
+
+/** The screen the agent sees: the topmost open dialog, else the top page of the router outlet. */
+export function shownScreen(doc: Document): Element | undefined {
+  const dialog = Array.from(doc.querySelectorAll('ion-modal')).filter(dialogShown).at(-1);
+  if (dialog) return dialog;
+  return Array.from(doc.querySelectorAll('ion-router-outlet > .ion-page'))
+    .filter((page) => !page.classList.contains('ion-page-hidden'))
+    .at(-1);
+}
+
+/** Marks the row of a screen without a header under which its toasts go (a title row). */
+export const TOAST_BELOW_CLASS = 'toast-below';
+
+/**
+ * Keeps a toast off what the agent touches: just above the footer of the shown screen (the
+ * composer, the list tabs) where the screen has one; otherwise at the top, under the screen's
+ * header or the row marked {@link TOAST_BELOW_CLASS}, since a screen without a footer has its
+ * fields and buttons further down; at the top edge when the screen has neither.
+ */
+export function toastPlacement(screen: Element | undefined): ToastPlacement {
+  const footer = screen?.querySelector<HTMLElement>('ion-footer');
+  if (footer) return { position: 'bottom', positionAnchor: footer };
+  const top = screen?.querySelector<HTMLElement>(`ion-header, .${TOAST_BELOW_CLASS}`);
+  return top ? { position: 'top', positionAnchor: top } : { position: 'top' };
+}
+
+/**
+ * Dismisses the toast once another screen is shown (the toast was placed for this one, and would
+ * sit over the next screen's composer or fields). Watches only while the toast is shown.
+ */
+function dismissWhenLeft(doc: Document, screen: Element, toast: HTMLIonToastElement): void {
+  const View = doc.defaultView?.MutationObserver;
+  if (!View) return;
+  let checking = false;
+  const watch = new View(() => {
+    if (checking) return;
+    checking = true;
+    queueMicrotask(() => {
+      checking = false;
+      if (shownScreen(doc) === screen) return;
+      watch.disconnect();
+      void toast.dismiss().catch(() => undefined);
+    });
+  });
+  watch.observe(doc.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'style'],
+  });
+  void toast.onDidDismiss().then(() => watch.disconnect());
+}
+
+/**
+ * Shows a text as a toast on the shown screen, placed by {@link toastPlacement}, for as long as
+ * that screen stays shown; a failure to show it is only logged. The one way the app shows a toast.
+ */
+export async function showScreenToast(
+  toasts: ToastController,
+  message: string,
+  duration = SCREEN_TOAST_MS,
+): Promise<void> {
   try {
+    const screen = shownScreen(document);
     const toast = await toasts.create({
       message,
-      duration: SCREEN_TOAST_MS,
-      position: 'bottom',
+      duration,
       cssClass: TOAST_CLASS,
+      ...toastPlacement(screen),
     });
     await toast.present();
+    if (screen) dismissWhenLeft(document, screen, toast);
   } catch (failure) {
     console.log(failure);
   }
