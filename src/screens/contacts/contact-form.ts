@@ -1,5 +1,9 @@
 import { ChatGetMobileInfoAnswer, ContactRecord, inKeyOrder } from '../../api/answers';
-import { ChatSetMobileInfoRequest, ReceivedValue, chatSetMobileInfoRecord } from '../../api/records';
+import {
+  ChatSetMobileInfoRequest,
+  ReceivedValue,
+  chatSetMobileInfoRecord,
+} from '../../api/records';
 import { RequestCredentials } from '../../session/credentials';
 import { CallResult } from '../../api/transport';
 
