@@ -359,3 +359,63 @@ test('the edit form sends a loaded number back as a number', async ({ page }) =>
   });
   expect(saves[0]).toContain('"clientId":4711,');
 });
+
+test.describe('under Arabic', () => {
+  test.use({ locale: 'ar-SA' });
+
+  /** Whether the full stop of "Omar K." is drawn after the name, reading left to right. */
+  async function stopAfterName(page: Page, selector: string, name: string): Promise<boolean> {
+    const element = page.locator(selector).filter({ hasText: name }).first();
+    await expect(element).toBeVisible();
+    return element.evaluate((el, text) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent?.indexOf(text) ?? -1;
+        if (at < 0) continue;
+        const box = (start: number) => {
+          const range = document.createRange();
+          range.setStart(node, start);
+          range.setEnd(node, start + 1);
+          return range.getBoundingClientRect();
+        };
+        return box(at + text.length - 1).left > box(at).left;
+      }
+      throw new Error(`"${text}" not found`);
+    }, name);
+  }
+
+  test('names and statuses from the server keep their own direction', async ({ page, request }) => {
+    const name = 'Omar K.';
+    const mobile = freshNumber();
+    await customerWrites(request, server().url, mobile, 'Hello', name);
+    await callAs(request, server().url, 'sara', 'chatSetMobileInfo.php', {
+      mobile,
+      name,
+      number: mobile,
+      clientType: '',
+      tag: '',
+    });
+    await customerWrites(request, server().url, mobile, '1');
+    await signedInAs(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
+    expect(await stopAfterName(page, 'app-queued .chat-row__name', name)).toBe(true);
+    await expect(toast(page)).toHaveCount(0, { timeout: 8000 });
+    await page.screenshot({ path: SHOTS + 'queued-ar.png' });
+
+    await page
+      .locator('app-queued .chat-row', { hasText: name })
+      .locator('.chat-row__text')
+      .click();
+    expect(await stopAfterName(page, 'app-chats .chat-header__name', name)).toBe(true);
+    await page.screenshot({ path: SHOTS + 'chats-ar.png' });
+
+    await page.locator('app-chats .chat-header__menu').click();
+    await page.locator('app-chatmenu .chatmenu__text').first().click();
+    await expect(page).toHaveURL(/\/contacts$/);
+    expect(await stopAfterName(page, 'app-contacts .contact-name', name)).toBe(true);
+    await page.screenshot({ path: SHOTS + 'contacts-ar.png' });
+  });
+});

@@ -1,9 +1,17 @@
 import { ToastController } from '@ionic/angular';
 import { showScreenToast, shownScreen, toastPlacement } from './screen-toast';
 
-/** Builds the app's frame: the router outlet with its pages, then any dialogs. */
+/**
+ * Builds the app's frame: the router outlet with its pages, then any dialogs. A dialog counts as
+ * presented unless it is hidden or on its way out, as the overlay itself would report it.
+ */
 function frame(html: string): void {
   document.body.innerHTML = `<ion-app>${html}</ion-app>`;
+  for (const modal of Array.from(document.querySelectorAll<HTMLElement>('ion-modal'))) {
+    const presented =
+      !modal.classList.contains('overlay-hidden') && modal.style.pointerEvents !== 'none';
+    Object.defineProperty(modal, 'presented', { value: presented, configurable: true });
+  }
 }
 
 const page = (id: string, inner: string, hidden = false) =>
