@@ -412,6 +412,17 @@ test.describe('under Arabic', () => {
     expect(await stopAfterName(page, 'app-chats .chat-header__name', name)).toBe(true);
     await page.screenshot({ path: SHOTS + 'chats-ar.png' });
 
+    // A template's text in the dialog's box reads in its own direction.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('app-chats app-composer .composer__attach').click();
+    await page.locator('app-popovercontent img[src*="template"]').click();
+    const dialog = page.locator('app-template');
+    await dialog.locator('.template__select').selectOption({ label: 'order_photo' });
+    expect(await stopAfterName(page, 'app-template .template__body', 'looks wrong.')).toBe(true);
+    await page.screenshot({ path: SHOTS + 'template-box-ar.png' });
+    await dialog.locator('.template__close').click();
+    await expect(dialog).toHaveCount(0);
+
     await page.locator('app-chats .chat-header__menu').click();
     await page.locator('app-chatmenu .chatmenu__text').first().click();
     await expect(page).toHaveURL(/\/contacts$/);
