@@ -108,15 +108,32 @@ describe('showScreenToast', () => {
     frame(
       `<ion-router-outlet>${page('a', '<ion-footer id="fa"></ion-footer>')}</ion-router-outlet>`,
     );
-    const { toasts, create } = fakeToasts();
+    const { toasts, create, toast } = fakeToasts();
     await showScreenToast(toasts, 'Status changed', 4000);
     expect(create).toHaveBeenCalledWith({
       message: 'Status changed',
       duration: 4000,
       cssClass: 'toastStyle',
+    });
+    expect(toast).toMatchObject({
       position: 'bottom',
       positionAnchor: document.getElementById('fa'),
     });
+    expect(toast.present).toHaveBeenCalled();
+  });
+
+  it('a dialog that closes as it asks for the toast leaves it to the screen under it', async () => {
+    frame(
+      `<ion-router-outlet>${page('a', '<ion-footer id="fa"></ion-footer>')}</ion-router-outlet><ion-modal id="m"><ion-content></ion-content></ion-modal>`,
+    );
+    const { toasts, toast } = fakeToasts();
+    const shown = showScreenToast(toasts, 'Message sent successfully');
+    // The dialog's dismissal starts right after it asked.
+    Object.defineProperty(document.getElementById('m'), 'presented', { value: false });
+    await shown;
+    expect(toast).toMatchObject({ positionAnchor: document.getElementById('fa') });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toast.dismiss).not.toHaveBeenCalled();
   });
 
   it('takes the toast away once its screen is left, and not before', async () => {

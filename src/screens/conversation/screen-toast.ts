@@ -76,6 +76,7 @@ function dismissWhenLeft(doc: Document, screen: Element, toast: HTMLIonToastElem
 /**
  * Shows a text as a toast on the shown screen, placed by {@link toastPlacement}, for as long as
  * that screen stays shown; a failure to show it is only logged. The one way the app shows a toast.
+ * A dialog that closes as it reports its outcome leaves the toast to the screen under it.
  */
 export async function showScreenToast(
   toasts: ToastController,
@@ -83,13 +84,11 @@ export async function showScreenToast(
   duration = SCREEN_TOAST_MS,
 ): Promise<void> {
   try {
+    const toast = await toasts.create({ message, duration, cssClass: TOAST_CLASS });
+    // The screen is read once the toast exists: a dialog that closed right after asking for the
+    // toast is on its way out by then, and a screen that was just opened has drawn its footer.
     const screen = shownScreen(document);
-    const toast = await toasts.create({
-      message,
-      duration,
-      cssClass: TOAST_CLASS,
-      ...toastPlacement(screen),
-    });
+    Object.assign(toast, toastPlacement(screen));
     await toast.present();
     if (screen) dismissWhenLeft(document, screen, toast);
   } catch (failure) {
