@@ -297,6 +297,7 @@ test('hardware back on My Chats opens a new home screen, which registers for pus
   await page.evaluate(() => {
     (document.querySelector('app-home') as HTMLElement & { first?: boolean }).first = true;
   });
+  const historyBefore = await page.evaluate(() => history.length);
   await pressBack(page);
   await expect.poll(() => registrations.length).toBe(2);
   await expect(page).toHaveURL(/\/home$/);
@@ -307,8 +308,8 @@ test('hardware back on My Chats opens a new home screen, which registers for pus
     ),
   ).toBeUndefined();
   await expect(page.locator('app-home .list-tabs')).toBeVisible();
-  // The address did not change on the way, and the browser history holds no extra step.
-  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
+  // The way through the empty screen left no step in the browser's history.
+  expect(await page.evaluate(() => history.length)).toBe(historyBefore);
 });
 
 test('the edit form sends a loaded number back as a number', async ({ page }) => {
