@@ -122,6 +122,25 @@ describe('showScreenToast', () => {
     expect(toast.present).toHaveBeenCalled();
   });
 
+  it('during a move between pages the toast waits and goes to the page that stays', async () => {
+    // Both pages are shown while the move is under way; the new one is not the last.
+    frame(
+      `<ion-router-outlet>${page('home', '<ion-footer id="fh"></ion-footer>')}${page('contacts', '<ion-content></ion-content>')}</ion-router-outlet>`,
+    );
+    const { toasts, toast } = fakeToasts();
+    const shown = showScreenToast(toasts, 'Conversation closed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toast.present).not.toHaveBeenCalled();
+    document.getElementById('contacts')?.remove();
+    await shown;
+    expect(toast).toMatchObject({
+      position: 'bottom',
+      positionAnchor: document.getElementById('fh'),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toast.dismiss).not.toHaveBeenCalled();
+  });
+
   it('a dialog that closes as it asks for the toast leaves it to the screen under it', async () => {
     frame(
       `<ion-router-outlet>${page('a', '<ion-footer id="fa"></ion-footer>')}</ion-router-outlet><ion-modal id="m"><ion-content></ion-content></ion-modal>`,

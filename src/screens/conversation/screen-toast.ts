@@ -21,13 +21,46 @@ function dialogShown(modal: Element): boolean {
   );
 }
 
+function shownPages(doc: Document): Element[] {
+  return Array.from(doc.querySelectorAll('ion-router-outlet > .ion-page')).filter(
+    (page) => !page.classList.contains('ion-page-hidden'),
+  );
+}
+
 /** The screen the agent sees: the topmost open dialog, else the top page of the router outlet. */
 export function shownScreen(doc: Document): Element | undefined {
   const dialog = Array.from(doc.querySelectorAll('ion-modal')).filter(dialogShown).at(-1);
-  if (dialog) return dialog;
-  return Array.from(doc.querySelectorAll('ion-router-outlet > .ion-page'))
-    .filter((page) => !page.classList.contains('ion-page-hidden'))
-    .at(-1);
+  return dialog ?? shownPages(doc).at(-1);
+}
+
+/** A move between pages is given this long to end before the toast is placed anyway. */
+export const TRANSITION_WAIT_MS = 1000;
+
+/**
+ * The shown screen once a move between pages is over: while one is under way, the page that is
+ * left and the page that comes in are both shown, and the toast belongs to the one that stays.
+ */
+function settledScreen(doc: Document): Promise<Element | undefined> {
+  const View = doc.defaultView?.MutationObserver;
+  const settled = () => shownPages(doc).length <= 1 || shownScreen(doc)?.tagName === 'ION-MODAL';
+  if (!View || settled()) return Promise.resolve(shownScreen(doc));
+  return new Promise((resolve) => {
+    const done = () => {
+      watch.disconnect();
+      clearTimeout(timer);
+      resolve(shownScreen(doc));
+    };
+    const watch = new View(() => {
+      if (settled()) done();
+    });
+    const timer = setTimeout(done, TRANSITION_WAIT_MS);
+    watch.observe(doc.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
 }
 
 /** Marks the row of a screen without a header under which its toasts go (a title row). */
@@ -87,7 +120,7 @@ export async function showScreenToast(
     const toast = await toasts.create({ message, duration, cssClass: TOAST_CLASS });
     // The screen is read once the toast exists: a dialog that closed right after asking for the
     // toast is on its way out by then, and a screen that was just opened has drawn its footer.
-    const screen = shownScreen(document);
+    const screen = await settledScreen(document);
     Object.assign(toast, toastPlacement(screen));
     await toast.present();
     if (screen) dismissWhenLeft(document, screen, toast);
