@@ -285,6 +285,10 @@ test('sign-in takes the name without white space around it, the password exactly
   const wait = toast(page).filter({ hasText: 'Please Wait' });
   await expect(wait).toBeVisible();
   await expectAboveFooter(page, 'Please Wait', 'app-home');
+  // ...and above the add-contact button floating over the list.
+  const button = await page.locator('app-home app-add-contact').boundingBox();
+  const shown = await wait.locator('.toast-wrapper').boundingBox();
+  expect(button && shown && shown.y + shown.height <= button.y + 1).toBe(true);
 });
 
 test('hardware back on My Chats opens a new home screen, which registers for push again', async ({

@@ -87,6 +87,28 @@ describe('toastPlacement', () => {
   });
 });
 
+describe('toastPlacement with a floating button', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  const at = (id: string, top: number, height: number) =>
+    vi
+      .spyOn(document.getElementById(id)!, 'getBoundingClientRect')
+      .mockReturnValue({ top, height } as DOMRect);
+
+  it.each<[string, number, string]>([
+    ['a button floating just above the footer', 700, 'fab'],
+    ['a button in the upper half of the screen', 100, 'f'],
+    ['a button lower than the footer top', 800, 'f'],
+  ])('%s', (_, fabTop, anchorId) => {
+    frame(
+      `<ion-router-outlet>${page('a', '<ion-content><div slot="fixed" id="fab"></div></ion-content><ion-footer id="f"></ion-footer>')}</ion-router-outlet>`,
+    );
+    at('f', 780, 64);
+    at('fab', fabTop, 56);
+    expect(toastPlacement(shownScreen(document)).positionAnchor?.id).toBe(anchorId);
+  });
+});
+
 describe('showScreenToast', () => {
   afterEach(() => (document.body.innerHTML = ''));
 

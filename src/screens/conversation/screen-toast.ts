@@ -63,18 +63,36 @@ function settledScreen(doc: Document): Promise<Element | undefined> {
   });
 }
 
+/**
+ * The footer, or a control floating over the lower half of the screen above it (the add-contact
+ * button of the lists), whichever begins higher: the toast goes above both.
+ */
+function highestAtBottom(screen: Element | undefined, footer: HTMLElement): HTMLElement {
+  const half = (screen?.ownerDocument.defaultView?.innerHeight ?? 0) / 2;
+  let highest = footer;
+  let top = footer.getBoundingClientRect().top;
+  for (const control of Array.from(screen?.querySelectorAll<HTMLElement>('[slot="fixed"]') ?? [])) {
+    const box = control.getBoundingClientRect();
+    if (box.height > 0 && box.top > half && box.top < top) {
+      highest = control;
+      top = box.top;
+    }
+  }
+  return highest;
+}
+
 /** Marks the row of a screen without a header under which its toasts go (a title row). */
 export const TOAST_BELOW_CLASS = 'toast-below';
 
 /**
  * Keeps a toast off what the agent touches: just above the footer of the shown screen (the
- * composer, the list tabs) where the screen has one; otherwise at the top, under the screen's
+ * composer, the list tabs) and any button floating above it, where the screen has a footer; otherwise at the top, under the screen's
  * header or the row marked {@link TOAST_BELOW_CLASS}, since a screen without a footer has its
  * fields and buttons further down; at the top edge when the screen has neither.
  */
 export function toastPlacement(screen: Element | undefined): ToastPlacement {
   const footer = screen?.querySelector<HTMLElement>('ion-footer');
-  if (footer) return { position: 'bottom', positionAnchor: footer };
+  if (footer) return { position: 'bottom', positionAnchor: highestAtBottom(screen, footer) };
   const top = screen?.querySelector<HTMLElement>(`ion-header, .${TOAST_BELOW_CLASS}`);
   return top ? { position: 'top', positionAnchor: top } : { position: 'top' };
 }
