@@ -1,4 +1,6 @@
 import { Routes } from '@angular/router';
+import { REOPEN_PATH } from './navigation';
+import { ReopenPage } from './reopen.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -85,5 +87,6 @@ export const routes: Routes = [
     loadChildren: () =>
       import('../store/fetchdata/fetchdata.module').then((m) => m.FetchdataPageModule),
   },
+  { path: REOPEN_PATH, component: ReopenPage },
   { path: '**', redirectTo: 'login' },
 ];

@@ -440,6 +440,30 @@ describe('ConversationFeed', () => {
     feed.stop();
   });
 
+  it('tells the screen who holds the conversation: an accepted reply, then the poll’s own entry', async () => {
+    const holderLearned = vi.fn();
+    const { feed, opened, answer, tick } = setUp({ holderLearned });
+    await opened(sessionAnswer([], []), pollAnswer([], [{ mobile: NUMBER, chat: [] }]));
+    expect(holderLearned).not.toHaveBeenCalled();
+
+    feed.sendText(1, 'sara:noted', 'noted');
+    await answer('sendMessage', { messageId: 1 });
+    feed.sendText(0, 'hello', 'hello');
+    await answer('sendMessage', { messageId: 5 });
+    expect(holderLearned).not.toHaveBeenCalled();
+    feed.sendText(0, 'hello', 'hello');
+    await answer('sendMessage', { messageId: 1 });
+    expect(holderLearned.mock.calls).toEqual([['sara']]);
+
+    await tick(1000);
+    await answer('chatGetData', {
+      messageId: 1,
+      data: { process: [{ mobile: NUMBER, userName: 'Omar', chat: [] }], queue: [] },
+    });
+    expect(holderLearned.mock.calls).toEqual([['sara'], ['omar']]);
+    feed.stop();
+  });
+
   it('marks the conversation seen with the number and no login session', () => {
     const { chat, feed } = setUp();
     feed.functionChatSeen();

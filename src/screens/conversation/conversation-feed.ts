@@ -15,6 +15,7 @@ import { AppActivity } from '../../platform/app-state';
 import { RequestCredentials, SigningIdentity, requestCredentials } from '../../session/credentials';
 import { genaratedFullDate } from '../../session/stamps';
 import { convertAudioFilesInBackground } from './audio-conversion';
+import { holderAfterSend, holderInListAnswer } from './conversation-holder';
 import {
   MessageId,
   OlderGroup,
@@ -76,6 +77,8 @@ export interface FeedHooks {
   firstLoadSettled?(): void;
   /** The message poll appended `count` new messages at the bottom. */
   messagesArrived?(count: number): void;
+  /** An answer told who holds the conversation now (a user name, lower-cased). */
+  holderLearned?(userName: string): void;
 }
 
 /**
@@ -271,8 +274,11 @@ export class ConversationFeed {
       }),
     );
     if (this.stopped) return;
+    const accepted = result.ok && succeeded(result.answer);
+    const holder = holderAfterSend(entry.privateNote, accepted, this.options.signer.userName);
+    if (holder !== undefined) this.hooks.holderLearned?.(holder);
     // Accepted: still pending until the poll brings it. Its record may have come already.
-    if (!result.ok || !succeeded(result.answer)) this.setOutgoingState(key, 'failed');
+    if (!accepted) this.setOutgoingState(key, 'failed');
   }
 
   private outgoingEntry(key: number): OutgoingMessage | undefined {
@@ -344,6 +350,8 @@ export class ConversationFeed {
       }),
     );
     if (!isCurrent() || !result.ok) return;
+    const holder = holderInListAnswer(result.answer, this.number);
+    if (holder !== undefined) this.hooks.holderLearned?.(holder);
     const statesChanged =
       this.options.statesFromPoll === true &&
       applyDeliveryStates(this.allMasseges(), {

@@ -1,6 +1,7 @@
 import {
   Directive,
   ElementRef,
+  Injector,
   OnDestroy,
   afterNextRender,
   computed,
@@ -74,6 +75,7 @@ export abstract class ConversationPage implements OnDestroy {
   protected readonly modals = inject(ModalController);
   protected readonly route = inject(ActivatedRoute);
   protected readonly settings = inject(APP_SETTINGS);
+  private readonly injector = inject(Injector);
 
   language = 'en';
   userName = '';
@@ -177,12 +179,15 @@ export abstract class ConversationPage implements OnDestroy {
     return session;
   }
 
-  /** Chooses the composer; an agent who may only write notes is told why, once. */
+  /**
+   * Chooses the composer; an agent who may only write notes is told why, once. The toast waits
+   * for the composer to be drawn, so that it is placed above it.
+   */
   protected chooseComposer(showSendMessage: 0 | 1): void {
     this.showSendMessage.set(showSendMessage);
-    if (showSendMessage === 0) {
-      void showScreenToast(this.toasts, this.texts()['no_chat_for_this_number'] ?? '');
-    }
+    if (showSendMessage !== 0) return;
+    const text = this.texts()['no_chat_for_this_number'] ?? '';
+    afterNextRender(() => void showScreenToast(this.toasts, text), { injector: this.injector });
   }
 
   /** A new feed for the number and a session, replacing the one of an earlier opening. */
@@ -199,6 +204,8 @@ export abstract class ConversationPage implements OnDestroy {
       hooks: {
         firstLoadSettled: () => this.scroll.follow(),
         messagesArrived: (count) => this.scroll.messagesArrived(count),
+        // Routes opened from here on (archives, the assign sheet) name the agent who holds it.
+        holderLearned: (userName) => (this.userNameThisConv = userName),
       },
       ...extra,
     });

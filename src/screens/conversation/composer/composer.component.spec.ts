@@ -125,7 +125,7 @@ describe('app-composer', () => {
     await render();
     expect(picture()).toBe('../../assets/images/sendNote.png');
     expect(toasts.create).toHaveBeenCalledWith(
-      expect.objectContaining({ message: en.send_note_msg, duration: 4500, position: 'bottom' }),
+      expect.objectContaining({ message: en.send_note_msg, duration: 4500 }),
     );
     noteSwitch().click();
     noteSwitch().click();

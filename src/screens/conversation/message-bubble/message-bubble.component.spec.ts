@@ -176,12 +176,13 @@ describe('app-message-bubble', () => {
     const { host, toasts, toast } = setUp(message({ msg_status: 'fail' }));
     (host.querySelector('.msg-state-button') as HTMLElement).click();
     await vi.waitFor(() => expect(toast.present).toHaveBeenCalled());
-    expect(toasts.create).toHaveBeenCalledWith({
-      message: 'Number blocked',
-      duration: 4500,
-      position: 'bottom',
-      cssClass: 'toastStyle',
-    });
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: 'Number blocked',
+        duration: 4500,
+        cssClass: 'toastStyle',
+      }),
+    );
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { LanguageService } from '../../../app/language.service';
 import { Device } from '../../../platform/device';
 import { isFollowableLink, sanitizeMessageHtml } from '../message-html';
 import { MessageItem } from '../message-item';
+import { showScreenToast } from '../screen-toast';
 
 /** How long the failure reason of an undelivered message stays on screen. */
 export const FAILURE_TOAST_MS = 4500;
@@ -86,14 +87,8 @@ export class MessageBubbleComponent {
     if (this.isPicture()) this.imageTap.emit(this.item().image);
   }
 
-  async showFailure(): Promise<void> {
-    const toast = await this.toasts.create({
-      message: this.item().msgFail,
-      duration: FAILURE_TOAST_MS,
-      position: 'bottom',
-      cssClass: 'toastStyle',
-    });
-    await toast.present();
+  showFailure(): Promise<void> {
+    return showScreenToast(this.toasts, this.item().msgFail, FAILURE_TOAST_MS);
   }
 
   private followLink(event: Event): boolean {
