@@ -422,7 +422,7 @@ test.describe('under Arabic', () => {
     await page.locator('app-chats app-composer .composer__attach').click();
     await page.locator('app-popovercontent img[src*="template"]').click();
     const dialog = page.locator('app-template');
-    await dialog.locator('.template__select').selectOption({ label: 'order_photo' });
+    await dialog.locator('.template__select').selectOption({ label: 'order_photo (en)' });
     expect(await stopAfterName(page, 'app-template .template__body', 'looks wrong.')).toBe(true);
     await page.screenshot({ path: SHOTS + 'template-box-ar.png' });
     await dialog.locator('.template__close').click();
