@@ -14,6 +14,9 @@ import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
  *   framework classes (`ion-hide`, overlays) to hide or disguise content.
  * - No `data:` address is accepted, not even for pictures: the server sends media as files on
  *   the media host, so inline data is never needed.
+ * - Pictures and sound load only from the app's own origin and the media host. Any other
+ *   address (a tracking pixel would tell its owner when and where an agent reads) becomes a
+ *   link under that address, which the agent may open outside the app.
  */
 
 /** Elements a message may hold. */
@@ -93,6 +96,55 @@ export function isFollowableLink(address: unknown): address is string {
   return scheme === 'http' || scheme === 'https' || scheme === 'mailto' || scheme === 'tel';
 }
 
+/**
+ * Whether a picture or sound address is loaded in place: one of the app's own origin (its
+ * assets, a relative address) or of the media host that `mediaHostPrefix` names.
+ */
+export function isMediaHostAddress(
+  address: string,
+  mediaHostPrefix: string,
+  base: string = document.baseURI,
+): boolean {
+  try {
+    const origin = new URL(address, base).origin;
+    if (origin === new URL(base).origin) return true;
+    return mediaHostPrefix !== '' && origin === new URL(mediaHostPrefix, base).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The media host of the markup being sanitized (sanitizing is synchronous). */
+let currentMediaHostPrefix = '';
+
+/**
+ * Takes a foreign picture or sound out of the markup, leaving a link to it: in the picture's
+ * place, or after the player a sound source belongs to.
+ */
+function replaceByLink(element: Element, address: string): void {
+  const link = element.ownerDocument.createElement('a');
+  link.setAttribute('href', new URL(address, document.baseURI).href);
+  link.textContent = address;
+  const player = element.tagName.toLowerCase() === 'source' ? element.closest('audio') : null;
+  if (player) {
+    player.after(link);
+    element.remove();
+  } else {
+    element.replaceWith(link);
+  }
+}
+
+/**
+ * Characters that reorder the text around them (embeddings, overrides, isolates and the two
+ * marks). In a file name they disguise it: "\u202Egnp.exe" would show as "exe.png".
+ */
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A file name (or a file message) as it is shown: without direction controls. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 let purifier: Purifier | undefined;
 
 /** A private DOMPurify instance, so our hooks never touch anyone else's use of the library. */
@@ -110,8 +162,13 @@ function messagePurifier(): Purifier {
     const element = node as Element;
     const tag = element.tagName?.toLowerCase();
     if (!tag) return;
-    if (element.hasAttribute('src') && !isLoadableAddress(element.getAttribute('src'))) {
+    const src = element.getAttribute('src');
+    if (src !== null && !isLoadableAddress(src)) {
       element.removeAttribute('src');
+    } else if (src !== null && !isMediaHostAddress(src, currentMediaHostPrefix)) {
+      // The link put in its place is sanitized next, as every node after this one.
+      replaceByLink(element, src);
+      return;
     }
     if (tag === 'a') {
       if (!isFollowableLink(element.getAttribute('href'))) element.removeAttribute('href');
@@ -131,7 +188,17 @@ function messagePurifier(): Purifier {
   return instance;
 }
 
-/** Message markup reduced to what a bubble may show. */
-export function sanitizeMessageHtml(markup: string): string {
-  return messagePurifier().sanitize(markup, PURIFY_CONFIG) as string;
+/**
+ * Message markup reduced to what a bubble may show.
+ *
+ * @param mediaHostPrefix the media host's address prefix (a setting): pictures and sound from
+ *   elsewhere than there and the app's own origin are shown as links instead
+ */
+export function sanitizeMessageHtml(markup: string, mediaHostPrefix: string): string {
+  currentMediaHostPrefix = mediaHostPrefix;
+  try {
+    return messagePurifier().sanitize(markup, PURIFY_CONFIG) as string;
+  } finally {
+    currentMediaHostPrefix = '';
+  }
 }

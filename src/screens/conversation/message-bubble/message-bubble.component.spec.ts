@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
 import { LanguageService } from '../../../app/language.service';
 import { registerIcons } from '../../../app/icons';
 import { Device } from '../../../platform/device';
@@ -54,6 +55,10 @@ function providers(table: Record<string, string>) {
       { provide: LanguageService, useValue: { text: (key: string) => table[key] ?? '' } },
       { provide: ToastController, useValue: toasts },
       { provide: Device, useValue: device },
+      {
+        provide: APP_SETTINGS,
+        useValue: { ...DEFAULT_SETTINGS, mediaHostPrefix: 'https://m.example/media/' },
+      },
     ],
   });
   return { toast, toasts, device };
@@ -215,12 +220,28 @@ describe('app-message-bubble', () => {
     expect((window as unknown as { bubbleRan?: number }).bubbleRan).toBeUndefined();
   });
 
+  it("shows a picture of another host than the settings' media host as a link to it", () => {
+    const { host, device } = setUp(
+      message({
+        msg: 'see <img src="http://other-host/x.png"><img src="https://m.example/a.jpg">',
+      }),
+    );
+    const html = body(host);
+    expect(Array.from(html.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
+      'https://m.example/a.jpg',
+    ]);
+    const link = html.querySelector('a') as HTMLElement;
+    expect(link.textContent).toBe('http://other-host/x.png');
+    link.click();
+    expect(device.openOutside).toHaveBeenCalledWith('http://other-host/x.png');
+  });
+
   it('redraws the markup when the audio pass rewrites the text', () => {
     const item = message({ checkAudio: 1, msg: '<div class="loading">Loading...</div>' });
     const { host, redraw } = inList(item);
-    item.msg = '<audio controls><source src="https://c.example/v.mp3"></audio>';
+    item.msg = '<audio controls><source src="https://m.example/v.mp3"></audio>';
     redraw();
-    expect(body(host).querySelector('source')?.getAttribute('src')).toBe('https://c.example/v.mp3');
+    expect(body(host).querySelector('source')?.getAttribute('src')).toBe('https://m.example/v.mp3');
     expect(body(host).querySelector('.loading')).toBeNull();
   });
 
