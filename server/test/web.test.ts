@@ -156,7 +156,7 @@ describe('security headers of the web app', () => {
     },
   );
 
-  it.each([
+  it.each<{ case: string; env: Record<string, string>; connect: string[]; media: string[] }>([
     {
       case: 'a public URL',
       env: { PUBLIC_URL: 'https://chat.example.org/' },
