@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { receiveCustomerMessage, type InboundItem } from '../conversations/conversations.js';
-import { textToHtml } from '../conversations/markup.js';
+import { FILE_ICON, textToHtml } from '../conversations/markup.js';
 import {
   fileMarkup,
   identifyMedia,
@@ -202,11 +202,14 @@ function simulatorPageDirectives(page: string, settings: Settings): PolicyDirect
     [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) =>
       hash(m[1] ?? ''),
     );
+  // The file icon of document messages carries the one style attribute the server writes.
+  // The page never copies it, but parsing the markup would still report it to the policy.
+  const iconStyle = /\sstyle=([^\s>]*)/.exec(FILE_ICON)?.[1] ?? '';
   const media = mediaSources(settings);
   return {
     'default-src': ["'none'"],
     'script-src': inline('script'),
-    'style-src': inline('style'),
+    'style-src': [...inline('style'), "'unsafe-hashes'", hash(iconStyle)],
     'img-src': [...media, 'data:', 'blob:'],
     'media-src': [...media, 'blob:'],
     'connect-src': ["'self'"],
