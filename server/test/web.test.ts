@@ -156,7 +156,13 @@ describe('security headers of the web app', () => {
     },
   );
 
-  it.each<{ case: string; env: Record<string, string>; connect: string[]; media: string[] }>([
+  it.each<{
+    case: string;
+    env: Record<string, string>;
+    connect: string[];
+    media: string[];
+    sound?: string[];
+  }>([
     {
       case: 'a public URL',
       env: { PUBLIC_URL: 'https://chat.example.org/' },
@@ -171,6 +177,8 @@ describe('security headers of the web app', () => {
       },
       connect: ["'self'", 'https://chat.example.org', 'https://cdn.example.net:8443'],
       media: ["'self'", 'https://cdn.example.net:8443'],
+      // Converted voice messages come from the conversion service, this server.
+      sound: ["'self'", 'https://cdn.example.net:8443', 'https://chat.example.org'],
     },
     {
       case: 'a relative media prefix',
@@ -180,13 +188,13 @@ describe('security headers of the web app', () => {
     },
   ])(
     "take connections and media from config.json's servers with $case",
-    async ({ env, connect, media }) => {
+    async ({ env, connect, media, sound }) => {
       server = await startTestServer({ env });
       const res = await server.app.inject({ method: 'GET', url: '/config.json' });
       const policy = directives(res.headers['content-security-policy']);
       expect(policy['connect-src']).toEqual(connect);
       expect(policy['img-src']).toEqual([...media, 'blob:']);
-      expect(policy['media-src']).toEqual([...media, 'blob:']);
+      expect(policy['media-src']).toEqual([...(sound ?? media), 'blob:']);
       expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     },
   );

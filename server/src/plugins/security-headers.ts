@@ -29,8 +29,9 @@ export function mediaSources(settings: Settings): string[] {
 /**
  * What the app's pages may load and run. Code, styles and fonts come from the app's own origin
  * only; requests go to the servers the served config.json names (chat, voice conversion, push
- * relay, media host); pictures and sound from the own origin and the media host, so a picture
- * address in a customer's message that points anywhere else is never fetched.
+ * relay, media host); pictures from the own origin and the media host, so a picture address in
+ * a customer's message that points anywhere else is never fetched; sound from those and the
+ * conversion service, whose converted copies of voice messages the app plays.
  *
  * Styles allow 'unsafe-inline': Ionic's web components, the emoji picker and Angular's
  * component styles insert <style> elements at run time, and a per-response nonce would have
@@ -49,7 +50,7 @@ export function appPageDirectives(settings: Settings): PolicyDirectives {
     'font-src': ["'self'"],
     // Local previews of a picked file are blob: addresses of this page.
     'img-src': [...media, 'blob:'],
-    'media-src': [...media, 'blob:'],
+    'media-src': [...withOrigins([settings.mediaHostPrefix, config.convertServiceUrl]), 'blob:'],
     'connect-src': withOrigins([
       config.chatServerUrl,
       config.convertServiceUrl,

@@ -7,12 +7,12 @@ import {
 import { APP_FILE_ICON, AUDIO_PLACEHOLDER } from './message-item';
 import { parseResponse } from './parse-response';
 
-/** The media host of these tests. */
+/** The media host and the conversion service of these tests. */
 const MEDIA = 'https://m.example/media/';
+const SETTINGS = { mediaHostPrefix: MEDIA, convertServiceUrl: 'https://c.example' };
 
-function parse(markup: string, mediaHostPrefix = MEDIA): HTMLElement {
-  return new DOMParser().parseFromString(sanitizeMessageHtml(markup, mediaHostPrefix), 'text/html')
-    .body;
+function parse(markup: string, settings = SETTINGS): HTMLElement {
+  return new DOMParser().parseFromString(sanitizeMessageHtml(markup, settings), 'text/html').body;
 }
 
 describe('sanitizeMessageHtml drops', () => {
@@ -125,7 +125,7 @@ describe('sanitizeMessageHtml keeps', () => {
   it('line breaks, paragraphs, divisions, spans, icons, bold and italic', () => {
     const markup =
       '<p>a<br>b</p><div><span>c</span></div><i class="material-icons">done</i><b>d</b><strong>e</strong><em>f</em>';
-    expect(sanitizeMessageHtml(markup, MEDIA)).toBe(markup);
+    expect(sanitizeMessageHtml(markup, SETTINGS)).toBe(markup);
   });
 
   it.each([
@@ -161,6 +161,11 @@ describe('sanitizeMessageHtml turns foreign pictures and sound into links', () =
       'https://m.example:8443/a.jpg',
     ],
     [
+      'a picture of the conversion service, which only converts sound',
+      '<img src="https://c.example/p.png">',
+      'https://c.example/p.png',
+    ],
+    [
       'a recording of another host',
       '<audio controls><source src="https://other-host/v.ogg" type="audio/ogg"></audio>',
       'https://other-host/v.ogg',
@@ -179,6 +184,12 @@ describe('sanitizeMessageHtml turns foreign pictures and sound into links', () =
     expect(body.innerHTML).not.toContain('onclick');
   });
 
+  it("keeps the conversion service's converted recording", () => {
+    const body = parse('<audio controls><source src="https://c.example/v.m4a"></audio>');
+    expect(body.querySelector('source')?.getAttribute('src')).toBe('https://c.example/v.m4a');
+    expect(body.querySelector('a')).toBeNull();
+  });
+
   it('keeps media-host and own pictures in place beside a foreign one', () => {
     const body = parse(
       '<img src="https://m.example/media/a.png"><img src="http://other-host/x.png"><img src="/assets/b.png">',
@@ -191,7 +202,10 @@ describe('sanitizeMessageHtml turns foreign pictures and sound into links', () =
   });
 
   it('loads nothing from the media host once the prefix is relative (this origin)', () => {
-    const body = parse('<img src="https://m.example/a.jpg"><img src="/media/c.png">', '/media/');
+    const body = parse('<img src="https://m.example/a.jpg"><img src="/media/c.png">', {
+      mediaHostPrefix: '/media/',
+      convertServiceUrl: '',
+    });
     expect(body.querySelector('img')?.getAttribute('src')).toBe('/media/c.png');
     expect(body.querySelector('a')?.getAttribute('href')).toBe('https://m.example/a.jpg');
   });
@@ -199,19 +213,20 @@ describe('sanitizeMessageHtml turns foreign pictures and sound into links', () =
 
 describe('isMediaHostAddress', () => {
   const base = 'https://app.example/home';
-  it.each([
-    ['https://m.example/media/a.png', MEDIA, true],
-    ['https://m.example/other/a.png', MEDIA, true],
-    ['/media/a.png', MEDIA, true],
-    ['../../assets/images/file.png', MEDIA, true],
-    ['https://app.example/x.png', '', true],
-    ['http://m.example/media/a.png', MEDIA, false],
-    ['https://m.example.evil.test/a.png', MEDIA, false],
-    ['https://other.example/a.png', '', false],
-    ['https://other.example/a.png', '/media/', false],
-    ['http://[bad', MEDIA, false],
-  ])('%s with the media host %j: %s', (address, prefix, expected) => {
-    expect(isMediaHostAddress(address, prefix, base)).toBe(expected);
+  it.each<[string, string[], boolean]>([
+    ['https://m.example/media/a.png', [MEDIA], true],
+    ['https://m.example/other/a.png', [MEDIA], true],
+    ['https://c.example/v.m4a', [MEDIA, 'https://c.example'], true],
+    ['/media/a.png', [MEDIA], true],
+    ['../../assets/images/file.png', [MEDIA], true],
+    ['https://app.example/x.png', [], true],
+    ['http://m.example/media/a.png', [MEDIA], false],
+    ['https://m.example.evil.test/a.png', [MEDIA], false],
+    ['https://other.example/a.png', [], false],
+    ['https://other.example/a.png', ['/media/'], false],
+    ['http://[bad', [MEDIA], false],
+  ])('%s with the media hosts %j: %s', (address, hosts, expected) => {
+    expect(isMediaHostAddress(address, hosts, base)).toBe(expected);
   });
 });
 

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import type { AppSettings } from '../../app/app-settings';
 
 /**
  * The one way message markup reaches the screen. Message texts are HTML written by customers,
@@ -14,9 +15,10 @@ import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
  *   framework classes (`ion-hide`, overlays) to hide or disguise content.
  * - No `data:` address is accepted, not even for pictures: the server sends media as files on
  *   the media host, so inline data is never needed.
- * - Pictures and sound load only from the app's own origin and the media host. Any other
- *   address (a tracking pixel would tell its owner when and where an agent reads) becomes a
- *   link under that address, which the agent may open outside the app.
+ * - Pictures and sound load only from the app's own origin, the media host and the conversion
+ *   service (its converted recordings replace voice messages). Any other address (a tracking
+ *   pixel would tell its owner when and where an agent reads) becomes a link under that
+ *   address, which the agent may open outside the app.
  */
 
 /** Elements a message may hold. */
@@ -96,26 +98,42 @@ export function isFollowableLink(address: unknown): address is string {
   return scheme === 'http' || scheme === 'https' || scheme === 'mailto' || scheme === 'tel';
 }
 
+/** The settings that name where message media may come from. */
+export type MediaSettings = Pick<AppSettings, 'mediaHostPrefix' | 'convertServiceUrl'>;
+
+/**
+ * The addresses whose hosts an element of `tag` loads from, besides the app's own origin: the
+ * media host, and for sound the conversion service too, whose copies replace voice messages.
+ */
+function mediaHostsFor(tag: string, settings: MediaSettings): string[] {
+  const hosts = [settings.mediaHostPrefix];
+  if (tag !== 'img') hosts.push(settings.convertServiceUrl);
+  return hosts.filter((address) => address !== '');
+}
+
 /**
  * Whether a picture or sound address is loaded in place: one of the app's own origin (its
- * assets, a relative address) or of the media host that `mediaHostPrefix` names.
+ * assets, a relative address) or of the host of one of `mediaHosts`.
  */
 export function isMediaHostAddress(
   address: string,
-  mediaHostPrefix: string,
+  mediaHosts: readonly string[],
   base: string = document.baseURI,
 ): boolean {
   try {
     const origin = new URL(address, base).origin;
     if (origin === new URL(base).origin) return true;
-    return mediaHostPrefix !== '' && origin === new URL(mediaHostPrefix, base).origin;
+    return mediaHosts.some((host) => origin === new URL(host, base).origin);
   } catch {
     return false;
   }
 }
 
-/** The media host of the markup being sanitized (sanitizing is synchronous). */
-let currentMediaHostPrefix = '';
+/** Elements whose `src` the browser loads. */
+const LOADING_TAGS: ReadonlySet<string> = new Set(['img', 'audio', 'source']);
+
+/** The media settings of the markup being sanitized (sanitizing is synchronous). */
+let currentMedia: MediaSettings = { mediaHostPrefix: '', convertServiceUrl: '' };
 
 /**
  * Takes a foreign picture or sound out of the markup, leaving a link to it: in the picture's
@@ -165,7 +183,11 @@ function messagePurifier(): Purifier {
     const src = element.getAttribute('src');
     if (src !== null && !isLoadableAddress(src)) {
       element.removeAttribute('src');
-    } else if (src !== null && !isMediaHostAddress(src, currentMediaHostPrefix)) {
+    } else if (
+      src !== null &&
+      LOADING_TAGS.has(tag) &&
+      !isMediaHostAddress(src, mediaHostsFor(tag, currentMedia))
+    ) {
       // The link put in its place is sanitized next, as every node after this one.
       replaceByLink(element, src);
       return;
@@ -191,14 +213,15 @@ function messagePurifier(): Purifier {
 /**
  * Message markup reduced to what a bubble may show.
  *
- * @param mediaHostPrefix the media host's address prefix (a setting): pictures and sound from
- *   elsewhere than there and the app's own origin are shown as links instead
+ * @param media the settings naming the media host and the conversion service: pictures and
+ *   sound from elsewhere than there and the app's own origin are shown as links instead
  */
-export function sanitizeMessageHtml(markup: string, mediaHostPrefix: string): string {
-  currentMediaHostPrefix = mediaHostPrefix;
+export function sanitizeMessageHtml(markup: string, media: MediaSettings): string {
+  const before = currentMedia;
+  currentMedia = media;
   try {
     return messagePurifier().sanitize(markup, PURIFY_CONFIG) as string;
   } finally {
-    currentMediaHostPrefix = '';
+    currentMedia = before;
   }
 }

@@ -57,7 +57,11 @@ function providers(table: Record<string, string>) {
       { provide: Device, useValue: device },
       {
         provide: APP_SETTINGS,
-        useValue: { ...DEFAULT_SETTINGS, mediaHostPrefix: 'https://m.example/media/' },
+        useValue: {
+          ...DEFAULT_SETTINGS,
+          mediaHostPrefix: 'https://m.example/media/',
+          convertServiceUrl: 'https://c.example',
+        },
       },
     ],
   });
@@ -239,9 +243,9 @@ describe('app-message-bubble', () => {
   it('redraws the markup when the audio pass rewrites the text', () => {
     const item = message({ checkAudio: 1, msg: '<div class="loading">Loading...</div>' });
     const { host, redraw } = inList(item);
-    item.msg = '<audio controls><source src="https://m.example/v.mp3"></audio>';
+    item.msg = '<audio controls><source src="https://c.example/v.mp3"></audio>';
     redraw();
-    expect(body(host).querySelector('source')?.getAttribute('src')).toBe('https://m.example/v.mp3');
+    expect(body(host).querySelector('source')?.getAttribute('src')).toBe('https://c.example/v.mp3');
     expect(body(host).querySelector('.loading')).toBeNull();
   });
 

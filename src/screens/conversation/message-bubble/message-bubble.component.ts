@@ -69,7 +69,7 @@ export class MessageBubbleComponent {
     if (msg !== this.shownMsg) {
       this.shownMsg = msg;
       this.shownHtml = this.sanitizer.bypassSecurityTrustHtml(
-        sanitizeMessageHtml(msg, this.settings.mediaHostPrefix),
+        sanitizeMessageHtml(msg, this.settings),
       );
     }
     return this.shownHtml;
