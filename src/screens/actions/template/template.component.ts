@@ -118,15 +118,9 @@ export class TemplateComponent implements OnInit, OnDestroy {
   readonly entered = signal<EnteredValues>([]);
   readonly media = signal<HeldMedia | undefined>(undefined);
   readonly msgWa = computed(() => composeMsgWa(this.selection(), this.entered()));
-  readonly headerHtml = computed(() =>
-    sanitizeMessageHtml(this.selection().header, this.settings),
-  );
-  readonly bodyHtml = computed(() =>
-    sanitizeMessageHtml(this.selection().body, this.settings),
-  );
-  readonly footerHtml = computed(() =>
-    sanitizeMessageHtml(this.selection().footer, this.settings),
-  );
+  readonly headerHtml = computed(() => sanitizeMessageHtml(this.selection().header, this.settings));
+  readonly bodyHtml = computed(() => sanitizeMessageHtml(this.selection().body, this.settings));
+  readonly footerHtml = computed(() => sanitizeMessageHtml(this.selection().footer, this.settings));
   readonly fileHint = computed(
     () => withoutBidiControls(this.media()?.name ?? '') || NO_FILE_CHOSEN,
   );
