@@ -23,7 +23,8 @@ import {
 } from '../media/upload.js';
 import { mediaSources, type PolicyDirectives } from '../plugins/security-headers.js';
 import type { Settings } from '../settings.js';
-import { formatMb } from '../wire/multipart.js';
+import { BodyError } from '../wire/body.js';
+import { asFormError, formatMb } from '../wire/multipart.js';
 import { mainAccounts, receivedMessages } from '../simulator/customer.js';
 import { readCustomerFields, SimulatorError, type CustomerFields } from '../simulator/inbound.js';
 
@@ -58,14 +59,19 @@ export const simulatorRoutes: FastifyPluginAsync = async (app) => {
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
     let message: string;
-    if (error instanceof SimulatorError || error instanceof MediaError) message = error.message;
+    if (
+      error instanceof SimulatorError ||
+      error instanceof MediaError ||
+      error instanceof BodyError
+    )
+      message = error.message;
     else if (status === 413)
       message = `files may be at most ${settings.uploadLimitBytes / 1048576} MB`;
     else if (status === 415) message = 'unsupported content type';
     else if (status >= 500) message = 'internal error';
     else message = 'bad request';
     if (status >= 500) request.log.error({ err: error }, 'simulator request failed');
-    else request.log.info({ reason: message }, 'simulator request refused');
+    else request.log.debug({ reason: message }, 'simulator request refused');
     return reply.code(status).send({ error: message });
   });
 
@@ -179,7 +185,7 @@ async function readMultipart(
     const truncated = file?.truncated === true;
     await discardFile(file);
     if (truncated) throw new MediaError(`files may be at most ${formatMb(maxBytes)} MB`, 413);
-    throw error;
+    throw asFormError(error);
   }
 }
 

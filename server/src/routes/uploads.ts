@@ -113,11 +113,14 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const removeStored = (stored: StoredMedia) =>
     rm(join(mediaDir, stored.fileName), { force: true });
 
-  /** One credential check per request: before the file when the fields come first, else after. */
-  const credentialCheck = () => {
+  /**
+   * One credential check per request (so that a failure is counted once): before the file when
+   * the fields come first, else after the whole form.
+   */
+  const credentialCheck = (clientAddress: string) => {
     let early: CredentialResult | undefined;
     const check = (record: CredentialBlock & { sessionLogin: string }) =>
-      app.credentials.checkWithSession(record, record.sessionLogin);
+      app.credentials.checkWithSession(record, record.sessionLogin, clientAddress);
     return {
       beforeFile: async (record: CredentialBlock & { sessionLogin: string }) => {
         early = await check(record);
@@ -135,7 +138,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   };
 
   app.post('/chatSendFile.php', async (request, reply) => {
-    const credentials = credentialCheck();
+    const credentials = credentialCheck(request.ip);
     let form;
     try {
       form = await readForm(request, {
@@ -173,7 +176,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/chatSendTemplate.php', async (request, reply) => {
-    const credentials = credentialCheck();
+    const credentials = credentialCheck(request.ip);
     let form;
     try {
       form = await readForm(request, {

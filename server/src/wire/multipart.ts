@@ -124,8 +124,11 @@ export function formatMb(bytes: number): string {
  * The parser's own refusals keep their status; a body it cannot read at all is the client's
  * fault (400); a failure to write the file (it names a system call) is the server's.
  */
-function asFormError(error: unknown): unknown {
+export function asFormError(error: unknown): unknown {
   if (typeof error !== 'object' || error === null) return error;
   if ('statusCode' in error || 'syscall' in error) return error;
-  return new BodyError('the multipart body cannot be read');
+  // The parser's messages are its own fixed texts ("Unexpected end of form", "Multipart:
+  // Boundary not found"), never the body's content.
+  const why = error instanceof Error ? error.message.slice(0, 80) : '';
+  return new BodyError(`the multipart body cannot be read${why === '' ? '' : `: ${why}`}`);
 }

@@ -22,7 +22,7 @@ import { ConversationMenus, MenuHost } from '../actions/conversation-menus';
 import { openImageViewer } from '../actions/showimage/open-image-viewer';
 import { openTemplateDialog } from '../actions/template/open-template';
 import { AttachmentContext, AttachmentFlows } from './attachments/attachment-flows';
-import { SendText } from './composer/composer.component';
+import { ComposerComponent, SendText } from './composer/composer.component';
 import { ConversationFeed, FeedOptions } from './conversation-feed';
 import { FOLLOW_MS, ListScroll } from './list-scroll';
 import { showScreenToast } from './screen-toast';
@@ -93,10 +93,12 @@ export abstract class ConversationPage implements OnDestroy {
   /** The conversation state of this opening. */
   readonly feed = signal<ConversationFeed | undefined>(undefined);
   readonly allMasseges = computed(() => this.feed()?.allMasseges() ?? []);
-  readonly sendText: SendText = (note, text) =>
-    this.feed()?.sendMessage(note, text) ?? Promise.resolve(false);
+  /** Texts sent from here that the server has not brought back yet. */
+  readonly outgoing = computed(() => this.feed()?.outgoing() ?? []);
+  readonly sendText: SendText = (note, chatTxt, text) => this.feed()?.sendText(note, chatTxt, text);
 
   private readonly content = viewChild.required(IonContent);
+  private readonly composer = viewChild(ComposerComponent);
   private readonly list = viewChild.required('list', { read: ElementRef });
   private backButton?: Subscription;
   /** Counts openings and leavings, so that an opening still under way can tell it is stale. */
@@ -212,6 +214,22 @@ export abstract class ConversationPage implements OnDestroy {
     this.scroll.onScroll();
   }
 
+  /** A text that was not sent: sent again unless the server stored it after all. */
+  retrySend(key: number): void {
+    void this.feed()?.retry(key);
+  }
+
+  /**
+   * A text that was not sent goes back into the composer instead (in front of whatever the
+   * agent has typed since, so nothing is lost).
+   */
+  editUnsent(key: number): void {
+    const text = this.feed()?.withdraw(key);
+    if (text === undefined) return;
+    const typed = this.onMessage();
+    this.onMessage.set(typed.trim() === '' ? text : `${text}\n${typed}`);
+  }
+
   functionGoToButtom(): void {
     this.scroll.goToBottom();
   }
@@ -257,6 +275,8 @@ export abstract class ConversationPage implements OnDestroy {
       sessionLogin: feed.sessionLogin,
       onSeen: () => this.functionChatSeen(),
       clearMessage: () => this.onMessage.set(''),
+      // A picker takes the screen: the emoji picker under the composer closes.
+      closeEmoji: () => this.composer()?.toggled.set(false),
     };
   }
 
