@@ -7,6 +7,7 @@ import { storePlugin } from './plugins/store.js';
 import type { DeliveryTimings } from './conversations/delivery.js';
 import { deliveryPlugin } from './plugins/delivery.js';
 import { webPushPlugin } from './plugins/web-push.js';
+import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { accountRoutes } from './routes/account.js';
 import { chatActionRoutes } from './routes/chat-actions.js';
 import { chatRoutes } from './routes/chat.js';
@@ -67,6 +68,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   );
 
   app.register(webPushPlugin);
+  // Before the routes, so that a route's own policy (the simulator page's) is seen.
+  app.register(securityHeadersPlugin);
 
   app.register(accountRoutes);
   app.register(chatRoutes);

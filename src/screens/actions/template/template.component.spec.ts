@@ -246,6 +246,15 @@ describe('app-template', () => {
     expect(t.dismissed).toEqual([{ key: 0 }]);
   });
 
+  it('shows the held file name without direction controls', async () => {
+    const t = setUp([PROMO, ORDER]);
+    await t.render();
+    t.pick({ location: 'blob:a', blob: sized(10, '\u202Egpj.exe', 'image/jpeg') });
+    t.click('.template__file');
+    await t.render();
+    expect(t.host.querySelector('.template__file-hint')?.textContent).toBe('gpj.exe');
+  });
+
   it('switching templates drops the header, footer, values and a held picture', async () => {
     const t = setUp([PROMO, ORDER]);
     await t.render();

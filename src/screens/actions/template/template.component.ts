@@ -27,7 +27,7 @@ import {
 } from '../../conversation/attachments/attachment-rules';
 import { sessionText } from '../../conversation/attachments/attachment-flows';
 import { UploadOverlay, showPlainAlert } from '../../conversation/attachments/upload-overlays';
-import { sanitizeMessageHtml } from '../../conversation/message-html';
+import { sanitizeMessageHtml, withoutBidiControls } from '../../conversation/message-html';
 import { showScreenToast } from '../../conversation/screen-toast';
 import { requestList } from '../list-request';
 import {
@@ -126,10 +126,12 @@ export class TemplateComponent implements OnInit, OnDestroy {
   readonly entered = signal<EnteredValues>([]);
   readonly media = signal<HeldMedia | undefined>(undefined);
   readonly msgWa = computed(() => composeMsgWa(this.selection(), this.entered()));
-  readonly headerHtml = computed(() => sanitizeMessageHtml(this.selection().header));
-  readonly bodyHtml = computed(() => sanitizeMessageHtml(this.selection().body));
-  readonly footerHtml = computed(() => sanitizeMessageHtml(this.selection().footer));
-  readonly fileHint = computed(() => this.media()?.name || NO_FILE_CHOSEN);
+  readonly headerHtml = computed(() => sanitizeMessageHtml(this.selection().header, this.settings));
+  readonly bodyHtml = computed(() => sanitizeMessageHtml(this.selection().body, this.settings));
+  readonly footerHtml = computed(() => sanitizeMessageHtml(this.selection().footer, this.settings));
+  readonly fileHint = computed(
+    () => withoutBidiControls(this.media()?.name ?? '') || NO_FILE_CHOSEN,
+  );
   /** Set by a Send tap that found something missing; cleared by a new selection. */
   readonly showMissing = signal(false);
   /** What the selected template still lacks, kept current while the agent fills it in. */

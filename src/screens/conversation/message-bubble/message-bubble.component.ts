@@ -1,6 +1,7 @@
 import { Component, inject, input, output } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonIcon, ToastController } from '@ionic/angular';
+import { APP_SETTINGS } from '../../../app/app-settings';
 import { LanguageService } from '../../../app/language.service';
 import { Device } from '../../../platform/device';
 import { isFollowableLink, sanitizeMessageHtml } from '../message-html';
@@ -29,6 +30,7 @@ export class MessageBubbleComponent {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly toasts = inject(ToastController);
   private readonly device = inject(Device);
+  private readonly settings = inject(APP_SETTINGS);
 
   readonly item = input.required<MessageItem>();
   /** A tap on a picture message, with the item's picture address (possibly ""). */
@@ -67,7 +69,9 @@ export class MessageBubbleComponent {
     const msg = this.item().msg;
     if (msg !== this.shownMsg) {
       this.shownMsg = msg;
-      this.shownHtml = this.sanitizer.bypassSecurityTrustHtml(sanitizeMessageHtml(msg));
+      this.shownHtml = this.sanitizer.bypassSecurityTrustHtml(
+        sanitizeMessageHtml(msg, this.settings),
+      );
     }
     return this.shownHtml;
   }
