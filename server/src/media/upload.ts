@@ -73,9 +73,13 @@ export async function receiveFile(
       done(null, chunk);
     },
   });
+  const sink = createWriteStream(path, { flags: 'wx', mode: 0o644 });
   try {
-    await pipeline(source, inspect, createWriteStream(path, { flags: 'wx', mode: 0o644 }));
+    await pipeline(source, inspect, sink);
   } catch (error) {
+    // A body cut off early fails the pipeline while the file may still be opening: removed
+    // before the stream has closed, the file would be created after its removal and stay.
+    if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
     await rm(path, { force: true });
     throw error;
   }
