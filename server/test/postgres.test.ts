@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/accounts/agents.js';
@@ -204,6 +205,12 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
       const agent = (await findAgent(db, 'demo', 'sara'))!;
       expect(listsAfter).toBe(await fresh.lists(agent, mobile));
       expect(historyAfter).toBe(await fresh.history(agent, mobile, chatSessionId));
+
+      // The polls' queries are kept prepared on the connections.
+      const prepared = await sql<{
+        n: string;
+      }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(db);
+      expect(Number(prepared.rows[0]?.n)).toBeGreaterThan(0);
 
       await db
         .updateTable('messages')
