@@ -75,12 +75,13 @@ describe('the polled answers kept behind change counters', () => {
   async function built(): Promise<Record<Poll, string>> {
     const fresh = new AnswerCache(server.db);
     const agent = async (userName: string) => (await findAgent(server.db, 'demo', userName))!;
+    const text = (answer: Buffer | undefined) => answer?.toString('utf8') ?? '';
     return {
-      omarLists: await fresh.lists(await agent('omar'), undefined),
-      omarOpenA: await fresh.lists(await agent('omar'), A),
-      omarHistoryA: (await fresh.history(await agent('omar'), A, sessionA))!,
-      saraLists: await fresh.lists(await agent('sara'), undefined),
-      linaLists: await fresh.lists(await agent('lina'), undefined),
+      omarLists: text(await fresh.lists(await agent('omar'), undefined)),
+      omarOpenA: text(await fresh.lists(await agent('omar'), A)),
+      omarHistoryA: text(await fresh.history(await agent('omar'), A, sessionA)),
+      saraLists: text(await fresh.lists(await agent('sara'), undefined)),
+      linaLists: text(await fresh.lists(await agent('lina'), undefined)),
     };
   }
 
@@ -205,5 +206,21 @@ describe('the polled answers kept behind change counters', () => {
     expect(JSON.stringify(saraOpenA)).not.toContain('"chat"');
     const other = await chatClient(server.app, 'acme', 'nora', clock);
     expect(await other.history(A, sessionA)).toEqual({ messageId: 4 });
+  });
+
+  it('keeps no more bytes than its budget, the least recently polled going first', async () => {
+    const omarAgent = (await findAgent(server.db, 'demo', 'omar'))!;
+    const saraAgent = (await findAgent(server.db, 'demo', 'sara'))!;
+    const sizing = new AnswerCache(server.db);
+    const omarSize = (await sizing.lists(omarAgent, A)).length;
+    const saraSize = (await sizing.lists(saraAgent, undefined)).length;
+    const cache = new AnswerCache(server.db, omarSize + saraSize - 1);
+    await cache.lists(omarAgent, A);
+    expect(cache.keptBytes).toBe(omarSize);
+    await cache.lists(saraAgent, undefined);
+    expect(cache.keptBytes).toBe(saraSize);
+    // Built again from the database, the same answer.
+    expect((await cache.lists(omarAgent, A)).length).toBe(omarSize);
+    expect(cache.keptBytes).toBe(omarSize);
   });
 });

@@ -203,8 +203,10 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
       expect(historyBefore).not.toContain('Still waiting');
       const fresh = new AnswerCache(db);
       const agent = (await findAgent(db, 'demo', 'sara'))!;
-      expect(listsAfter).toBe(await fresh.lists(agent, mobile));
-      expect(historyAfter).toBe(await fresh.history(agent, mobile, chatSessionId));
+      expect(listsAfter).toBe((await fresh.lists(agent, mobile)).toString('utf8'));
+      expect(historyAfter).toBe(
+        (await fresh.history(agent, mobile, chatSessionId))?.toString('utf8'),
+      );
 
       // The polls' queries are kept prepared on the connections.
       const prepared = await sql<{

@@ -13,14 +13,19 @@ import { agentLists, listScopes, type ListReading } from './lists.js';
  */
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
+  private bytes = 0;
 
+  /**
+   * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB);
+   * the least recently polled go first.
+   */
   constructor(
     private readonly db: Db,
-    private readonly capacity = 20_000,
+    private readonly budget = 256 * 1024 * 1024,
   ) {}
 
-  /** The `/chatGetData.php` answer of an agent's lists, as JSON text. */
-  async lists(agent: Agent, mobileSelect: string | undefined): Promise<string> {
+  /** The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. */
+  async lists(agent: Agent, mobileSelect: string | undefined): Promise<Buffer> {
     // Everything of the agent's own record that the answer depends on is in the key.
     const key = `l\u0000${agent.id}\u0000${agent.main_account_id}\u0000${agent.user_name}\u0000${agent.department}\u0000${agent.order_list}\u0000${mobileSelect ?? ''}`;
     const scopes = listScopes(agent);
@@ -39,7 +44,7 @@ export class AnswerCache {
       },
     };
     const { lists, sessionId } = await agentLists(this.db, agent, mobileSelect, reading);
-    const text = JSON.stringify({ messageId: 1, data: lists });
+    const text = Buffer.from(JSON.stringify({ messageId: 1, data: lists }), 'utf8');
     this.store(key, {
       versions: sessionId === undefined ? listVersions : `${listVersions},${sessionVersion}`,
       sessionId,
@@ -49,10 +54,10 @@ export class AnswerCache {
   }
 
   /**
-   * The `/chatGetHistoryData.php` answer of one session as JSON text; undefined when the main
+   * The `/chatGetHistoryData.php` answer of one session as JSON text in UTF-8; undefined when the main
    * account has no such session (never kept: such a poll is rare and cheap).
    */
-  async history(agent: Agent, mobile: string, chatSessionId: string): Promise<string | undefined> {
+  async history(agent: Agent, mobile: string, chatSessionId: string): Promise<Buffer | undefined> {
     // The answer is the same for every agent of the main account.
     const key = `h\u0000${agent.main_account_id}\u0000${mobile}\u0000${chatSessionId}`;
     const cached = this.entries.get(key);
@@ -67,7 +72,10 @@ export class AnswerCache {
       },
     });
     if (found === undefined) return undefined;
-    const text = JSON.stringify({ messageId: 1, data: { process: [found.messages] } });
+    const text = Buffer.from(
+      JSON.stringify({ messageId: 1, data: { process: [found.messages] } }),
+      'utf8',
+    );
     this.store(key, { versions: version, sessionId: found.sessionId, text });
     return text;
   }
@@ -83,7 +91,7 @@ export class AnswerCache {
     return scopes.map((scope) => byScope.get(scope) ?? 0).join(',');
   }
 
-  private hit(key: string, cached: CachedAnswer): string {
+  private hit(key: string, cached: CachedAnswer): Buffer {
     // Moved to the end: the Map's order runs from least to most recently used.
     this.entries.delete(key);
     this.entries.set(key, cached);
@@ -91,13 +99,27 @@ export class AnswerCache {
   }
 
   private store(key: string, answer: CachedAnswer): void {
-    this.entries.delete(key);
+    this.forget(key);
+    if (answer.text.length > this.budget) return;
     this.entries.set(key, answer);
-    while (this.entries.size > this.capacity) {
+    this.bytes += answer.text.length;
+    while (this.bytes > this.budget) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
-      this.entries.delete(oldest);
+      this.forget(oldest);
     }
+  }
+
+  private forget(key: string): void {
+    const old = this.entries.get(key);
+    if (old === undefined) return;
+    this.entries.delete(key);
+    this.bytes -= old.text.length;
+  }
+
+  /** The bytes of the answers kept now. */
+  get keptBytes(): number {
+    return this.bytes;
   }
 }
 
@@ -106,5 +128,5 @@ interface CachedAnswer {
   versions: string;
   /** The session whose messages the answer holds, if any. */
   sessionId: number | undefined;
-  text: string;
+  text: Buffer;
 }

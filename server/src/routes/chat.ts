@@ -59,8 +59,8 @@ const MAX_PAGE = 1_000_000;
 
 const fastResponseRecord = credentialFields;
 
-/** Sends JSON text already serialised, with the type fastify gives the objects it serialises. */
-function json(reply: FastifyReply, text: string): FastifyReply {
+/** Sends JSON already serialised, with the type fastify gives the objects it serialises. */
+function json(reply: FastifyReply, text: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
