@@ -42,6 +42,8 @@ interface LoadJob {
   durationSec: number;
   connectionRate?: number;
   expectBody?: string;
+  amount?: number;
+  timeoutSec?: number;
 }
 
 interface LoadResult {
@@ -49,6 +51,7 @@ interface LoadResult {
   total: number;
   p50: number;
   p99: number;
+  max: number;
   errors: number;
 }
 
@@ -73,6 +76,33 @@ async function load(dir: string, job: LoadJob): Promise<LoadResult> {
   } finally {
     await rm(file, { force: true });
   }
+}
+
+/**
+ * One load over `parts` client processes, each with its share of the connections (one
+ * autocannon process cannot read hundreds of large answers a second by itself). The figures
+ * are the sums, and the worst of the parts' percentiles.
+ */
+async function loadSplit(dir: string, job: LoadJob, parts: number): Promise<LoadResult> {
+  const share = (list: string[], part: number) => list.filter((_, i) => i % parts === part);
+  const results = await Promise.all(
+    Array.from({ length: parts }, (_, part) =>
+      load(dir, {
+        ...job,
+        bodies: share(job.bodies, part),
+        connections: Math.ceil((job.connections - part) / parts),
+        ...(job.amount === undefined ? {} : { amount: Math.ceil((job.amount - part) / parts) }),
+      }),
+    ),
+  );
+  return {
+    perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
+    total: results.reduce((sum, r) => sum + r.total, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    max: Math.max(...results.map((r) => r.max)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  };
 }
 
 interface Block {
@@ -154,7 +184,7 @@ export async function hotPathFigures(options: HotPathOptions = {}): Promise<Figu
   });
 
   // The reference: the same bytes as the hot answer being measured, from memory.
-  let reference = '';
+  let reference = Buffer.alloc(0);
   // With a write set, every measured request (hot or reference) first runs it.
   let writeFirst: (() => Promise<unknown>) | undefined;
   app.post('/bench/reference', async (_request, reply) =>
@@ -238,7 +268,7 @@ export async function hotPathFigures(options: HotPathOptions = {}): Promise<Figu
       await quiet(db);
       const bytes = await (await fetch(`${base}${path}`, { method: 'POST', body })).text();
       if (!bytes.startsWith('{"messageId":1,')) throw new Error(`${name}: ${bytes.slice(0, 80)}`);
-      reference = bytes;
+      reference = Buffer.from(bytes, 'utf8');
       const job = { bodies: [body], connections, durationSec, expectBody: bytes };
       for (const changed of [false, true]) {
         writeFirst = changed ? write : undefined;
@@ -341,26 +371,43 @@ export async function hotPathFigures(options: HotPathOptions = {}): Promise<Figu
       );
     }
     await quiet(db);
+    const listBodies = agents.map((a) => listBody(a.userName, a.login, a.mobile));
+    const historyBodies = agents.map((a) => historyBody(a.userName, a.login, a.mobile, a.key));
+    const label = `${agents.length} agents, a 2,000-message conversation open`;
+
+    // All of them open it at once: each answer is built for the first time.
+    const once = {
+      connections: agents.length,
+      durationSec: 120,
+      amount: agents.length,
+      timeoutSec: 120,
+    };
+    const [firstLists, firstHistories] = await Promise.all([
+      loadSplit(dir, { ...once, url: `${base}/chatGetData.php`, bodies: listBodies }, 2),
+      loadSplit(dir, { ...once, url: `${base}/chatGetHistoryData.php`, bodies: historyBodies }, 4),
+    ]);
+    figures.push(
+      { name: `${label}: first polls, all at once`, value: agents.length * 2, unit: 'requests' },
+      { name: '  slowest answer', value: Math.max(firstLists.max, firstHistories.max), unit: 'ms' },
+      { name: '  failed requests', value: firstLists.errors + firstHistories.errors, unit: '' },
+    );
+
+    // Then both polls every second, as the conversation screen sends them.
     const many = {
       connections: agents.length,
       durationSec: Math.max(10, durationSec),
       connectionRate: 1,
     };
     const [lists, histories] = await Promise.all([
-      load(dir, {
-        ...many,
-        url: `${base}/chatGetData.php`,
-        bodies: agents.map((a) => listBody(a.userName, a.login, a.mobile)),
-      }),
-      load(dir, {
-        ...many,
-        url: `${base}/chatGetHistoryData.php`,
-        bodies: agents.map((a) => historyBody(a.userName, a.login, a.mobile, a.key)),
-      }),
+      loadSplit(dir, { ...many, url: `${base}/chatGetData.php`, bodies: listBodies }, 2),
+      loadSplit(dir, { ...many, url: `${base}/chatGetHistoryData.php`, bodies: historyBodies }, 4),
     ]);
-    const label = `${agents.length} agents, a 2,000-message conversation open, both polls 1/s`;
     figures.push(
-      { name: label, value: lists.perSecond + histories.perSecond, unit: 'answers/s' },
+      {
+        name: `${label}, both polls 1/s`,
+        value: lists.perSecond + histories.perSecond,
+        unit: 'answers/s',
+      },
       { name: '  /chatGetData.php p50', value: lists.p50, unit: 'ms' },
       { name: '  /chatGetData.php p99', value: lists.p99, unit: 'ms' },
       { name: '  /chatGetHistoryData.php p50', value: histories.p50, unit: 'ms' },
