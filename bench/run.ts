@@ -1,9 +1,7 @@
 /**
- * `npm run bench`: how many /chatGetData.php answers per second the reference server gives
- * an agent with 200 conversations, beside a trivial route (/convert/version.php) measured in
- * the same run, and how many sends per second with SQLite's two sync modes side by side, over
- * real HTTP on loopback. The server runs in this process on a temporary
- * SQLite database, which is removed afterwards.
+ * `npm run bench`: the server's hot paths under load from another process (see hot-paths.ts),
+ * and how many sends per second with SQLite's two sync modes side by side, over real HTTP on
+ * loopback, each on a temporary SQLite database that is removed afterwards.
  *
  * Figures come from `FigureSource`s; the app-side figures (such as the DOM nodes of a list)
  * join the report by adding a source to `figureSources` or by passing their own to `runBench`.
@@ -175,70 +173,6 @@ async function benchServer(
   }
 }
 
-/** The server figures: a fresh server and database, seeded, measured, and taken down again. */
-export async function serverFigures(options: ServerBenchOptions = {}): Promise<Figure[]> {
-  const conversations = options.conversations ?? 200;
-  const durationMs = options.durationMs ?? 3000;
-  const connections = options.connections ?? 4;
-  const server = await benchServer(conversations);
-  try {
-    const { base, block, sessionLogin, mobiles } = server;
-    const stamp = `${dayStamp(new Date())}120000`;
-    const getData = (mobileSelect?: string) =>
-      JSON.stringify({
-        ...block,
-        onliceData: 2,
-        dateSelect: stamp,
-        sessionLogin,
-        ...(mobileSelect === undefined ? {} : { mobileSelect }),
-      });
-    const answered = (text: string) => text.startsWith('{"messageId":1,');
-    const list = await measure(
-      `${base}/chatGetData.php`,
-      getData(),
-      answered,
-      durationMs,
-      connections,
-    );
-    const open = await measure(
-      `${base}/chatGetData.php`,
-      getData(mobiles[0]),
-      answered,
-      durationMs,
-      connections,
-    );
-    const trivial = await measure(
-      `${base}/convert/version.php`,
-      '{}',
-      (t) => t.startsWith('{"status":'),
-      durationMs,
-      connections,
-    );
-
-    const failures = list.failures + open.failures + trivial.failures;
-    if (failures > 0) throw new Error(`${failures} requests failed during the bench`);
-    return [
-      {
-        name: `/chatGetData.php, ${conversations} conversations (lists)`,
-        value: list.perSecond,
-        unit: 'answers/s',
-      },
-      { name: '  median time', value: list.medianMs, unit: 'ms' },
-      {
-        name: `/chatGetData.php with mobileSelect (open conversation)`,
-        value: open.perSecond,
-        unit: 'answers/s',
-      },
-      { name: '  median time', value: open.medianMs, unit: 'ms' },
-      { name: '/convert/version.php (trivial route)', value: trivial.perSecond, unit: 'answers/s' },
-      { name: '  median time', value: trivial.medianMs, unit: 'ms' },
-      { name: 'lists / trivial', value: (100 * list.perSecond) / trivial.perSecond, unit: '%' },
-    ];
-  } finally {
-    await server.close();
-  }
-}
-
 /**
  * What a durable write costs: /chatSendTxt.php answers per second (each a committed message)
  * with SQLite syncing its log at every commit (FULL, what the server runs with) and, beside
@@ -290,7 +224,7 @@ export async function sendFigures(options: ServerBenchOptions = {}): Promise<Fig
 
 /** The sources of the report, in order. */
 export const figureSources: FigureSource[] = [
-  () => serverFigures(),
+  async () => (await import('./hot-paths.js')).hotPathFigures(),
   () => sendFigures(),
   async () => (await import('./app-figures.js')).appListFigures(),
   async () => (await import('./app-figures.js')).conversationFigures(),

@@ -127,8 +127,9 @@ describe('failed password checks', () => {
   it('lets no more than the limit of a parallel burst reach the password check', async () => {
     server = await startTestServer();
     derivations.count = 0;
+    // Forty different guesses: the same one at once would share a single derivation.
     const answers = await Promise.all(
-      Array.from({ length: 40 }, () => signIn(ATTACKER, 'lina', WRONG)),
+      Array.from({ length: 40 }, (_, i) => signIn(ATTACKER, 'lina', `${WRONG}${i}`)),
     );
     expect(answers.every((a) => a === 2)).toBe(true);
     expect(derivations.count).toBe(5);

@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/accounts/agents.js';
 import { buildServer } from '../src/app.js';
+import { AnswerCache } from '../src/conversations/answer-cache.js';
 import { closeConversation } from '../src/conversations/conversations.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
@@ -159,6 +161,65 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
       expect(await signIn(two, 'pg-pass', '127.0.0.2')).toBe(1);
       const rows = await db.selectFrom('sign_in_failures').selectAll().execute();
       expect(rows.some((r) => r.locked_until !== null)).toBe(true);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+  it("shows another instance's writes in the next poll of a kept answer", async () => {
+    const url = new URL(baseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: url.toString(),
+      DEMO: '1',
+      DEMO_PASSWORD: 'pg-pass',
+    });
+    const one = buildServer(settings, { db });
+    const two = buildServer(settings, { db });
+    await Promise.all([one.ready(), two.ready()]);
+    try {
+      const mobile = '966559000222';
+      const { chatSessionId } = await customerWrites(two, 'demo', mobile, 'Hi');
+      await customerWrites(two, 'demo', mobile, '1');
+      const sara = await signedInAgent(one, 'demo', 'sara', 'pg-pass');
+      const history = {
+        ...loginBody('demo', 'sara', 'pg-pass'),
+        mobile,
+        sessionLogin: sara.sessionLogin,
+        chatSessionId,
+      };
+      const lists = () => postAsApp(one, '/chatGetData.php', sara.getDataBody(mobile));
+      const messages = () => postAsApp(one, '/chatGetHistoryData.php', history);
+      const listsBefore = (await lists()).body;
+      const historyBefore = (await messages()).body;
+      expect((await lists()).body).toBe(listsBefore);
+
+      // Written through the other instance: a message, then a move of the whole statement.
+      await customerWrites(two, 'demo', mobile, 'Still waiting');
+      const listsAfter = (await lists()).body;
+      const historyAfter = (await messages()).body;
+      expect(listsAfter).not.toBe(listsBefore);
+      expect(historyAfter).toContain('Still waiting');
+      expect(historyBefore).not.toContain('Still waiting');
+      const fresh = new AnswerCache(db);
+      const agent = (await findAgent(db, 'demo', 'sara'))!;
+      expect(listsAfter).toBe((await fresh.lists(agent, mobile)).toString('utf8'));
+      expect(historyAfter).toBe(
+        (await fresh.history(agent, mobile, chatSessionId))?.toString('utf8'),
+      );
+
+      // The polls' queries are kept prepared on the connections.
+      const prepared = await sql<{
+        n: string;
+      }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(db);
+      expect(Number(prepared.rows[0]?.n)).toBeGreaterThan(0);
+
+      await db
+        .updateTable('messages')
+        .set({ msg_fail: 'x' })
+        .where('txt', '=', 'Still waiting')
+        .execute();
+      expect((await messages()).body).toContain('"msgFail":"x"');
     } finally {
       await Promise.all([one.close(), two.close()]);
     }

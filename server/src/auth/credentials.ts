@@ -49,7 +49,9 @@ export interface CredentialChecker {
  * three requests a second per agent, each with the password) do not each spend a full hash.
  * Entries are keyed HMACs of agent, stored hash and password under a key of this process: no
  * password is kept, a changed password (a new stored hash) never matches an old entry, and a
- * wrong password always takes the full check.
+ * wrong password always takes the full check. An entry lives `ttlMs` from its last use, so an
+ * agent who keeps polling never pays the hash again; the least recently used go first when
+ * the cache is full.
  */
 class RecentlyVerified {
   private readonly key = randomBytes(32);
@@ -57,30 +59,36 @@ class RecentlyVerified {
 
   constructor(
     private readonly clock: Clock,
-    private readonly ttlMs = 10 * 60_000,
+    private readonly ttlMs: number,
     private readonly capacity = 10_000,
   ) {}
 
-  private token(agent: Agent, password: string): string {
+  /** The entry's key for these credentials; agent undefined for a name that is unknown. */
+  token(agent: Agent | undefined, block: CredentialBlock): string {
+    const subject =
+      agent === undefined
+        ? `?\u0000${block.mainUserName}\u0000${block.userName}`
+        : `${agent.id}\u0000${agent.password_hash}`;
     return createHmac('sha256', this.key)
-      .update(`${agent.id}\u0000${agent.password_hash}\u0000${password}`, 'utf8')
+      .update(`${subject}\u0000${block.password}`, 'utf8')
       .digest('base64');
   }
 
-  has(agent: Agent, password: string): boolean {
-    const token = this.token(agent, password);
+  /** Whether the token is fresh; a fresh one lives on from now. */
+  use(token: string): boolean {
     const expiry = this.expiries.get(token);
     if (expiry === undefined) return false;
-    if (expiry > this.clock.now().getTime()) return true;
     this.expiries.delete(token);
-    return false;
+    const now = this.clock.now().getTime();
+    if (expiry <= now) return false;
+    this.expiries.set(token, now + this.ttlMs);
+    return true;
   }
 
-  add(agent: Agent, password: string): void {
-    const token = this.token(agent, password);
+  add(token: string): void {
     this.expiries.delete(token);
     this.expiries.set(token, this.clock.now().getTime() + this.ttlMs);
-    // The oldest entry goes first: a Map keeps insertion order.
+    // The least recently used entry goes first: a Map keeps insertion order.
     while (this.expiries.size > this.capacity) {
       const oldest = this.expiries.keys().next().value;
       if (oldest === undefined) break;
@@ -89,31 +97,95 @@ class RecentlyVerified {
   }
 }
 
+/**
+ * Runs at most `limit` tasks at once, the others waiting in arrival order. Key derivations run
+ * on libuv's small thread pool, which file reads and writes share: a burst of sign-ins (every
+ * agent's first polls after a restart) must leave it room for the rest of the server.
+ */
+export class TaskLimit {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiting task, if any.
+      const next = this.waiting.shift();
+      if (next === undefined) this.running -= 1;
+      else next();
+    }
+  }
+}
+
+/** How the checker derives keys; tests count and hold the derivations. */
+export interface CredentialCheckOptions {
+  /** How long a verified password is taken without a new hash check, from its last use. */
+  ttlMs?: number;
+  /** How many password checks run at once (the rest wait their turn). */
+  concurrentChecks?: number;
+  verify?: (password: string, stored: string) => Promise<boolean>;
+  spend?: (password: string) => Promise<void>;
+}
+
+/** libuv's default pool is 4 threads; one stays free for file work. */
+function defaultConcurrentChecks(): number {
+  const pool = Number(process.env['UV_THREADPOOL_SIZE'] ?? 4) || 4;
+  return Math.max(1, pool - 1);
+}
+
 export function credentialChecker(
   db: Db,
   marker: string,
   clock: Clock,
   limits: SignInLimits,
   log?: LockoutLog,
+  options: CredentialCheckOptions = {},
 ): CredentialChecker {
-  const verified = new RecentlyVerified(clock);
+  const verified = new RecentlyVerified(clock, options.ttlMs ?? 10 * 60_000);
   const failures = failedChecks(db, clock, limits);
   const refused: CredentialResult = { ok: false, failure: 'data' };
   const lockedOut: CredentialResult = { ok: false, failure: 'data', locked: true };
+  const checks = new TaskLimit(options.concurrentChecks ?? defaultConcurrentChecks());
+  const verify = options.verify ?? verifyPassword;
+  const spend = options.spend ?? spendPasswordCheck;
+  // Checks of the same credentials that run at once share one derivation.
+  const inFlight = new Map<string, Promise<boolean>>();
+
+  function passwordRight(token: string, agent: Agent | undefined, password: string) {
+    let pending = inFlight.get(token);
+    if (pending === undefined) {
+      pending = checks
+        .run(() =>
+          agent === undefined
+            ? spend(password).then(() => false)
+            : verify(password, agent.password_hash),
+        )
+        .finally(() => inFlight.delete(token));
+      inFlight.set(token, pending);
+    }
+    return pending;
+  }
 
   // The password is checked before the digest, so a wrong password is always "data".
   async function check(block: CredentialBlock, address: string): Promise<CredentialResult> {
     const { mainUserName, userName } = block;
     const agent = await findAgent(db, mainUserName, userName);
-    if (agent !== undefined && verified.has(agent, block.password)) {
+    const token = verified.token(agent, block);
+    if (agent !== undefined && verified.use(token)) {
       if ((await failures.known(mainUserName, userName, address)).refused) return lockedOut;
     } else {
+      // Every check is counted, a shared derivation too: parallel guesses cannot pass the limit.
       const started = await failures.begin(mainUserName, userName, address);
       if (started.refused) return lockedOut;
-      const right =
-        agent === undefined
-          ? await spendPasswordCheck(block.password).then(() => false)
-          : await verifyPassword(block.password, agent.password_hash);
+      const right = await passwordRight(token, agent, block.password);
       if (!right || agent === undefined) {
         const locked = await started.ticket.failed();
         if (locked.length > 0) {
@@ -134,7 +206,7 @@ export function credentialChecker(
         return refused;
       }
       await started.ticket.succeeded();
-      verified.add(agent, block.password);
+      verified.add(token);
     }
     if (!digestMatches(block, block.apiKey, marker, clock.now()))
       return { ok: false, failure: 'key' };

@@ -22,16 +22,18 @@ export const HISTORY_LIMIT = 2000;
 
 /**
  * The messages of one session, current or past, of the number `mobile` in the agent's main
- * account, with their current delivery states. Undefined when the main account has no such
- * session of that number: a session key of another company, or of another of its numbers,
- * is unknown here.
+ * account, with their current delivery states, and the session's id. Undefined when the main
+ * account has no such session of that number: a session key of another company, or of
+ * another of its numbers, is unknown here. `beforeMessages` runs once the session is found,
+ * before its messages are read.
  */
 export async function sessionMessages(
   db: Db,
   agent: Agent,
   mobile: string,
   chatSessionId: string,
-): Promise<SessionMessages | undefined> {
+  reading: { beforeMessages?(sessionId: number): Promise<void> } = {},
+): Promise<{ messages: SessionMessages; sessionId: number } | undefined> {
   const session = await db
     .selectFrom('chat_sessions as s')
     .innerJoin('conversations as c', 'c.id', 's.conversation_id')
@@ -42,6 +44,7 @@ export async function sessionMessages(
     .where('s.session_key', '=', chatSessionId)
     .executeTakeFirst();
   if (session === undefined) return undefined;
+  await reading.beforeMessages?.(session.id);
 
   const rows = await db
     .selectFrom('messages')
@@ -57,7 +60,7 @@ export async function sessionMessages(
     if (row.part === 'bot' && row.private_note !== 1) history.chatBot.push(botRecord(record));
     else history.chat.push(record);
   }
-  return history;
+  return { messages: history, sessionId: session.id };
 }
 
 function botRecord(record: MessageRecord): BotMessageRecord {

@@ -34,15 +34,21 @@ type ListKind = 'process' | 'queue' | 'bot';
  * when the agent's list order is 1, else oldest start first), the queue of the agent's
  * department (longest waiting first) and the main account's conversations the chatbot holds
  * (newest interaction first). The entry of `mobileSelect` carries its session's messages
- * (the latest `CHAT_WINDOW` of them), oldest first.
+ * (the latest `CHAT_WINDOW` of them), oldest first; `sessionId` names that session.
  */
-export async function agentLists(db: Db, agent: Agent, mobileSelect?: string): Promise<AgentLists> {
+export async function agentLists(
+  db: Db,
+  agent: Agent,
+  mobileSelect?: string,
+  reading: ListReading = {},
+): Promise<{ lists: AgentLists; sessionId: number | undefined }> {
   const [process, queue, bot] = await Promise.all(
     (['process', 'queue', 'bot'] as const).map((kind) => listRows(db, agent, kind)),
   );
   const all = [...(process ?? []), ...(queue ?? []), ...(bot ?? [])];
   const selected =
     mobileSelect === undefined ? undefined : all.find((r) => r.mobile === mobileSelect);
+  if (selected !== undefined) await reading.beforeMessages?.(selected.sessionId);
   const chat = selected === undefined ? undefined : await sessionMessages(db, selected.sessionId);
 
   const entry = (row: ListRow): ConversationEntry => ({
@@ -53,11 +59,32 @@ export async function agentLists(db: Db, agent: Agent, mobileSelect?: string): P
     name: row.name,
     ...(row === selected && chat !== undefined ? { chat } : {}),
   });
-  return {
+  const lists = {
     process: keyedByPosition((process ?? []).map(entry)),
     queue: keyedByPosition((queue ?? []).map(entry)),
     bot: (bot ?? []).map(entry),
   };
+  return { lists, sessionId: selected?.sessionId };
+}
+
+/** A reader's hook into `agentLists`. */
+export interface ListReading {
+  /** Runs once the selected entry's session is known, before its messages are read. */
+  beforeMessages?(sessionId: number): Promise<void>;
+}
+
+/**
+ * The change counters (of `answer_versions`) of everything an agent's lists show apart from
+ * the selected entry's messages: the agent's own conversations, the department's queue, the
+ * chatbot's conversations and the names of the main account.
+ */
+export function listScopes(agent: Agent): string[] {
+  return [
+    `p${agent.id}`,
+    `q${agent.main_account_id}:${agent.department}`,
+    `b${agent.main_account_id}`,
+    `a${agent.main_account_id}`,
+  ];
 }
 
 interface ListRow {

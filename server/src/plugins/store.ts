@@ -1,10 +1,13 @@
 import fp from 'fastify-plugin';
+import { AnswerCache } from '../conversations/answer-cache.js';
 import { databaseKind, openDatabase, type Db } from '../store/database.js';
 import { migrateToLatest } from '../store/migrations.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The polled answers kept behind their change counters. */
+    answers: AnswerCache;
   }
 }
 
@@ -13,7 +16,7 @@ export interface StorePluginOptions {
   db?: Db;
 }
 
-/** Shares the database with every route; closes it with the server when the plugin opened it. */
+/** Shares the database (and the answers kept behind its change counters) with every route; closes it with the server when the plugin opened it. */
 export const storePlugin = fp<StorePluginOptions>(
   async (app, options) => {
     let db = options.db;
@@ -24,6 +27,7 @@ export const storePlugin = fp<StorePluginOptions>(
       db = owned;
     }
     app.decorate('db', db);
+    app.decorate('answers', new AnswerCache(db));
   },
   { name: 'store', dependencies: ['settings'] },
 );

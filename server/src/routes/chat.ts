@@ -1,14 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fastResponses } from '../accounts/team.js';
 import { failureMessageId } from '../auth/credentials.js';
 import { archivePage } from '../conversations/archive.js';
-import {
-  parseDayRange,
-  searchSessions,
-  sessionMessages,
-  type DayRange,
-} from '../conversations/history.js';
-import { agentLists } from '../conversations/lists.js';
+import { parseDayRange, searchSessions, type DayRange } from '../conversations/history.js';
 import {
   credentialFields,
   field,
@@ -65,32 +59,32 @@ const MAX_PAGE = 1_000_000;
 
 const fastResponseRecord = credentialFields;
 
+/** Sends JSON already serialised, with the type fastify gives the objects it serialises. */
+function json(reply: FastifyReply, text: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 /** The chat endpoints that read conversations. */
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   // The lists an agent polls: own conversations, the department's queue, the chatbot's.
-  app.post('/chatGetData.php', async (request) => {
+  app.post('/chatGetData.php', async (request, reply) => {
     const record = readRecord(chatGetDataRecord, request.body);
     if (!/^\d{14}$/.test(record.dateSelect)) {
       throw new RecordError('key "dateSelect" is not a time stamp of 14 digits');
     }
     const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return { messageId: 1, data: await agentLists(app.db, result.agent, record.mobileSelect) };
+    return json(reply, await app.answers.lists(result.agent, record.mobileSelect));
   });
 
   // One session's messages, current or past, with their delivery states as they are now.
-  app.post('/chatGetHistoryData.php', async (request) => {
+  app.post('/chatGetHistoryData.php', async (request, reply) => {
     const record = readRecord(historyDataRecord, request.body);
     const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const history = await sessionMessages(
-      app.db,
-      result.agent,
-      record.mobile,
-      record.chatSessionId,
-    );
+    const history = await app.answers.history(result.agent, record.mobile, record.chatSessionId);
     if (history === undefined) return { messageId: ResultCode.noConversation };
-    return { messageId: ResultCode.ok, data: { process: [history] } };
+    return json(reply, history);
   });
 
   // The sessions of a number, newest first.

@@ -1,8 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import {
   Kysely,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   SqliteDialect,
   type SqliteDatabase as KyselySqliteDatabase,
 } from 'kysely';
@@ -32,7 +36,7 @@ export function openDatabase(
 ): Db {
   if (databaseKind(settings) === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(settings.sqliteFile);
@@ -74,6 +78,36 @@ function reusingStatements(sqlite: SqliteDatabase.Database, capacity = 256): Kys
       // Re-inserted, so the Map's order runs from least to most recently used.
       statements.set(sql, statement);
       return statement;
+    },
+  };
+}
+
+/** Statements PostgreSQL keeps prepared by name: the queries, not schema changes. */
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The PostgreSQL pool as kysely sees it, with every query sent as a named prepared statement
+ * (its name a digest of its SQL text): each connection parses and plans a query once and then
+ * only binds and runs it, where the poll queries otherwise spend longer planning than running.
+ * Schema changes go unnamed, so no plan is kept across a migration.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const name = (text: string) => `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+  return {
+    end: () => pool.end(),
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      const query = <R>(text: string, parameters: ReadonlyArray<unknown>) =>
+        client.query({
+          text,
+          values: [...parameters],
+          ...(NAMED.test(text) ? { name: name(text) } : {}),
+        }) as unknown as Promise<PostgresQueryResult<R>>;
+      // kysely passes a cursor object only to stream, which the server does not do.
+      return {
+        query: query as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
     },
   };
 }

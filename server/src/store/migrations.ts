@@ -327,8 +327,119 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropTable('sign_in_failures').execute();
       },
     },
+    '0006_answer_versions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('answer_versions')
+          .addColumn('scope', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        for (const statement of kind === 'postgres'
+          ? postgresVersionTriggers
+          : sqliteVersionTriggers)
+          await sql.raw(statement).execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        for (const statement of kind === 'postgres' ? postgresVersionDrops : sqliteVersionDrops)
+          await sql.raw(statement).execute(db);
+        await db.schema.dropTable('answer_versions').execute();
+      },
+    },
   };
 }
+
+/**
+ * The change counters of the polled answers (see conversations/answer-cache.ts), bumped by
+ * triggers in the transaction of every write, so no write path can forget them and every
+ * server instance on the database sees them. Scopes:
+ * - `s<session id>`: a session's messages (its history, and the `chat` of its list entry);
+ * - `p<agent id>`: the agent's own conversations; `q<account id>:<department>`: a
+ *   department's queue; `b<account id>`: the chatbot's conversations of a main account;
+ * - `a<account id>`: names shown in every list of a main account (contact book, channel).
+ */
+const SESSION_SCOPE = (row: string) => `'s' || ${row}.session_id`;
+const LIST_SCOPE = (row: string) =>
+  `CASE ${row}.status WHEN 'agent' THEN 'p' || ${row}.agent_id ` +
+  `WHEN 'queue' THEN 'q' || ${row}.main_account_id || ':' || ${row}.department ` +
+  `WHEN 'bot' THEN 'b' || ${row}.main_account_id END`;
+const ACCOUNT_SCOPE = (row: string) => `'a' || ${row}.main_account_id`;
+
+/** What each table's rows bump: the scopes of a row, as SQL over the row's name. */
+const VERSIONED: readonly { table: string; scopes: (row: string) => string[] }[] = [
+  { table: 'messages', scopes: (row) => [SESSION_SCOPE(row)] },
+  // A removed session bumps its own scope too: its history answer must not outlive it.
+  { table: 'chat_sessions', scopes: (row) => [LIST_SCOPE(row), `'s' || ${row}.id`] },
+  { table: 'customers', scopes: (row) => [ACCOUNT_SCOPE(row)] },
+  { table: 'conversations', scopes: (row) => [ACCOUNT_SCOPE(row)] },
+];
+
+const BUMP = `ON CONFLICT (scope) DO UPDATE SET version = answer_versions.version + 1`;
+
+/**
+ * SQLite: row triggers. A session row's own scope is bumped only on delete (its messages bump
+ * it otherwise). `WHERE true` tells SQLite's parser that ON CONFLICT belongs to the upsert.
+ */
+const sqliteVersionTriggers = VERSIONED.flatMap(({ table, scopes }) => {
+  const rowScopes = (row: string, event: string) =>
+    scopes(row).filter(
+      (scope) => table !== 'chat_sessions' || event === 'DELETE' || !scope.endsWith('.id'),
+    );
+  const trigger = (event: string, rows: string[]) => {
+    const selects = rows
+      .flatMap((row) => rowScopes(row, event))
+      .map((scope) => `SELECT ${scope} AS scope`)
+      .join(' UNION ');
+    return (
+      `CREATE TRIGGER ${table}_versions_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ` +
+      `INSERT INTO answer_versions (scope, version) SELECT scope, 1 FROM (${selects}) ` +
+      `WHERE scope IS NOT NULL ${BUMP}; END`
+    );
+  };
+  return [
+    trigger('INSERT', ['NEW']),
+    trigger('UPDATE', ['OLD', 'NEW']),
+    trigger('DELETE', ['OLD']),
+  ];
+});
+const sqliteVersionDrops = VERSIONED.flatMap(({ table }) =>
+  ['insert', 'update', 'delete'].map((event) => `DROP TRIGGER ${table}_versions_${event}`),
+);
+
+/**
+ * PostgreSQL: statement triggers over the changed rows, bumping each scope once and in
+ * scope order, so that two transactions lock the counters they share in the same order.
+ */
+const postgresVersionTriggers = VERSIONED.flatMap(({ table, scopes }) => {
+  const rowScopes = (row: string, event: string) =>
+    scopes(row).filter(
+      (scope) => table !== 'chat_sessions' || event === 'DELETE' || !scope.endsWith('.id'),
+    );
+  const fn = (event: string, tables: string[]) => {
+    const name = `${table}_versions_${event.toLowerCase()}`;
+    const selects = tables
+      .flatMap((t) => rowScopes('r', event).map((scope) => `SELECT ${scope} AS scope FROM ${t} r`))
+      .join(' UNION ');
+    return [
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ` +
+        `INSERT INTO answer_versions (scope, version) SELECT DISTINCT scope, 1 FROM (${selects}) x ` +
+        `WHERE scope IS NOT NULL ORDER BY scope ${BUMP}; RETURN NULL; END $$`,
+      `CREATE TRIGGER ${name} AFTER ${event} ON ${table} ` +
+        `REFERENCING ${tables.map((t) => `${t === 'old_rows' ? 'OLD' : 'NEW'} TABLE AS ${t}`).join(' ')} ` +
+        `FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+    ];
+  };
+  return [
+    ...fn('INSERT', ['new_rows']),
+    ...fn('UPDATE', ['old_rows', 'new_rows']),
+    ...fn('DELETE', ['old_rows']),
+  ];
+});
+const postgresVersionDrops = VERSIONED.flatMap(({ table }) =>
+  ['insert', 'update', 'delete'].flatMap((event) => [
+    `DROP TRIGGER ${table}_versions_${event} ON ${table}`,
+    `DROP FUNCTION ${table}_versions_${event}()`,
+  ]),
+);
 
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return { getMigrations: async () => migrations(kind) };

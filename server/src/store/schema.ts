@@ -223,6 +223,12 @@ export interface SignInFailureTable {
   locked_until: string | null;
 }
 
+/** A change counter of polled answers: see the migration that creates it for the scopes. */
+export interface AnswerVersionTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
   main_accounts: MainAccountTable;
   departments: DepartmentTable;
@@ -238,6 +244,7 @@ export interface Database {
   push_web_tokens: PushWebTokenTable;
   push_web_topics: PushWebTopicTable;
   sign_in_failures: SignInFailureTable;
+  answer_versions: AnswerVersionTable;
 }
 
 export type MainAccount = Selectable<MainAccountTable>;

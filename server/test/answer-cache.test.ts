@@ -1,0 +1,226 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerCache } from '../src/conversations/answer-cache.js';
+import { findAgent } from '../src/accounts/agents.js';
+import { chatClient, type ChatClient } from './chat-client.js';
+import {
+  customerWrites,
+  movableClock,
+  postAsApp,
+  startTestServer,
+  type MovableClock,
+  type TestServer,
+} from './helpers.js';
+
+const A = '966551000001';
+const B = '966551000002';
+const Q = '966551000004';
+const BOT = '966551000005';
+const S = '966551000006';
+
+/** The polls an open app repeats, by name. */
+type Poll = 'omarLists' | 'omarOpenA' | 'omarHistoryA' | 'saraLists' | 'linaLists';
+
+interface Write {
+  name: string;
+  /** The polls whose answer this write must change. */
+  changes: Poll[];
+  run(): Promise<unknown>;
+}
+
+describe('the polled answers kept behind change counters', () => {
+  let server: TestServer;
+  let clock: MovableClock;
+  let omar: ChatClient;
+  let sara: ChatClient;
+  let lina: ChatClient;
+  let sessionA: string;
+
+  beforeEach(async () => {
+    clock = movableClock(new Date());
+    server = await startTestServer({
+      clock,
+      deliveryTimings: { deliveredAfterMs: 60_000, readAfterMs: 120_000 },
+    });
+    omar = await chatClient(server.app, 'demo', 'omar', clock);
+    sara = await chatClient(server.app, 'demo', 'sara', clock);
+    lina = await chatClient(server.app, 'demo', 'lina', clock);
+    sessionA = (await customerWrites(server.app, 'demo', A, 'Hi', 'Customer A')).chatSessionId;
+    await customerWrites(server.app, 'demo', B, 'Hello', 'Customer B');
+    for (const mobile of [A, B])
+      expect((await omar.assign('department:omar', mobile)).messageId).toBe(1);
+    await customerWrites(server.app, 'demo', S, 'Hey');
+    expect((await sara.assign('department:sara', S)).messageId).toBe(1);
+    await customerWrites(server.app, 'demo', Q, 'Hi');
+    await customerWrites(server.app, 'demo', Q, 'sales');
+    await customerWrites(server.app, 'demo', BOT, 'Hi');
+    await omar.send(0, A, 'Welcome, how can I help?');
+  });
+  afterEach(() => server.close());
+
+  /** Each poll's answer text, as the wire carries it. */
+  async function poll(): Promise<Record<Poll, string>> {
+    const text = async (path: string, body: object) =>
+      (await postAsApp(server.app, path, body)).body;
+    return {
+      omarLists: await text('/chatGetData.php', omar.records.getData()),
+      omarOpenA: await text('/chatGetData.php', omar.records.getData(A)),
+      omarHistoryA: await text('/chatGetHistoryData.php', omar.records.history(A, sessionA)),
+      saraLists: await text('/chatGetData.php', sara.records.getData()),
+      linaLists: await text('/chatGetData.php', lina.records.getData()),
+    };
+  }
+
+  /** The same answers built from the database alone, by a cache that holds nothing yet. */
+  async function built(): Promise<Record<Poll, string>> {
+    const fresh = new AnswerCache(server.db);
+    const agent = async (userName: string) => (await findAgent(server.db, 'demo', userName))!;
+    const text = (answer: Buffer | undefined) => answer?.toString('utf8') ?? '';
+    return {
+      omarLists: text(await fresh.lists(await agent('omar'), undefined)),
+      omarOpenA: text(await fresh.lists(await agent('omar'), A)),
+      omarHistoryA: text(await fresh.history(await agent('omar'), A, sessionA)),
+      saraLists: text(await fresh.lists(await agent('sara'), undefined)),
+      linaLists: text(await fresh.lists(await agent('lina'), undefined)),
+    };
+  }
+
+  const writes: Write[] = [
+    {
+      name: 'a customer message to an agent (badge, order, messages)',
+      changes: ['omarLists', 'omarOpenA', 'omarHistoryA'],
+      run: () => customerWrites(server.app, 'demo', A, 'Are you there?'),
+    },
+    {
+      name: 'an agent message',
+      changes: ['omarOpenA', 'omarHistoryA'],
+      run: () => omar.send(0, A, 'One moment please.'),
+    },
+    {
+      name: 'a note',
+      changes: ['omarOpenA', 'omarHistoryA'],
+      run: () => omar.send(1, A, 'omar: asked for the order number'),
+    },
+    {
+      name: 'seen (the badge)',
+      changes: ['omarLists', 'omarOpenA'],
+      run: () => omar.seen(A),
+    },
+    {
+      name: 'delivery states moved by the channel',
+      changes: ['omarOpenA', 'omarHistoryA'],
+      run: async () => {
+        clock.advance(130_000);
+        expect(await server.app.delivery.advance()).toBeGreaterThan(0);
+      },
+    },
+    {
+      name: 'closing',
+      changes: ['omarLists', 'omarOpenA'],
+      run: () => omar.close('Solved', A),
+    },
+    {
+      name: 'assigning to another agent',
+      changes: ['omarLists', 'omarOpenA', 'saraLists'],
+      run: () => omar.assign('department:sara', A),
+    },
+    {
+      name: 'assigning to another department',
+      changes: ['omarLists', 'omarOpenA', 'linaLists'],
+      run: () => omar.assign(2, A),
+    },
+    {
+      name: 'taking from the queue by answering',
+      // The Sales queue: omar's and sara's department.
+      changes: ['omarLists', 'omarOpenA', 'saraLists'],
+      run: () => omar.send(0, Q, 'Hello, I can help.'),
+    },
+    {
+      name: 'a customer choosing a department from the chatbot',
+      changes: ['omarLists', 'omarOpenA', 'saraLists', 'linaLists'],
+      run: () => customerWrites(server.app, 'demo', BOT, 'billing'),
+    },
+    {
+      name: 'a new customer with the chatbot',
+      changes: ['omarLists', 'omarOpenA', 'saraLists', 'linaLists'],
+      run: () => customerWrites(server.app, 'demo', '966551000009', 'Hi'),
+    },
+    {
+      name: "a contact's name in the book",
+      changes: ['omarLists', 'omarOpenA'],
+      run: () =>
+        omar.call(
+          '/chatSetMobileInfo.php',
+          omar.records.setMobileInfo({ mobile: A, name: 'Aisha', tag: '' }),
+        ),
+    },
+    {
+      name: "the agent's list order",
+      changes: ['omarLists', 'omarOpenA'],
+      run: async () => {
+        await customerWrites(server.app, 'demo', B, 'Me too');
+        const before = await poll();
+        await omar.call(
+          '/chatSetSetting.php',
+          omar.records.setSetting({ name: 'Omar', orderList: 0 }),
+        );
+        // The change shows against the answers after the customer's message.
+        return before;
+      },
+    },
+    {
+      name: 'a write by another instance, through the database alone',
+      changes: ['omarOpenA', 'omarHistoryA'],
+      run: () =>
+        sql`UPDATE messages SET txt = 'edited elsewhere' WHERE id =
+          (SELECT max(id) FROM messages WHERE author = 'agent')`.execute(server.db),
+    },
+  ];
+
+  it.each(writes)('shows $name in the next poll', async (write) => {
+    // Twice: the second round is answered from what the first kept.
+    await poll();
+    let before = await poll();
+    const returned = await write.run();
+    if (typeof returned === 'object' && returned !== null && 'omarLists' in returned)
+      before = returned as Record<Poll, string>;
+    const after = await poll();
+    expect(after).toEqual(await built());
+    const changed = (Object.keys(after) as Poll[]).filter((p) => after[p] !== before[p]);
+    expect(changed.sort()).toEqual([...write.changes].sort());
+  });
+
+  it('answers an unchanged poll with the same bytes and headers as a built one', async () => {
+    const first = await postAsApp(server.app, '/chatGetData.php', omar.records.getData(A));
+    const again = await postAsApp(server.app, '/chatGetData.php', omar.records.getData(A));
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(again.headers['content-length']).toBe(first.headers['content-length']);
+    expect(JSON.stringify(JSON.parse(again.body))).toBe(again.body);
+  });
+
+  it("keeps one agent's answer from another's and one company's from another's", async () => {
+    await poll();
+    // sara asks for omar's conversation: it is not in her lists, so no messages travel.
+    const saraOpenA = (await sara.getData(A)) as { data: { process: Record<string, object> } };
+    expect(JSON.stringify(saraOpenA)).not.toContain('"chat"');
+    const other = await chatClient(server.app, 'acme', 'nora', clock);
+    expect(await other.history(A, sessionA)).toEqual({ messageId: 4 });
+  });
+
+  it('keeps no more bytes than its budget, the least recently polled going first', async () => {
+    const omarAgent = (await findAgent(server.db, 'demo', 'omar'))!;
+    const saraAgent = (await findAgent(server.db, 'demo', 'sara'))!;
+    const sizing = new AnswerCache(server.db);
+    const omarSize = (await sizing.lists(omarAgent, A)).length;
+    const saraSize = (await sizing.lists(saraAgent, undefined)).length;
+    const cache = new AnswerCache(server.db, omarSize + saraSize - 1);
+    await cache.lists(omarAgent, A);
+    expect(cache.keptBytes).toBe(omarSize);
+    await cache.lists(saraAgent, undefined);
+    expect(cache.keptBytes).toBe(saraSize);
+    // Built again from the database, the same answer.
+    expect((await cache.lists(omarAgent, A)).length).toBe(omarSize);
+    expect(cache.keptBytes).toBe(omarSize);
+  });
+});

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  credentialChecker,
+  TaskLimit,
+  type CredentialCheckOptions,
+} from '../src/auth/credentials.js';
+import { verifyPassword } from '../src/auth/password.js';
+import {
+  loginBody,
+  MARKER,
+  movableClock,
+  startTestServer,
+  type MovableClock,
+  type TestServer,
+} from './helpers.js';
+
+const ADDRESS = '192.0.2.10';
+const MINUTE = 60_000;
+
+/** A promise with its resolve function, to hold a task until the test lets it go. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/** Lets every pending promise callback run. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('the credential cache', () => {
+  let server: TestServer;
+  let clock: MovableClock;
+  let derivations: string[];
+
+  beforeEach(async () => {
+    clock = movableClock(new Date());
+    server = await startTestServer({ clock });
+    derivations = [];
+  });
+  afterEach(() => server.close());
+
+  /** The most checks counted under one key: every check is counted before it runs. */
+  async function begun(): Promise<number> {
+    const rows = await server.db.selectFrom('sign_in_failures').select('failures').execute();
+    return Math.max(0, ...rows.map((r) => Number(r.failures)));
+  }
+
+  function checker(options: CredentialCheckOptions = {}) {
+    return credentialChecker(server.db, MARKER, clock, server.settings.signInLimits, undefined, {
+      verify: async (password, stored) => {
+        derivations.push(password);
+        return verifyPassword(password, stored);
+      },
+      ...options,
+    });
+  }
+
+  // Minutes since the previous check, and whether that check derives the key again.
+  const slidingCases: { name: string; steps: [number, boolean][] }[] = [
+    { name: 'first check derives', steps: [[0, true]] },
+    {
+      name: 'polls within the lifetime keep it alive past it',
+      steps: [
+        [0, true],
+        [9, false],
+        [9, false],
+        [9, false],
+        [9, false],
+      ],
+    },
+    {
+      name: 'a pause longer than the lifetime derives again, then slides on',
+      steps: [
+        [0, true],
+        [5, false],
+        [10.01, true],
+        [9.9, false],
+      ],
+    },
+  ];
+
+  it.each(slidingCases)('expires from the last use: $name', async ({ steps }) => {
+    const check = checker();
+    for (const [minutes, derives] of steps) {
+      clock.advance(minutes * MINUTE);
+      const before = derivations.length;
+      const block = loginBody('demo', 'lina', undefined, undefined);
+      expect((await check.check(block, ADDRESS)).ok).toBe(true);
+      expect(derivations.length - before).toBe(derives ? 1 : 0);
+    }
+  });
+
+  it('lets concurrent checks of the same credentials share one derivation', async () => {
+    const held = gate();
+    let started = 0;
+    const check = checker({
+      verify: async (password, stored) => {
+        started += 1;
+        await held.opened;
+        return verifyPassword(password, stored);
+      },
+    });
+    const right = loginBody('demo', 'lina');
+    const other = loginBody('demo', 'omar');
+    // Four at once: a burst beyond the failure limit (five) is refused before it is checked.
+    const answers = Promise.all([
+      ...Array.from({ length: 4 }, () => check.check(right, ADDRESS)),
+      check.check(other, ADDRESS),
+    ]);
+    await expect.poll(begun).toBe(5);
+    expect(started).toBe(2);
+    held.open();
+    expect((await answers).map((a) => a.ok)).toEqual([true, true, true, true, true]);
+    expect(started).toBe(2);
+  });
+
+  it("shares a wrong password's derivation yet counts every guess toward the lockout", async () => {
+    const check = checker();
+    const wrong = loginBody('demo', 'lina', 'not-the-password');
+    const answers = await Promise.all(Array.from({ length: 4 }, () => check.check(wrong, ADDRESS)));
+    expect(answers.every((a) => !a.ok)).toBe(true);
+    expect(derivations).toEqual(['not-the-password']);
+    // The fifth, alone, is checked and counted too.
+    expect((await check.check(wrong, ADDRESS)).ok).toBe(false);
+    // Five failures lock the agent out from this address: the right password is refused.
+    expect(await check.check(loginBody('demo', 'lina'), ADDRESS)).toEqual({
+      ok: false,
+      failure: 'data',
+      locked: true,
+    });
+  });
+
+  it('runs password checks of different credentials one at a time when limited to one', async () => {
+    const gates = ['sara', 'omar', 'lina'].map(() => gate());
+    const order: string[] = [];
+    const check = checker({
+      concurrentChecks: 1,
+      verify: async (password, stored) => {
+        const step = order.length;
+        order.push(password);
+        await gates[step]!.opened;
+        return verifyPassword(password, stored);
+      },
+    });
+    const answers = Promise.all(
+      ['sara', 'omar', 'lina'].map((name) => check.check(loginBody('demo', name), ADDRESS)),
+    );
+    for (let step = 0; step < 3; step++) {
+      await expect.poll(() => order.length).toBe(step + 1);
+      await settle();
+      expect(order.length).toBe(step + 1);
+      gates[step]!.open();
+    }
+    expect((await answers).every((a) => a.ok)).toBe(true);
+  });
+});
+
+describe('TaskLimit', () => {
+  it('starts at most its limit of tasks, the others in arrival order as slots free', async () => {
+    const limit = new TaskLimit(2);
+    const gates = Array.from({ length: 5 }, () => gate());
+    const started: number[] = [];
+    const done = gates.map((g, i) =>
+      limit.run(async () => {
+        started.push(i);
+        await g.opened;
+        return i;
+      }),
+    );
+    await settle();
+    expect(started).toEqual([0, 1]);
+    gates[1]!.open();
+    await settle();
+    expect(started).toEqual([0, 1, 2]);
+    gates[0]!.open();
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3]);
+    for (const g of gates) g.open();
+    expect(await Promise.all(done)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('frees the slot of a task that fails', async () => {
+    const limit = new TaskLimit(1);
+    await expect(limit.run(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    expect(await limit.run(async () => 'next')).toBe('next');
+  });
+});
