@@ -1,89 +1,115 @@
 import { Routes } from '@angular/router';
 
+/** A screen's module, loaded together with the icons the screens name, registered before the screen is created. */
+function withIcons<T>(load: () => Promise<T>): () => Promise<T> {
+  return () =>
+    Promise.all([import('./icons'), load()]).then(([icons, screen]) => {
+      icons.registerIcons();
+      return screen;
+    });
+}
+
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
-    loadChildren: () => import('../screens/login/login.module').then((m) => m.LoginPageModule),
+    loadChildren: withIcons(() =>
+      import('../screens/login/login.module').then((m) => m.LoginPageModule),
+    ),
   },
   {
     path: 'home',
-    loadChildren: () => import('../screens/lists/home/home.module').then((m) => m.HomePageModule),
+    loadChildren: withIcons(() =>
+      import('../screens/lists/home/home.module').then((m) => m.HomePageModule),
+    ),
   },
   {
     path: 'queued',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/lists/queued/queued.module').then((m) => m.QueuedPageModule),
+    ),
   },
   {
     path: 'chatbot',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/lists/chatbot/chatbot.module').then((m) => m.ChatbotPageModule),
+    ),
   },
   {
     path: 'unassigned',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/lists/unassigned/unassigned.module').then((m) => m.UnassignedPageModule),
+    ),
   },
   {
     path: 'chats',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/conversation/chats/chats.module').then((m) => m.ChatsPageModule),
+    ),
   },
   {
     path: 'chatsarchive',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/conversation/chatsarchive/chatsarchive.module').then(
         (m) => m.ChatsarchivePageModule,
       ),
+    ),
   },
   {
     path: 'chatsarchivenew',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/conversation/chatsarchivenew/chatsarchivenew.module').then(
         (m) => m.ChatsarchivenewPageModule,
       ),
+    ),
   },
   {
     path: 'archivenumber',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/archive/archivenumber/archivenumber.module').then(
         (m) => m.ArchivenumberPageModule,
       ),
+    ),
   },
   {
     path: 'archive',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/archive/archive/archive.module').then((m) => m.ArchivePageModule),
+    ),
   },
   {
     path: 'contacts',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/contacts/contacts/contacts.module').then((m) => m.ContactsPageModule),
+    ),
   },
   {
     path: 'addcontact',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/contacts/addcontact/addcontact.module').then(
         (m) => m.AddcontactPageModule,
       ),
+    ),
   },
   {
     path: 'editcontact',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/contacts/editcontact/editcontact.module').then(
         (m) => m.EditcontactPageModule,
       ),
+    ),
   },
   {
     path: 'settings',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../screens/settings/settings.module').then((m) => m.SettingsPageModule),
+    ),
   },
   {
     path: 'fetchdata',
-    loadChildren: () =>
+    loadChildren: withIcons(() =>
       import('../store/fetchdata/fetchdata.module').then((m) => m.FetchdataPageModule),
+    ),
   },
   { path: '**', redirectTo: 'login' },
 ];

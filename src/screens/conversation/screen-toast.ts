@@ -1,4 +1,4 @@
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** Outcome toasts of the conversation screens stay this long at the bottom. */
 export const SCREEN_TOAST_MS = 4500;

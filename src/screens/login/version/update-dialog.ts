@@ -1,4 +1,6 @@
-import { Animation, ModalController, createAnimation } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { createAnimation } from '@ionic/core/components';
+import type { Animation } from '@ionic/core/components';
 import { VersionComponent } from './version.component';
 
 const DURATION_MS = 800;
