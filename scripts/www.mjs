@@ -24,6 +24,12 @@ export function buildWwwIfStale() {
     INPUTS.some((input) => existsSync(input) && newestMtime(input) > statSync(index).mtimeMs);
   if (!stale) return;
   console.log('Building the web app into www/ …');
-  const run = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+  // The same two steps as `npm run build`: the build, then the compressed copies of its files.
+  for (const [command, args] of [
+    ['npx', ['ng', 'build']],
+    [process.execPath, [join(ROOT, 'scripts', 'compress-www.mjs')]],
+  ]) {
+    const run = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+    if (run.status !== 0) process.exit(run.status ?? 1);
+  }
 }
