@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { APP_SETTINGS, AppSettings } from './app-settings';
@@ -18,6 +20,12 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideIonicAngular({ mode: 'ios', swipeBackEnabled: false }),
       provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
       provideHttpClient(),
+      // In a browser the service worker keeps the app's files, so that the app starts without
+      // the network and a new version is taken at the next start; a phone has them on board.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
       provideTranslateService({
         loader: { provide: TranslateLoader, useClass: TextTableLoader },
         fallbackLang: 'en',
