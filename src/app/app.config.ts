@@ -10,8 +10,10 @@ import { routes } from './app.routes';
 import { APP_SETTINGS, AppSettings } from './app-settings';
 import { TextTableLoader } from './text-loader';
 import { AfterFirstScreenPreloading } from './preloading';
+import { registerIcons } from './icons';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
+  registerIcons();
   return {
     providers: [
       provideZonelessChangeDetection(),

@@ -1,115 +1,89 @@
 import { Routes } from '@angular/router';
-
-/** A screen's module, loaded together with the icons the screens name, registered before the screen is created. */
-function withIcons<T>(load: () => Promise<T>): () => Promise<T> {
-  return () =>
-    Promise.all([import('./icons'), load()]).then(([icons, screen]) => {
-      icons.registerIcons();
-      return screen;
-    });
-}
+import { LoginPageModule } from '../screens/login/login.module';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'login',
-    loadChildren: withIcons(() =>
-      import('../screens/login/login.module').then((m) => m.LoginPageModule),
-    ),
-  },
+  // Every start shows the login screen first: its code comes with the first chunk rather
+  // than one round trip later. The other screens load when first opened (or preloaded).
+  { path: 'login', loadChildren: () => LoginPageModule },
   {
     path: 'home',
-    loadChildren: withIcons(() =>
-      import('../screens/lists/home/home.module').then((m) => m.HomePageModule),
-    ),
+    loadChildren: () => import('../screens/lists/home/home.module').then((m) => m.HomePageModule),
   },
   {
     path: 'queued',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/lists/queued/queued.module').then((m) => m.QueuedPageModule),
-    ),
   },
   {
     path: 'chatbot',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/lists/chatbot/chatbot.module').then((m) => m.ChatbotPageModule),
-    ),
   },
   {
     path: 'unassigned',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/lists/unassigned/unassigned.module').then((m) => m.UnassignedPageModule),
-    ),
   },
   {
     path: 'chats',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/conversation/chats/chats.module').then((m) => m.ChatsPageModule),
-    ),
   },
   {
     path: 'chatsarchive',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/conversation/chatsarchive/chatsarchive.module').then(
         (m) => m.ChatsarchivePageModule,
       ),
-    ),
   },
   {
     path: 'chatsarchivenew',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/conversation/chatsarchivenew/chatsarchivenew.module').then(
         (m) => m.ChatsarchivenewPageModule,
       ),
-    ),
   },
   {
     path: 'archivenumber',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/archive/archivenumber/archivenumber.module').then(
         (m) => m.ArchivenumberPageModule,
       ),
-    ),
   },
   {
     path: 'archive',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/archive/archive/archive.module').then((m) => m.ArchivePageModule),
-    ),
   },
   {
     path: 'contacts',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/contacts/contacts/contacts.module').then((m) => m.ContactsPageModule),
-    ),
   },
   {
     path: 'addcontact',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/contacts/addcontact/addcontact.module').then(
         (m) => m.AddcontactPageModule,
       ),
-    ),
   },
   {
     path: 'editcontact',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/contacts/editcontact/editcontact.module').then(
         (m) => m.EditcontactPageModule,
       ),
-    ),
   },
   {
     path: 'settings',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../screens/settings/settings.module').then((m) => m.SettingsPageModule),
-    ),
   },
   {
     path: 'fetchdata',
-    loadChildren: withIcons(() =>
+    loadChildren: () =>
       import('../store/fetchdata/fetchdata.module').then((m) => m.FetchdataPageModule),
-    ),
   },
   { path: '**', redirectTo: 'login' },
 ];

@@ -26,10 +26,7 @@ import {
   sync,
 } from 'ionicons/icons';
 
-/**
- * The icons the screens name, registered so that no icon is fetched from outside. The route
- * table registers them as the first screen's code loads, so they stay out of the first chunk.
- */
+/** The icons the screens name, registered once so that no icon is fetched from outside. */
 export function registerIcons(): void {
   addIcons({
     'chevron-back': chevronBack,

@@ -1,7 +1,5 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { LOGIN_LANGUAGES } from '../../app/language';
@@ -34,8 +32,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly nav = inject(Navigation);
   private readonly device = inject(Device);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly modals = inject(ModalController);
   private readonly settings = inject(APP_SETTINGS);
   private backButton?: Subscription;
@@ -167,7 +164,9 @@ export class LoginPage implements OnInit, OnDestroy {
       identity.marker,
       identity.day,
     );
-    const loading = await this.loadings.create({
+    const loading = await (
+      await this.loadings()
+    ).create({
       spinner: 'crescent',
       cssClass: 'custom-spinner',
       duration: 1500,
@@ -205,13 +204,27 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async displayResult(message: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message,
       duration: 4000,
       position: 'bottom',
       cssClass: 'toastStyle',
     });
     await toast.present();
+  }
+
+  // The toast and the loading overlay appear only once the agent signs in: their code loads
+  // then, and the login screen, shown at every start, goes without it until that moment.
+  private async toasts() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async loadings() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 
   /** Shows the update dialog when the version service requires a newer app. */
