@@ -1,6 +1,11 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { devices, expect, test, type Page } from '@playwright/test';
 import { openLogin, signIn, toast } from './support/app';
-import { useServer } from './support/server';
+import { startServer, useServer } from './support/server';
 
 const server = useServer();
 
@@ -167,3 +172,59 @@ async function installableIn(page: Page): Promise<void> {
   expect(appleIcon.status()).toBe(200);
   expect(appleIcon.headers()['content-type']).toBe('image/png');
 }
+
+/** A new build in `www`: another index page, listed in the worker's manifest with its hash. */
+function publishNewVersion(www: string): void {
+  const index = readFileSync(join(www, 'index.html'), 'utf8').replace(
+    '<head>',
+    '<head>\n    <meta name="app-build" content="2" />',
+  );
+  writeFileSync(join(www, 'index.html'), index);
+  const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8')) as {
+    timestamp: number;
+    hashTable: Record<string, string>;
+  };
+  manifest.timestamp += 1;
+  manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+  writeFileSync(join(www, 'ngsw.json'), JSON.stringify(manifest));
+  // The compressed copies are of the old files.
+  for (const name of ['index.html', 'ngsw.json']) {
+    for (const suffix of ['.br', '.gz']) rmSync(join(www, name + suffix), { force: true });
+  }
+}
+
+test('a new version is taken at a later start, and the agent stays signed in', async ({ page }) => {
+  const www = mkdtempSync(join(tmpdir(), 'e2e-www-'));
+  cpSync(fileURLToPath(new URL('../www', import.meta.url)), www, { recursive: true });
+  const own = await startServer({ WWW_DIR: www });
+  try {
+    await openLogin(page, own.url);
+    await shellCached(page);
+    await signIn(page);
+    await expect(page).toHaveURL(/\/home$/);
+
+    publishNewVersion(www);
+    const build = () =>
+      page.evaluate(
+        () => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? '1',
+      );
+    // The running app is left alone: it goes on with the version it started with.
+    expect(await build()).toBe('1');
+    // Each reload is a new start; the worker finds the new version at one and serves it at a
+    // later one.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await expect(page).toHaveURL(/\/home$/);
+          return build();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('2');
+    await expect(page.locator('app-home .list-tabs__label').first()).toHaveText('My Chats');
+  } finally {
+    await own.stop();
+    rmSync(www, { recursive: true, force: true });
+  }
+});

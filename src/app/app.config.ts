@@ -1,5 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -11,6 +17,7 @@ import { APP_SETTINGS, AppSettings } from './app-settings';
 import { TextTableLoader } from './text-loader';
 import { AfterFirstScreenPreloading } from './preloading';
 import { registerIcons } from './icons';
+import { AppUpdates } from './app-updates';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   registerIcons();
@@ -28,6 +35,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         enabled: !isDevMode() && !Capacitor.isNativePlatform(),
         registrationStrategy: 'registerWhenStable:30000',
       }),
+      provideAppInitializer(() => inject(AppUpdates).start()),
       provideTranslateService({
         loader: { provide: TranslateLoader, useClass: TextTableLoader },
         fallbackLang: 'en',
