@@ -2,9 +2,9 @@ import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Route } from '@angular/router';
 import { Observable, of } from 'rxjs';
-import { AfterFirstScreenPreloading, IDLE_WAIT } from './preloading';
+import { AfterFirstScreenPreloading, PRELOAD_MOMENT, browserPreloadMoment } from './preloading';
 
-/** An idle wait the test ends by hand; counts how often it was asked for and dropped. */
+/** A preload moment the test brings by hand; counts how often it was asked for and dropped. */
 function handIdle() {
   const state = { asked: 0, cancelled: 0, end: () => undefined as void };
   const wait = () =>
@@ -24,7 +24,7 @@ function setUp(stable: Promise<void>) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      { provide: IDLE_WAIT, useValue: idle.wait },
+      { provide: PRELOAD_MOMENT, useValue: idle.wait },
       { provide: ApplicationRef, useValue: { whenStable: () => stable } },
     ],
   });
@@ -69,5 +69,62 @@ describe('preloading after the first screen', () => {
     subscription.unsubscribe();
     idle.end();
     expect(loads).toBe(0);
+  });
+
+  describe('in the browser', () => {
+    // The browser's idle periods, brought by the test.
+    let idle: Map<number, () => void>;
+    const idlePeriod = () => {
+      const waiting = [...idle.values()];
+      idle.clear();
+      for (const callback of waiting) callback();
+    };
+    beforeEach(() => {
+      vi.useFakeTimers();
+      idle = new Map();
+      let next = 0;
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
+        idle.set(++next, callback);
+        return next;
+      });
+      vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ['a tap', () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+      ['a key', () => document.body.dispatchEvent(new Event('keydown', { bubbles: true }))],
+      ['five quiet seconds', () => vi.advanceTimersByTime(100)],
+    ])('comes after %s and the next idle period, not before', (_name, trigger) => {
+      let came = 0;
+      const subscription = browserPreloadMoment().subscribe(() => (came += 1));
+      vi.advanceTimersByTime(4900);
+      idlePeriod();
+      expect(came).toBe(0);
+      trigger();
+      expect(came).toBe(0);
+      idlePeriod();
+      expect(came).toBe(1);
+      // Later input changes nothing.
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      vi.advanceTimersByTime(10_000);
+      idlePeriod();
+      expect(came).toBe(1);
+      subscription.unsubscribe();
+    });
+
+    it('never comes once dropped', () => {
+      let came = 0;
+      browserPreloadMoment()
+        .subscribe(() => (came += 1))
+        .unsubscribe();
+      document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
+      vi.advanceTimersByTime(10_000);
+      idlePeriod();
+      expect(came).toBe(0);
+    });
   });
 });
