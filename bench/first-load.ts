@@ -190,38 +190,63 @@ async function firstLoad(browser: Browser, url: string, dir: string): Promise<Fi
   }
 }
 
+/** Lighthouse runs of the login page; their figures vary from run to run, the median is kept. */
+const LIGHTHOUSE_RUNS = 3;
+
+interface LighthouseRun {
+  score: number;
+  metrics: Record<string, number>;
+}
+
 /** The Lighthouse performance score (0-100) and main metrics of one page, mobile form factor. */
-async function lighthouseRun(url: string): Promise<Figure[]> {
+async function lighthouseRuns(url: string): Promise<Figure[]> {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
+  const runs: LighthouseRun[] = [];
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { categories, audits } = result.lhr;
-    const ms = (id: string) => audits[id]?.numericValue ?? Number.NaN;
-    return [
-      {
-        name: 'login page: Lighthouse performance',
-        value: (categories['performance']?.score ?? 0) * 100,
-        unit: 'points',
-      },
-      { name: '  first contentful paint', value: ms('first-contentful-paint'), unit: 'ms' },
-      { name: '  largest contentful paint', value: ms('largest-contentful-paint'), unit: 'ms' },
-      { name: '  total blocking time', value: ms('total-blocking-time'), unit: 'ms' },
-      { name: '  time to interactive', value: ms('interactive'), unit: 'ms' },
-    ];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { categories, audits } = result.lhr;
+      const ms = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+      runs.push({
+        score: (categories['performance']?.score ?? 0) * 100,
+        metrics: {
+          'first contentful paint': ms('first-contentful-paint'),
+          'largest contentful paint': ms('largest-contentful-paint'),
+          'total blocking time': ms('total-blocking-time'),
+          'time to interactive': ms('interactive'),
+        },
+      });
+    }
   } finally {
     chrome.kill();
   }
+  const sorted = [...runs].sort((a, b) => a.score - b.score);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  return [
+    {
+      name: `login page: Lighthouse performance (median of ${runs.length})`,
+      value: median.score,
+      unit: 'points',
+    },
+    { name: '  lowest run', value: sorted[0]!.score, unit: 'points' },
+    { name: '  highest run', value: sorted[sorted.length - 1]!.score, unit: 'points' },
+    ...Object.entries(median.metrics).map(([name, value]) => ({
+      name: `  ${name}`,
+      value,
+      unit: 'ms',
+    })),
+  ];
 }
 
 export async function firstLoadFigures(): Promise<Figure[]> {
@@ -258,7 +283,7 @@ export async function firstLoadFigures(): Promise<Figure[]> {
       { name: '  gzip', value: blank.gzipBytes / 1024, unit: 'KiB' },
       { name: '  form takes input after', value: blank.interactiveMs, unit: 'ms' },
       { name: 'login / blank app, gzip JS', value: login.gzipBytes / blank.gzipBytes, unit: '×' },
-      ...(await lighthouseRun(server.url + 'login')),
+      ...(await lighthouseRuns(server.url + 'login')),
     ];
   } finally {
     await browser.close();
