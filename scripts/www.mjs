@@ -4,9 +4,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['src', 'package.json', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'].map(
-  (input) => join(ROOT, input),
-);
+const INPUTS = [
+  'src',
+  'package.json',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'ngsw-config.json',
+].map((input) => join(ROOT, input));
 
 function newestMtime(path) {
   const stat = statSync(path);
