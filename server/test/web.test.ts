@@ -1,10 +1,16 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compressFolder } from '../../scripts/compress-www.mjs';
 import { COMPRESSION_THRESHOLD } from '../src/plugins/compression.js';
-import { customerWrites, signedInAgent, startTestServer, type TestServer } from './helpers.js';
+import {
+  customerWrites,
+  loginBody,
+  signedInAgent,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const INDEX = '<!doctype html><html><body><app-root></app-root></body></html>';
 
@@ -250,5 +256,16 @@ describe('web app delivery', () => {
     });
     expect(small.rawPayload.length).toBeLessThan(COMPRESSION_THRESHOLD);
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('takes no compressed request body: the app never sends one', async () => {
+    const body = JSON.stringify(loginBody('demo', 'sara'));
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/chatLogin.php',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', 'content-encoding': 'gzip' },
+      payload: gzipSync(body),
+    });
+    expect(res.json()).not.toMatchObject({ messageId: 1 });
   });
 });

@@ -15,6 +15,8 @@ export const compressionPlugin = fp(
   async (app) => {
     await app.register(fastifyCompress, {
       global: true,
+      // Requests are taken exactly as the app sends them: a compressed body is not unpacked.
+      globalDecompression: false,
       threshold: COMPRESSION_THRESHOLD,
       encodings: ['br', 'gzip'],
       // Answers are made per request: a fast Brotli level keeps the server's rate up.
