@@ -59,6 +59,8 @@ test('after one visit the app starts offline, and its first request fails the us
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('.login-title')).toHaveText('Login');
     await expect(page.locator('.login-logo img')).toHaveJSProperty('complete', true);
+    // The password field's eye is a file of the build, kept by the worker as well.
+    await expect(page.locator('ion-icon.eye-icon svg')).toBeAttached();
     expect(
       await page.locator('.login-logo img').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);

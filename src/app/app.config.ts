@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
@@ -16,17 +15,18 @@ import { routes } from './app.routes';
 import { APP_SETTINGS, AppSettings } from './app-settings';
 import { TextTableLoader } from './text-loader';
 import { AfterFirstScreenPreloading } from './preloading';
-import { registerIcons } from './icons';
+import { registerLoginIcons } from './login-icons';
 import { AppUpdates } from './app-updates';
+import { provideIonic } from './ionic';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
-  registerIcons();
+  registerLoginIcons();
   return {
     providers: [
       provideZonelessChangeDetection(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'ios', swipeBackEnabled: false }),
+      provideIonic({ mode: 'ios', swipeBackEnabled: false }),
       provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
       provideHttpClient(),
       // In a browser the service worker keeps the app's files, so that the app starts without

@@ -6,10 +6,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { LoginPage } from './login.page';
-import { VersionComponent } from './version/version.component';
 
 @NgModule({
-  declarations: [LoginPage, VersionComponent],
+  declarations: [LoginPage],
   imports: [
     IonContent,
     IonItem,

@@ -1,5 +1,12 @@
-import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import {
+  Component,
+  EnvironmentInjector,
+  Injector,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { LOGIN_LANGUAGES } from '../../app/language';
@@ -14,7 +21,6 @@ import { genaratedDate } from '../../session/stamps';
 import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
 import { checkRequiredVersion } from './version-check';
-import { presentUpdateDialog } from './version/update-dialog';
 
 const ERROR_STYLE = 'ionItemStyleError';
 const SUCCESS_STYLE = 'ionItemStyleSuccess';
@@ -33,7 +39,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly device = inject(Device);
   private readonly injector = inject(Injector);
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly settings = inject(APP_SETTINGS);
   private backButton?: Subscription;
   private signingIn = false;
@@ -235,7 +241,8 @@ export class LoginPage implements OnInit, OnDestroy {
     if (checkRequiredVersion(installed, result.answer) === 1) await this.getAnimation();
   }
 
-  getAnimation(): Promise<void> {
-    return presentUpdateDialog(this.modals);
+  async getAnimation(): Promise<void> {
+    const { presentUpdateDialog } = await import('./version/update-dialog');
+    await presentUpdateDialog(this.environment);
   }
 }

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../app/app-settings';
@@ -11,7 +12,7 @@ import { Device } from '../../../platform/device';
   selector: 'app-version',
   templateUrl: 'version.component.html',
   styleUrls: ['version.component.scss'],
-  standalone: false,
+  imports: [IonButton],
 })
 export class VersionComponent implements OnInit, OnDestroy {
   private readonly languages = inject(LanguageService);
