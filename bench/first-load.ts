@@ -198,6 +198,17 @@ interface LighthouseRun {
   metrics: Record<string, number>;
 }
 
+/** Loads per app: Ionic fetches a few small chunks of its own around that moment, not always before it. */
+const FIRST_LOADS = 5;
+
+/** The load of median gzip size among FIRST_LOADS fresh loads. */
+async function medianLoad(load: () => Promise<FirstLoad>): Promise<FirstLoad> {
+  const loads: FirstLoad[] = [];
+  for (let i = 0; i < FIRST_LOADS; i++) loads.push(await load());
+  loads.sort((a, b) => a.gzipBytes - b.gzipBytes);
+  return loads[Math.floor(loads.length / 2)]!;
+}
+
 /** The Lighthouse performance score (0-100) and main metrics of one page, mobile form factor. */
 async function lighthouseRuns(url: string): Promise<Figure[]> {
   const { launch } = await import('chrome-launcher');
@@ -269,8 +280,8 @@ export async function firstLoadFigures(): Promise<Figure[]> {
     const blankDir = await buildBlankApp(temp);
     blankServer = await serveFolder(blankDir);
     const blankUrl = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`;
-    const blank = await firstLoad(browser, blankUrl, blankDir);
-    const login = await firstLoad(browser, server.url + 'login', wwwDir);
+    const blank = await medianLoad(() => firstLoad(browser, blankUrl, blankDir));
+    const login = await medianLoad(() => firstLoad(browser, server.url + 'login', wwwDir));
     return [
       { name: 'login screen: JS before the form takes input', value: login.files, unit: 'files' },
       { name: '  gzip', value: login.gzipBytes / 1024, unit: 'KiB' },
