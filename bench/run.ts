@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: how many /chatGetData.php answers per second the reference server gives
  * an agent with 200 conversations, beside a trivial route (/convert/version.php) measured in
- * the same run, over real HTTP on loopback. The server runs in this process on a temporary
+ * the same run, and how many sends per second with SQLite's two sync modes side by side, over
+ * real HTTP on loopback. The server runs in this process on a temporary
  * SQLite database, which is removed afterwards.
  *
  * Figures come from `FigureSource`s; the app-side figures (such as the DOM nodes of a list)
@@ -23,7 +24,7 @@ import {
 } from '../server/src/conversations/conversations.js';
 import { textToHtml } from '../server/src/conversations/markup.js';
 import { loadSettings } from '../server/src/settings.js';
-import { databaseKind, openDatabase } from '../server/src/store/database.js';
+import { databaseKind, openDatabase, type SqliteOptions } from '../server/src/store/database.js';
 import { migrateToLatest } from '../server/src/store/migrations.js';
 import { prepareDemoAccounts } from '../server/src/store/seed.js';
 
@@ -95,20 +96,38 @@ async function measure(
   return run(durationMs);
 }
 
-/** The server figures: a fresh server and database, seeded, measured, and taken down again. */
-export async function serverFigures(options: ServerBenchOptions = {}): Promise<Figure[]> {
-  const conversations = options.conversations ?? 200;
-  const durationMs = options.durationMs ?? 3000;
-  const connections = options.connections ?? 4;
+interface BenchServer {
+  app: ReturnType<typeof buildServer>;
+  base: string;
+  block: { mainUserName: string; userName: string; password: string; apiKey: string };
+  sessionLogin: string;
+  mobiles: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh server on a temporary database, listening on loopback, with `conversations`
+ * conversations held by the demo agent sara, who is signed in.
+ */
+async function benchServer(
+  conversations: number,
+  sqlite: SqliteOptions = {},
+): Promise<BenchServer> {
   const dir = await mkdtemp(join(tmpdir(), 'chat-bench-'));
   const password = randomBytes(9).toString('base64url');
   const settings = loadSettings({
     DATA_DIR: dir,
     WWW_DIR: join(dir, 'www'),
+    DEMO: '1',
     DEMO_PASSWORD: password,
   });
-  const db = openDatabase(settings);
+  const db = openDatabase(settings, sqlite);
   const app = buildServer(settings, { db });
+  const close = async () => {
+    await app.close();
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  };
   try {
     await migrateToLatest(db, databaseKind(settings));
     await prepareDemoAccounts(db, settings, { conversations: false });
@@ -149,13 +168,28 @@ export async function serverFigures(options: ServerBenchOptions = {}): Promise<F
       sessionLogin: string;
     };
     if (login.messageId !== 1) throw new Error('the bench agent could not sign in');
+    return { app, base, block, sessionLogin: login.sessionLogin, mobiles, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The server figures: a fresh server and database, seeded, measured, and taken down again. */
+export async function serverFigures(options: ServerBenchOptions = {}): Promise<Figure[]> {
+  const conversations = options.conversations ?? 200;
+  const durationMs = options.durationMs ?? 3000;
+  const connections = options.connections ?? 4;
+  const server = await benchServer(conversations);
+  try {
+    const { base, block, sessionLogin, mobiles } = server;
     const stamp = `${dayStamp(new Date())}120000`;
     const getData = (mobileSelect?: string) =>
       JSON.stringify({
         ...block,
         onliceData: 2,
         dateSelect: stamp,
-        sessionLogin: login.sessionLogin,
+        sessionLogin,
         ...(mobileSelect === undefined ? {} : { mobileSelect }),
       });
     const answered = (text: string) => text.startsWith('{"messageId":1,');
@@ -201,15 +235,63 @@ export async function serverFigures(options: ServerBenchOptions = {}): Promise<F
       { name: 'lists / trivial', value: (100 * list.perSecond) / trivial.perSecond, unit: '%' },
     ];
   } finally {
-    await app.close();
-    await db.destroy();
-    await rm(dir, { recursive: true, force: true });
+    await server.close();
   }
+}
+
+/**
+ * What a durable write costs: /chatSendTxt.php answers per second (each a committed message)
+ * with SQLite syncing its log at every commit (FULL, what the server runs with) and, beside
+ * it in the same run, only at checkpoints (NORMAL).
+ */
+export async function sendFigures(options: ServerBenchOptions = {}): Promise<Figure[]> {
+  const durationMs = options.durationMs ?? 3000;
+  const connections = options.connections ?? 4;
+  const figures: Figure[] = [];
+  const rates: Partial<Record<'FULL' | 'NORMAL', number>> = {};
+  for (const synchronous of ['NORMAL', 'FULL'] as const) {
+    const server = await benchServer(1, { synchronous });
+    try {
+      const body = JSON.stringify({
+        privateNote: 0,
+        ...server.block,
+        mobile: server.mobiles[0],
+        sessionLogin: server.sessionLogin,
+        chatTxt: 'One moment please, I am checking your order.',
+      });
+      const sends = await measure(
+        `${server.base}/chatSendTxt.php`,
+        body,
+        (t) => t === '{"messageId":1}',
+        durationMs,
+        connections,
+      );
+      if (sends.failures > 0) throw new Error(`${sends.failures} sends failed during the bench`);
+      rates[synchronous] = sends.perSecond;
+      figures.push(
+        {
+          name: `/chatSendTxt.php, SQLite synchronous=${synchronous}`,
+          value: sends.perSecond,
+          unit: 'answers/s',
+        },
+        { name: '  median time', value: sends.medianMs, unit: 'ms' },
+      );
+    } finally {
+      await server.close();
+    }
+  }
+  figures.push({
+    name: 'sends FULL / NORMAL',
+    value: (100 * (rates.FULL ?? 0)) / (rates.NORMAL ?? 1),
+    unit: '%',
+  });
+  return figures;
 }
 
 /** The sources of the report, in order. */
 export const figureSources: FigureSource[] = [
   () => serverFigures(),
+  () => sendFigures(),
   async () => (await import('./app-figures.js')).appListFigures(),
   async () => (await import('./app-figures.js')).conversationFigures(),
   async () => (await import('./first-load.js')).firstLoadFigures(),

@@ -186,7 +186,7 @@ test('read only: one load, no polls, the template button, back to the sessions o
 
   // A template sent with a picture ends on the home screen.
   await button.click();
-  await dialog.locator('.template__select').selectOption({ label: 'order_photo' });
+  await dialog.locator('.template__select').selectOption({ label: 'order_photo (en)' });
   const chooser = page.waitForEvent('filechooser');
   await dialog.locator('.template__file').click();
   await (await chooser).setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: PNG });

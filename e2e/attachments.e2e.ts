@@ -89,7 +89,7 @@ test('a template with two placeholders reaches the customer filled in', async ({
   await page.locator('app-popovercontent .attach__tile').filter({ hasText: 'Template' }).click();
   const dialog = page.locator('app-template');
   await expect(dialog.locator('.template__select option').first()).toBeAttached();
-  await dialog.locator('.template__select').selectOption({ label: 'order_update' });
+  await dialog.locator('.template__select').selectOption({ label: 'order_update (en)' });
   const inputs = dialog.locator('.template__value-input');
   await expect(inputs).toHaveCount(2);
   await inputs.nth(0).fill('B-2002');

@@ -20,15 +20,15 @@ test('an agent changes availability, list order and language, then signs out', a
   await expect(settings.locator('.settings-card__main')).toHaveText('demo');
   await expect(settings.locator('.settings-card__user')).toHaveText('sara');
 
-  // Never used on this phone: the switch shows off.
+  // Never used on this phone: the switch shows the server's state (sara accepts chats).
   const accept = settings.locator('ion-toggle.settings-row__switch');
-  await expect(accept).not.toHaveClass(/toggle-checked/);
-  await accept.click();
-  await expect(toast(page).last()).toContainText('Status changed');
   await expect(accept).toHaveClass(/toggle-checked/);
   await accept.click();
   await expect(toast(page).last()).toContainText('Status changed');
   await expect(accept).not.toHaveClass(/toggle-checked/);
+  await accept.click();
+  await expect(toast(page).last()).toContainText('Status changed');
+  await expect(accept).toHaveClass(/toggle-checked/);
 
   // The order is kept by the server: it comes back when the screen is opened again.
   const byStart = settings.locator('ion-radio.settings-order__choice--start');

@@ -1,5 +1,7 @@
 // `npm start`: builds the web app when www/ is missing or older than its sources, then runs
 // the reference chat server in the foreground, passing signals on and its exit code back.
+// It is the demonstration: DEMO is on unless the environment says otherwise (`npm run server`
+// leaves it off).
 import { spawn } from 'node:child_process';
 import { buildWwwIfStale } from './www.mjs';
 
@@ -7,6 +9,7 @@ buildWwwIfStale();
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: new URL('..', import.meta.url),
   stdio: 'inherit',
+  env: { ...process.env, DEMO: process.env.DEMO ?? '1' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) =>

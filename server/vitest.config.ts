@@ -7,7 +7,9 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    // Each test builds its server on a fresh SQLite file; scrypt makes setup take a moment.
+    // Each test builds its server on a fresh SQLite file; scrypt makes setup take a moment, and
+    // a shared server built in a beforeAll hook takes as long.
     testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });

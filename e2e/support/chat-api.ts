@@ -11,6 +11,13 @@ export function dayStamp(now = new Date()): string {
   return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
 }
 
+/** The digest of a request of one of the demo company's agents, today. */
+export function agentApiKey(userName: string): string {
+  return createHash('md5')
+    .update(`demo${userName}${DEMO_PASSWORD}${REQUEST_MARKER}${dayStamp()}`, 'utf8')
+    .digest('hex');
+}
+
 /** A chat-server call signed as one of the demo company's agents. */
 export async function callAs(
   request: APIRequestContext,
@@ -19,9 +26,7 @@ export async function callAs(
   path: string,
   fields: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
-  const apiKey = createHash('md5')
-    .update(`demo${userName}${DEMO_PASSWORD}${REQUEST_MARKER}${dayStamp()}`, 'utf8')
-    .digest('hex');
+  const apiKey = agentApiKey(userName);
   const res = await request.post(baseUrl + path, {
     data: JSON.stringify({
       mainUserName: 'demo',

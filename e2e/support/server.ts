@@ -54,6 +54,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DEMO: '1',
       DEMO_PASSWORD,
       ...env,
     },

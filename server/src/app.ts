@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
+import { RequestLogAtDebug } from './logging.js';
 import { compressionPlugin } from './plugins/compression.js';
 import { credentialsPlugin } from './plugins/credentials.js';
 import { settingsPlugin } from './plugins/settings.js';
@@ -7,6 +8,7 @@ import { storePlugin } from './plugins/store.js';
 import type { DeliveryTimings } from './conversations/delivery.js';
 import { deliveryPlugin } from './plugins/delivery.js';
 import { webPushPlugin } from './plugins/web-push.js';
+import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { accountRoutes } from './routes/account.js';
 import { chatActionRoutes } from './routes/chat-actions.js';
 import { chatRoutes } from './routes/chat.js';
@@ -36,7 +38,8 @@ export interface ServerOptions {
 
 /** The reference chat server, ready to `listen` or to be called in-process with `inject`. */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false });
+  // Fastify's own two lines per request would fill the log at `info`; one line at `debug`.
+  const app = Fastify({ logger: options.logger ?? false, logController: new RequestLogAtDebug() });
 
   registerJsonTextParsers(app);
 
@@ -52,7 +55,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
           : error instanceof Error
             ? error.message
             : 'refused';
-      request.log.info({ reason }, 'request refused');
+      request.log.debug({ reason }, 'request refused');
     }
     return reply.code(statusCode).send({ messageId: 0 });
   });
@@ -67,6 +70,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   );
 
   app.register(webPushPlugin);
+  // Before the routes, so that a route's own policy (the simulator page's) is seen.
+  app.register(securityHeadersPlugin);
 
   app.register(accountRoutes);
   app.register(chatRoutes);
@@ -76,7 +81,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(pushRoutes);
   app.register(convertRoutes, { ffmpeg: options.ffmpeg ?? 'ffmpeg' });
   app.register(mediaRoutes);
-  app.register(simulatorRoutes);
+  // The customer simulator carries no credentials: a tool of the demo and the tests only.
+  if (settings.demo) app.register(simulatorRoutes);
   app.register(webRoutes);
 
   return app;

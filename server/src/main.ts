@@ -4,7 +4,7 @@ import { loggerOptions } from './logging.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { databaseKind, openDatabase } from './store/database.js';
 import { migrateToLatest } from './store/migrations.js';
-import { prepareDemoAccounts, signInLine } from './store/seed.js';
+import { demoSignInLines, prepareDemoAccounts } from './store/seed.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -24,9 +24,9 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings);
   await migrateToLatest(db, databaseKind(settings));
-  const signIns = await prepareDemoAccounts(db, settings);
+  const demo = settings.demo ? await prepareDemoAccounts(db, settings) : undefined;
 
-  const app = buildServer(settings, { db, logger: loggerOptions('info') });
+  const app = buildServer(settings, { db, logger: loggerOptions(settings.logLevel) });
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -57,7 +57,12 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Agent app: http://${host}:${port}/`);
-  for (const signIn of signIns) console.log(signInLine(signIn));
+  if (demo === undefined) {
+    console.log('DEMO is off: no demo data, and /simulator/ and /push/api/outbox answer 404.');
+    return;
+  }
+  console.log(`Customer simulator: http://${host}:${port}/simulator/`);
+  for (const line of demoSignInLines(demo, settings.dataDir)) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -26,6 +26,32 @@ export interface Settings {
   readonly storePageUrl: string;
   readonly chatbotNumber: string;
   readonly mediaHostPrefix: string;
+  /**
+   * The demonstration setup: the demo companies and their data, the customer simulator (page
+   * and API) and the push outbox. Off, those paths answer 404: they carry no credentials.
+   */
+  readonly demo: boolean;
+  /** The log level: fatal, error, warn, info (requests are not logged), debug or trace. */
+  readonly logLevel: LogLevel;
+  /** How failed password checks are limited (see `SignInLimits`). */
+  readonly signInLimits: SignInLimits;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * Failed password checks are counted per agent and client address, and per client address
+ * across agents, within a window; past a limit the key's requests are refused, without a
+ * password check, for the lockout time.
+ */
+export interface SignInLimits {
+  readonly windowMs: number;
+  readonly lockoutMs: number;
+  /** Failed checks of one agent (main account and user name) from one address. */
+  readonly perAgent: number;
+  /** Failed checks from one address, whatever agent they name. */
+  readonly perAddress: number;
 }
 
 /**
@@ -139,6 +165,33 @@ export function loadSettings(
   );
   if (!mediaHostPrefix.endsWith('/')) problems.push('MEDIA_HOST_PREFIX must end with "/"');
 
+  const demo = booleanSetting(problems, 'DEMO', text('DEMO', ''));
+
+  const logLevelText = text('LOG_LEVEL', 'info').toLowerCase() || 'info';
+  const logLevel = LOG_LEVELS.find((level) => level === logLevelText) ?? 'info';
+  if (logLevel !== logLevelText) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const minutes = (name: string): number =>
+    integerSetting(problems, name, text(name, '15'), 1, 24 * 60) * 60_000;
+  const signInLimits: SignInLimits = {
+    windowMs: minutes('LOGIN_WINDOW_MINUTES'),
+    lockoutMs: minutes('LOGIN_LOCKOUT_MINUTES'),
+    perAgent: integerSetting(
+      problems,
+      'LOGIN_FAILURES_PER_AGENT',
+      text('LOGIN_FAILURES_PER_AGENT', '5'),
+      1,
+      1_000_000,
+    ),
+    perAddress: integerSetting(
+      problems,
+      'LOGIN_FAILURES_PER_ADDRESS',
+      text('LOGIN_FAILURES_PER_ADDRESS', '100'),
+      1,
+      1_000_000,
+    ),
+  };
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -163,7 +216,19 @@ export function loadSettings(
     storePageUrl,
     chatbotNumber,
     mediaHostPrefix,
+    demo,
+    logLevel,
+    signInLimits,
   };
+}
+
+/** "1", "true", "on", "yes" and their opposites, any case; empty is off. */
+function booleanSetting(problems: string[], name: string, value: string): boolean {
+  const lower = value.toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(lower)) return true;
+  if (['', '0', 'false', 'off', 'no'].includes(lower)) return false;
+  problems.push(`${name} must be on or off (1/0, true/false, on/off, yes/no)`);
+  return false;
 }
 
 function integerSetting(

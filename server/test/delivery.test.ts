@@ -134,7 +134,7 @@ describe('delivery timer', () => {
 
   async function openStore() {
     dir = await mkdtemp(join(tmpdir(), 'chat-delivery-test-'));
-    const settings = loadSettings({ DATA_DIR: dir, DEMO_PASSWORD });
+    const settings = loadSettings({ DATA_DIR: dir, DEMO: '1', DEMO_PASSWORD });
     db = openDatabase(settings);
     await migrateToLatest(db, databaseKind(settings));
     await prepareDemoAccounts(db, settings, { conversations: false });

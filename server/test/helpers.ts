@@ -37,15 +37,18 @@ export async function startTestServer(
   const settings = loadSettings({
     DATA_DIR: dir,
     WWW_DIR: join(dir, 'www'),
+    DEMO: '1',
     DEMO_PASSWORD,
     ...options.env,
   });
   const db = openDatabase(settings);
   await migrateToLatest(db, databaseKind(settings));
-  await prepareDemoAccounts(db, settings, {
-    conversations: options.seedConversations === true,
-    ...(options.clock ? { clock: options.clock } : {}),
-  });
+  if (settings.demo) {
+    await prepareDemoAccounts(db, settings, {
+      conversations: options.seedConversations === true,
+      ...(options.clock ? { clock: options.clock } : {}),
+    });
+  }
   const app = buildServer(settings, {
     db,
     ...(options.clock ? { clock: options.clock } : {}),

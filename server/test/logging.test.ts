@@ -99,4 +99,98 @@ describe('request log', () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  /** A ready server on the test's database logging at `level` into `lines`, parsed. */
+  async function logging(level: string, routes?: (app: ReturnType<typeof buildServer>) => void) {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n')) if (line !== '') lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const app = buildServer(server.settings, {
+      db: server.db,
+      logger: { ...loggerOptions(level), stream },
+    });
+    routes?.(app);
+    await app.ready();
+    // What the start logs (such as a missing build folder) is not the requests' doing.
+    lines.length = 0;
+    return { app, lines, messages: () => lines.map((l) => l['msg']) };
+  }
+
+  it.each([
+    // [level, lines of a sign-in, four polls and a refused request]
+    ['info', ['agent signed in']],
+    [
+      'debug',
+      [
+        'agent signed in',
+        ...Array.from({ length: 5 }, () => 'request completed'),
+        'request refused',
+        'request completed',
+      ],
+    ],
+    ['warn', []],
+  ])('at %s logs %j for an agent at work', async (level, expected) => {
+    server = await startTestServer();
+    const { app, lines, messages } = await logging(level);
+    try {
+      const sara = await chatClient(app, 'demo', 'sara');
+      for (let i = 0; i < 4; i++) await sara.getData();
+      await postAsApp(app, '/chatGetData.php', '[]');
+    } finally {
+      await app.close();
+    }
+    expect(messages()).toEqual(expected);
+    if (level === 'debug') {
+      const completed = lines.find((l) => l['msg'] === 'request completed')!;
+      expect(completed).toMatchObject({ req: { method: 'POST' }, res: { statusCode: 200 } });
+    }
+  });
+
+  it('warns once when failed password checks lock an agent out, without the password', async () => {
+    server = await startTestServer();
+    const { app, lines } = await logging('info');
+    try {
+      for (let i = 0; i < 8; i++) {
+        await postAsApp(app, '/chatLogin.php', loginBody('demo', 'sara', 'guess-number-x'));
+      }
+    } finally {
+      await app.close();
+    }
+    const warnings = lines.filter((l) => l['level'] === 40);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatchObject({
+      userName: 'sara',
+      address: '127.0.0.1',
+      locked: ['agent'],
+    });
+    expect(JSON.stringify(lines)).not.toContain('guess-number');
+  });
+
+  it('logs a server error with its causes', async () => {
+    server = await startTestServer();
+    const { app, lines } = await logging('info', (app) =>
+      app.post('/fails', async () => {
+        throw new Error('the store failed', {
+          cause: new Error('disk I/O error', { cause: 'device gone' }),
+        });
+      }),
+    );
+    try {
+      const res = await app.inject({ method: 'POST', url: '/fails', payload: '{}' });
+      expect(res.statusCode).toBe(500);
+    } finally {
+      await app.close();
+    }
+    const failed = lines.find((l) => l['msg'] === 'request failed');
+    expect(failed).toMatchObject({
+      err: {
+        message: 'the store failed',
+        cause: { message: 'disk I/O error', cause: 'device gone' },
+      },
+    });
+  });
 });

@@ -165,6 +165,8 @@ describe('digest day window', () => {
   });
 });
 
+const ADDRESS = '127.0.0.1';
+
 describe('credential check with the login session value', () => {
   let server: TestServer;
   beforeEach(async () => {
@@ -173,29 +175,37 @@ describe('credential check with the login session value', () => {
   afterEach(() => server.close());
 
   it('accepts the issued value and refuses any other as "data"', async () => {
-    const checker = credentialChecker(server.db, MARKER, { now: () => new Date() });
+    const checker = credentialChecker(
+      server.db,
+      MARKER,
+      { now: () => new Date() },
+      server.settings.signInLimits,
+    );
     const block = loginBody('demo', 'lina');
 
     // Before the first sign-in there is no value to match.
-    expect(await checker.checkWithSession(block, '')).toEqual({ ok: false, failure: 'data' });
+    expect(await checker.checkWithSession(block, '', ADDRESS)).toEqual({
+      ok: false,
+      failure: 'data',
+    });
 
     const { sessionLogin } = (await postAsApp(server.app, '/chatLogin.php', block)).json();
-    const accepted = await checker.checkWithSession(block, sessionLogin);
+    const accepted = await checker.checkWithSession(block, sessionLogin, ADDRESS);
     expect(accepted.ok && accepted.agent.user_name).toBe('lina');
 
-    expect(await checker.checkWithSession(block, `${sessionLogin}x`)).toEqual({
+    expect(await checker.checkWithSession(block, `${sessionLogin}x`, ADDRESS)).toEqual({
       ok: false,
       failure: 'data',
     });
     expect(
-      await checker.checkWithSession({ ...block, apiKey: '0'.repeat(32) }, sessionLogin),
+      await checker.checkWithSession({ ...block, apiKey: '0'.repeat(32) }, sessionLogin, ADDRESS),
     ).toEqual({
       ok: false,
       failure: 'key',
     });
     // Another agent's value does not open this agent's session.
     const omar = (await postAsApp(server.app, '/chatLogin.php', loginBody('demo', 'omar'))).json();
-    expect(await checker.checkWithSession(block, omar.sessionLogin)).toEqual({
+    expect(await checker.checkWithSession(block, omar.sessionLogin, ADDRESS)).toEqual({
       ok: false,
       failure: 'data',
     });
@@ -210,23 +220,30 @@ describe('credential check of repeated requests', () => {
   afterEach(() => server.close());
 
   it('still refuses a wrong password and an old one after the right one passed', async () => {
-    const checker = credentialChecker(server.db, MARKER, { now: () => new Date() });
+    const checker = credentialChecker(
+      server.db,
+      MARKER,
+      { now: () => new Date() },
+      server.settings.signInLimits,
+    );
     const right = loginBody('demo', 'lina');
-    expect((await checker.check(right)).ok).toBe(true);
-    expect((await checker.check(right)).ok).toBe(true);
+    expect((await checker.check(right, ADDRESS)).ok).toBe(true);
+    expect((await checker.check(right, ADDRESS)).ok).toBe(true);
     // Another agent with the same password is checked on its own.
-    expect((await checker.check({ ...loginBody('demo', 'omar') })).ok).toBe(true);
+    expect((await checker.check({ ...loginBody('demo', 'omar') }, ADDRESS)).ok).toBe(true);
 
     const wrong = loginBody('demo', 'lina', `${DEMO_PASSWORD}x`);
-    expect(await checker.check(wrong)).toEqual({ ok: false, failure: 'data' });
-    expect(await checker.check({ ...right, apiKey: '0'.repeat(32) })).toEqual({
+    expect(await checker.check(wrong, ADDRESS)).toEqual({ ok: false, failure: 'data' });
+    expect(await checker.check({ ...right, apiKey: '0'.repeat(32) }, ADDRESS)).toEqual({
       ok: false,
       failure: 'key',
     });
 
     const lina = (await findAgent(server.db, 'demo', 'lina'))!;
     await setAgentPassword(server.db, lina.id, 'a-new-password');
-    expect(await checker.check(right)).toEqual({ ok: false, failure: 'data' });
-    expect((await checker.check(loginBody('demo', 'lina', 'a-new-password'))).ok).toBe(true);
+    expect(await checker.check(right, ADDRESS)).toEqual({ ok: false, failure: 'data' });
+    expect((await checker.check(loginBody('demo', 'lina', 'a-new-password'), ADDRESS)).ok).toBe(
+      true,
+    );
   });
 });

@@ -48,6 +48,7 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
     const settings = loadSettings({
       DATA_DIR: dir,
       DATABASE_URL: url.toString(),
+      DEMO: '1',
       DEMO_PASSWORD: 'pg-pass',
     });
     db = openDatabase(settings);
@@ -86,6 +87,7 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
     const settings = loadSettings({
       DATA_DIR: dir,
       DATABASE_URL: url.toString(),
+      DEMO: '1',
       DEMO_PASSWORD: 'pg-pass',
     });
     const timings = { deliveredAfterMs: 50, readAfterMs: 100 };
@@ -120,6 +122,43 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       const states = (await customerReceived(one, 'demo', mobile)).map((m) => m.msgStatus);
       expect(states.every((s) => s === 'read')).toBe(true);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it('counts failed password checks in the shared database, for every instance', async () => {
+    const url = new URL(baseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: url.toString(),
+      DEMO: '1',
+      DEMO_PASSWORD: 'pg-pass',
+    });
+    const one = buildServer(settings, { db });
+    const two = buildServer(settings, { db });
+    await Promise.all([one.ready(), two.ready()]);
+    const signIn = (app: typeof one, password: string, remoteAddress = '127.0.0.1') =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/chatLogin.php',
+          remoteAddress,
+          payload: JSON.stringify(loginBody('demo', 'khaled', password)),
+        })
+        .then((res) => res.json().messageId as number);
+    try {
+      // A parallel burst over both instances: all refused, the right password then too.
+      const burst = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => signIn(i % 2 === 0 ? one : two, `guess-${i}`)),
+      );
+      expect(burst.every((answer) => answer === 2)).toBe(true);
+      expect(await signIn(one, 'pg-pass')).toBe(2);
+      expect(await signIn(two, 'pg-pass')).toBe(2);
+      expect(await signIn(two, 'pg-pass', '127.0.0.2')).toBe(1);
+      const rows = await db.selectFrom('sign_in_failures').selectAll().execute();
+      expect(rows.some((r) => r.locked_until !== null)).toBe(true);
     } finally {
       await Promise.all([one.close(), two.close()]);
     }

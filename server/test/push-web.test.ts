@@ -2,6 +2,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pushTopic } from '../src/push/outbox.js';
+import { registrationsOf } from '../src/push/registrations.js';
 import type { WebPushData, WebPushStream } from '../src/push/web-channel.js';
 import { chatClient } from './chat-client.js';
 import {
@@ -207,6 +208,49 @@ describe("the push relay's delivery channel for browsers", () => {
     await server.app.webPush.deliverNew();
     expect(sara.stream.got).toEqual([]);
     expect(omar.stream.got).toHaveLength(1);
+  });
+
+  it('unbinds at sign-out only the tokens bound from that address or named', async () => {
+    const sara = await listening('demo', 'sara', 1);
+    const signOut = (address: string, body: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/push/deleteUser.php',
+        remoteAddress: address,
+        payload: JSON.stringify(body),
+      });
+    // A new customer each time, queued in sara's department.
+    const hears = async (mobile: string) => {
+      sara.stream.got.length = 0;
+      await customerWrites(server.app, 'demo', mobile, 'Hi');
+      await customerWrites(server.app, 'demo', mobile, '1');
+      await server.app.webPush.deliverNew();
+      return sara.stream.got.length > 0;
+    };
+    await signOut('127.0.0.2', { userName: 'sara' });
+    await signOut('127.0.0.2', { userName: 'sara', token: await newToken() });
+    expect(await hears('966555000301')).toBe(true);
+    await signOut('127.0.0.2', { userName: 'sara', token: sara.token });
+    expect(await hears('966555000302')).toBe(false);
+  });
+
+  it('never lets a registration replace a browser token its agent bound by signing', async () => {
+    const sara = await listening('demo', 'sara', 1);
+    await addUser('demo', 'sara', 1, sara.token);
+    // Unsigned: another phone token for sara, and sara's token for omar.
+    await addUser('demo', 'sara', 1, 'fcm-token:someone-else');
+    await addUser('demo', 'omar', 1, sara.token);
+    const registrations = await registrationsOf(server.db, 'demo');
+    expect(registrations.map((r) => [r.user_name, r.token])).toContainEqual(['sara', sara.token]);
+
+    await customerWrites(server.app, 'demo', MOBILE, 'Hi');
+    const { chatSessionId } = await customerWrites(server.app, 'demo', MOBILE, '1');
+    await (await chatClient(server.app, 'demo', 'sara')).send(0, MOBILE, 'Sara here.');
+    await server.app.webPush.deliverNew();
+    sara.stream.got.length = 0;
+    await customerWrites(server.app, 'demo', MOBILE, 'Thanks');
+    await server.app.webPush.deliverNew();
+    expect(sara.stream.got).toEqual([{ chatSessionId, number: MOBILE, userName: 'sara' }]);
   });
 
   it('delivers over a real event stream, and replays what a reconnecting browser missed', async () => {

@@ -106,10 +106,38 @@ describe('the push relay', () => {
     expect(await registered('demo')).toEqual([]);
   });
 
+  it.each([
+    // [sign-out record, its client address, whether omar's registration (from 127.0.0.1) goes]
+    [{ userName: 'omar' }, '127.0.0.1', true],
+    [{ userName: 'omar' }, '127.0.0.2', false],
+    [{ userName: 'omar', token: TOKEN }, '127.0.0.2', true],
+    [{ userName: 'omar', token: OTHER_TOKEN }, '127.0.0.1', false],
+    [{ userName: 'lina', token: TOKEN }, '127.0.0.1', false],
+  ])('a sign-out %j from %s forgets the registration: %s', async (body, address, forgotten) => {
+    await addUser('demo', 'omar', 1, TOKEN);
+    await addUser('demo', 'lina', 2, OTHER_TOKEN);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/push/deleteUser.php',
+      remoteAddress: address,
+      payload: JSON.stringify(body),
+    });
+    expect(res.json()).toEqual({ ok: 1 });
+    expect(await registered('demo')).toEqual([
+      ['lina', '2', OTHER_TOKEN],
+      ...(forgotten ? [] : [['omar', '1', TOKEN]]),
+    ]);
+  });
+
   it('refuses a sign-out record with more than the user name', async () => {
     await addUser('demo', 'omar', 1, TOKEN);
-    const body = { userName: 'omar', mainUser: 'demo' };
-    expect((await postAsApp(server.app, '/push/deleteUser.php', body)).statusCode).toBe(400);
+    for (const body of [
+      { userName: 'omar', mainUser: 'demo' },
+      { token: TOKEN, userName: 'omar' },
+      { userName: 'omar', token: 5 },
+    ]) {
+      expect((await postAsApp(server.app, '/push/deleteUser.php', body)).statusCode).toBe(400);
+    }
     expect(await registered('demo')).toEqual([['omar', '1', TOKEN]]);
   });
 

@@ -98,6 +98,28 @@ describe('POST /chatSendFile.php', () => {
     expect(existsSync(join(server.settings.mediaDir, '..', '..', 'etc'))).toBe(false);
   });
 
+  it.each([
+    { case: 'a right-to-left override', name: '\u202Egnp.exe', shown: 'gnp.exe' },
+    { case: 'an override in the middle', name: 'invoice\u202Efdp.exe', shown: 'invoicefdp.exe' },
+    {
+      case: 'embeddings and a pop',
+      name: '\u202Areport\u202B\u202C\u202D.pdf',
+      shown: 'report.pdf',
+    },
+    { case: 'isolates', name: '\u2066a\u2067b\u2068c\u2069.pdf', shown: 'abc.pdf' },
+    { case: 'the two marks', name: '\u200Fملف\u200E.pdf', shown: 'ملف.pdf' },
+    { case: 'nothing but controls', name: '\u202E\u2066\u200F', shown: 'document.pdf' },
+    { case: 'Arabic without controls', name: 'فاتورة 2026.pdf', shown: 'فاتورة 2026.pdf' },
+  ])('shows a document name with $case without direction controls', async ({ name, shown }) => {
+    await heldBy(omar);
+    const res = await upload(omar.records.sendFileParts(MOBILE, { ...INVOICE, name }));
+    expect(res.json()).toEqual({ messageId: 1 });
+    const [stored] = await mediaFiles();
+    expect((await received()).at(-1)).toBe(
+      `<a href="/media/${stored}" target="_blank" rel="noopener">${FILE_ICON} ${shown}</a>`,
+    );
+  });
+
   it('takes a file declared as nothing in particular by its bytes', async () => {
     await heldBy(omar);
     const file = { bytes: PDF, type: 'application/octet-stream', name: 'scan' };

@@ -23,6 +23,9 @@ describe('loadSettings', () => {
       storePageUrl: 'https://example.com/store',
       chatbotNumber: '966500000000',
       mediaHostPrefix: '/media/',
+      demo: false,
+      logLevel: 'info',
+      signInLimits: { windowMs: 15 * 60_000, lockoutMs: 15 * 60_000, perAgent: 5, perAddress: 100 },
     });
   });
 
@@ -38,6 +41,12 @@ describe('loadSettings', () => {
         UPLOAD_LIMIT_MB: '5',
         DEMO_PASSWORD: 'pw',
         MEDIA_HOST_PREFIX: 'https://cdn.example.com/m/',
+        DEMO: 'on',
+        LOG_LEVEL: 'DEBUG',
+        LOGIN_WINDOW_MINUTES: '30',
+        LOGIN_LOCKOUT_MINUTES: '60',
+        LOGIN_FAILURES_PER_AGENT: '3',
+        LOGIN_FAILURES_PER_ADDRESS: '50',
       },
       '/srv/app',
     );
@@ -51,6 +60,9 @@ describe('loadSettings', () => {
       uploadLimitBytes: 5 * 1024 * 1024,
       demoPassword: 'pw',
       mediaHostPrefix: 'https://cdn.example.com/m/',
+      demo: true,
+      logLevel: 'debug',
+      signInLimits: { windowMs: 30 * 60_000, lockoutMs: 60 * 60_000, perAgent: 3, perAddress: 50 },
     });
   });
 
@@ -73,6 +85,12 @@ describe('loadSettings', () => {
     ['CHATBOT_NUMBER', '96650000000'],
     ['CHATBOT_NUMBER', '9665000000001'],
     ['MEDIA_HOST_PREFIX', '/media'],
+    ['DEMO', 'maybe'],
+    ['LOG_LEVEL', 'verbose'],
+    ['LOGIN_WINDOW_MINUTES', '0'],
+    ['LOGIN_LOCKOUT_MINUTES', 'soon'],
+    ['LOGIN_FAILURES_PER_AGENT', '0'],
+    ['LOGIN_FAILURES_PER_ADDRESS', '-1'],
   ])('refuses %s=%j, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name} must`));
   });

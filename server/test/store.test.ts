@@ -1,13 +1,14 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { credentialChecker } from '../src/auth/credentials.js';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
-import { demoCredentialsFile, prepareDemoAccounts } from '../src/store/seed.js';
+import { demoCredentialsFile, demoSignInLines, prepareDemoAccounts } from '../src/store/seed.js';
 import { loginBody, MARKER } from './helpers.js';
 
 describe('password hashes', () => {
@@ -56,8 +57,10 @@ describe('store and demo data', () => {
   }
 
   async function signInResult(store: Db, main: string, user: string, password: string) {
-    const result = await credentialChecker(store, MARKER, { now: () => new Date() }).check(
+    const limits = loadSettings({}).signInLimits;
+    const result = await credentialChecker(store, MARKER, { now: () => new Date() }, limits).check(
       loginBody(main, user, password),
+      '127.0.0.1',
     );
     return result.ok ? 'ok' : result.failure;
   }
@@ -184,6 +187,45 @@ describe('store and demo data', () => {
     const back = await prepareDemoAccounts(db!, settings);
     expect(back[0]!.password).toBe(password);
     expect(await signInResult(db!, 'demo', 'sara', password)).toBe('ok');
+  });
+
+  it('prints the password only at the start that generated it', async () => {
+    const generatedStart = settingsWith();
+    const generated = await prepareDemoAccounts(await open(generatedStart), generatedStart);
+    const password = generated[0]!.password;
+    const keptStart = await prepareDemoAccounts(await open(generatedStart), generatedStart);
+    const chosen = settingsWith({ DEMO_PASSWORD: 'chosen-secret' });
+    const fromSetting = await prepareDemoAccounts(await open(chosen), chosen);
+
+    const cases: [string, typeof generated, string, boolean][] = [
+      ['generated', generated, password, true],
+      ['kept', keptStart, password, false],
+      ['DEMO_PASSWORD', fromSetting, 'chosen-secret', false],
+    ];
+    for (const [from, signIns, secret, printed] of cases) {
+      const text = demoSignInLines(signIns, dir).join('\n');
+      expect([from, text.includes(secret)]).toEqual([from, printed]);
+      expect(text).toContain('sara@demo');
+    }
+  });
+
+  it('makes a credentials file readable by others owner-only before writing the password', async () => {
+    const file = demoCredentialsFile(dir);
+    await writeFile(file, 'password: \n', { mode: 0o644 });
+    await chmod(file, 0o644);
+    const settings = settingsWith();
+    await prepareDemoAccounts(await open(settings), settings);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(file, 'utf8')).toMatch(/^password: \S+$/m);
+  });
+
+  it('opens SQLite in WAL mode, syncing every commit', async () => {
+    const store = await open(settingsWith());
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`pragma ${name}`).execute(store)).rows[0] as object)[0];
+    expect(await pragma('journal_mode')).toBe('wal');
+    // 2 = FULL.
+    expect(await pragma('synchronous')).toBe(2);
   });
 
   it('runs the migrations again without harm and keeps the data', async () => {

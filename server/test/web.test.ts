@@ -269,3 +269,104 @@ describe('web app delivery', () => {
     expect(res.json()).not.toMatchObject({ messageId: 1 });
   });
 });
+
+/** A Content-Security-Policy header as its directives, each with its sources. */
+function directives(header: unknown): Record<string, string[]> {
+  const parsed: Record<string, string[]> = {};
+  for (const part of String(header).split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) parsed[name] = sources;
+  }
+  return parsed;
+}
+
+describe('security headers of the web app', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it.each(['/', '/home', '/chats?number=966501234567', '/assets/app.js', '/config.json'])(
+    'come with %s',
+    async (url) => {
+      server = await startTestServer();
+      await writeBuild(server.settings.wwwDir);
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(directives(res.headers['content-security-policy'])).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'font-src': ["'self'"],
+        'img-src': ["'self'", 'blob:'],
+        'media-src': ["'self'", 'blob:'],
+        'connect-src': ["'self'"],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      });
+      // The server cannot know whether it is reached over HTTPS, and the phone app loads
+      // media from another origin.
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      expect(res.headers['cross-origin-resource-policy']).toBeUndefined();
+    },
+  );
+
+  it.each<{
+    case: string;
+    env: Record<string, string>;
+    connect: string[];
+    media: string[];
+    sound?: string[];
+  }>([
+    {
+      case: 'a public URL',
+      env: { PUBLIC_URL: 'https://chat.example.org/' },
+      connect: ["'self'", 'https://chat.example.org'],
+      media: ["'self'", 'https://chat.example.org'],
+    },
+    {
+      case: 'a media host of its own',
+      env: {
+        PUBLIC_URL: 'https://chat.example.org',
+        MEDIA_HOST_PREFIX: 'https://cdn.example.net:8443/m/',
+      },
+      connect: ["'self'", 'https://chat.example.org', 'https://cdn.example.net:8443'],
+      media: ["'self'", 'https://cdn.example.net:8443'],
+      // Converted voice messages come from the conversion service, this server.
+      sound: ["'self'", 'https://cdn.example.net:8443', 'https://chat.example.org'],
+    },
+    {
+      case: 'a relative media prefix',
+      env: { MEDIA_HOST_PREFIX: '/files/' },
+      connect: ["'self'"],
+      media: ["'self'"],
+    },
+  ])(
+    "take connections and media from config.json's servers with $case",
+    async ({ env, connect, media, sound }) => {
+      server = await startTestServer({ env });
+      const res = await server.app.inject({ method: 'GET', url: '/config.json' });
+      const policy = directives(res.headers['content-security-policy']);
+      expect(policy['connect-src']).toEqual(connect);
+      expect(policy['img-src']).toEqual([...media, 'blob:']);
+      expect(policy['media-src']).toEqual([...(sound ?? media), 'blob:']);
+      expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    },
+  );
+
+  it('leave the media host its sandbox and the simulator page its own policy', async () => {
+    server = await startTestServer();
+    const simulator = await server.app.inject({ method: 'GET', url: '/simulator/' });
+    const policy = directives(simulator.headers['content-security-policy']);
+    expect(policy['default-src']).toEqual(["'none'"]);
+    expect(policy['script-src']).toEqual([expect.stringMatching(/^'sha256-[\w+/]+=*'$/)]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(simulator.headers['x-content-type-options']).toBe('nosniff');
+    expect(simulator.headers['referrer-policy']).toBe('no-referrer');
+    expect(simulator.headers['cache-control']).toBe('no-cache');
+
+    const refused = await server.app.inject({ method: 'GET', url: '/media/missing.png' });
+    expect(refused.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

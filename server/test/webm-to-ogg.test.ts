@@ -123,6 +123,28 @@ describe('WebM voice recording to Ogg', () => {
       webm({ codecPrivate: opusHead(1, 0), frames: frames(2), flags: 0x82 }),
       /laced/,
     ],
+    // 2 s of delay is 96,000 samples: more than the Opus header's 16 bits hold.
+    [
+      'a codec delay beyond the pre-skip field',
+      webm({ codecDelayNs: 2_000_000_000, frames: frames(2) }),
+      /codec delay is out of range/,
+    ],
+    [
+      'a codec delay of seven bytes',
+      webm({ codecDelayNs: 2 ** 52, frames: frames(2) }),
+      /codec delay is out of range/,
+    ],
+    [
+      'an Opus header of another version',
+      webm({ codecPrivate: Buffer.from(opusHead(1, 0)).fill(0x20, 8, 9), frames: frames(2) }),
+      /version 1/,
+    ],
+    [
+      'an Opus header of no channels',
+      webm({ codecPrivate: opusHead(0, 0), frames: frames(2) }),
+      /version 1/,
+    ],
+    ['an EBML header alone', element(0x1a45dfa3, [text(0x4282, 'webm')]), /no Opus audio/],
   ])('refuses %s', (_case, bytes, message) => {
     expect(() => webmOpusToOgg(bytes)).toThrowError(WebmError);
     expect(() => webmOpusToOgg(bytes)).toThrowError(message);
@@ -132,5 +154,34 @@ describe('WebM voice recording to Ogg', () => {
     const full = webm({ codecPrivate: opusHead(1, 0), frames: frames(4) });
     const pages = readOgg(webmOpusToOgg(full.subarray(0, full.length - 50)));
     expect(pages.slice(2).flatMap((p) => p.packets)).toEqual(frames(3));
+  });
+
+  it('answers every damaged recording with a recording or a refusal, never another error', () => {
+    const good = webm({ codecPrivate: opusHead(1, 0), frames: frames(6) });
+    // A fixed sequence of pseudo-random damage, so a failure can be replayed.
+    let seed = 0x2545f491;
+    const next = () => {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return (seed >>> 0) / 2 ** 32;
+    };
+    const unexpected: string[] = [];
+    for (let round = 0; round < 3000; round++) {
+      const bytes = Buffer.from(good);
+      const hits = 1 + Math.floor(next() * 4);
+      for (let i = 0; i < hits; i++) {
+        const at = Math.floor(next() * bytes.length);
+        // Mostly the values that break length fields: all ones, zero, a high first byte.
+        bytes[at] = [0xff, 0x00, 0x01, 0x80, Math.floor(next() * 256)][Math.floor(next() * 5)]!;
+      }
+      const cut = next() < 0.2 ? bytes.subarray(0, Math.floor(next() * bytes.length)) : bytes;
+      try {
+        expect(webmOpusToOgg(cut)).toBeInstanceOf(Buffer);
+      } catch (error) {
+        if (!(error instanceof WebmError)) unexpected.push(`${round}: ${String(error)}`);
+      }
+    }
+    expect(unexpected).toEqual([]);
   });
 });

@@ -302,11 +302,12 @@ export function chatGetMobileInfoRecord(
  */
 export interface ChatSetMobileInfoRequest extends RequestCredentials {
   mobile: string;
-  name?: string | null;
+  /** Text as typed, or a loaded value as the server sent it (a number stays a number). */
+  name?: ReceivedValue;
   number: string;
-  email?: string | null;
-  note?: string | null;
-  clientId?: string | null;
+  email?: ReceivedValue;
+  note?: ReceivedValue;
+  clientId?: ReceivedValue;
   clientType: '';
   /** The tags, each in single quotes, as one text. */
   tag: string;
@@ -316,10 +317,10 @@ export function chatSetMobileInfoRecord(
   credentials: RequestCredentials,
   fields: {
     mobile: string;
-    name?: string | null;
-    email?: string | null;
-    note?: string | null;
-    clientId?: string | null;
+    name?: ReceivedValue;
+    email?: ReceivedValue;
+    note?: ReceivedValue;
+    clientId?: ReceivedValue;
     tag: string;
   },
 ): ChatSetMobileInfoRequest {

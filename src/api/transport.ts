@@ -44,23 +44,34 @@ export class HttpTransport {
    * body, counts as delivered; only a failure to get an answer at all is reported as failed.
    */
   async postFormAnswered(url: string, form: FormData): Promise<boolean> {
+    return (await this.postFormText(url, form)) !== undefined;
+  }
+
+  /**
+   * Posts a multipart form and hands back the answer's body as text, whatever its status;
+   * undefined when no answer came at all.
+   */
+  async postFormText(url: string, form: FormData): Promise<string | undefined> {
     try {
-      await firstValueFrom(this.http.post(url, form, { responseType: 'text' }));
-      return true;
+      return await firstValueFrom(this.http.post(url, form, { responseType: 'text' }));
     } catch (failure) {
       console.log(describeFailure(url, failure));
-      return answeredWithStatus(failure);
+      return answerOfErrorStatus(failure);
     }
   }
 }
 
-/** An error status is still an answer from the server; status 0 means none came. */
-function answeredWithStatus(failure: unknown): boolean {
+/**
+ * An error status is still an answer from the server (its body, "" when it has none); status 0
+ * means none came.
+ */
+function answerOfErrorStatus(failure: unknown): string | undefined {
   if (failure && typeof failure === 'object' && 'status' in failure) {
-    const status = (failure as { status: unknown }).status;
-    return typeof status === 'number' && status > 0;
+    const { status, error } = failure as { status: unknown; error?: unknown };
+    if (typeof status !== 'number' || status <= 0) return undefined;
+    return typeof error === 'string' ? error : '';
   }
-  return false;
+  return undefined;
 }
 
 function answerRecord<T>(url: string, text: string): CallResult<T> {

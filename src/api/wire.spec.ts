@@ -8,6 +8,7 @@ import { genaratedDate, genaratedFullDate } from '../session/stamps';
 import { Collection, inKeyOrder } from './answers';
 import { ChatService } from './chat.service';
 import { UserService } from './user.service';
+import { HttpTransport } from './transport';
 import {
   changeStatusRecord,
   chatAssignRecord,
@@ -526,6 +527,28 @@ describe('call outcomes', () => {
     const logged = JSON.stringify(log.mock.calls);
     expect(logged).not.toContain(PASSWORD);
     expect(logged).not.toContain(KEY_0305);
+  });
+});
+
+describe('multipart answers', () => {
+  it.each<[string, { status: number; body: string } | 'no answer', string | undefined]>([
+    ['an answer record', { status: 200, body: '{"messageId":2}' }, '{"messageId":2}'],
+    ['a body that is not JSON', { status: 200, body: 'OK' }, 'OK'],
+    ['an error status with a body', { status: 500, body: 'broken' }, 'broken'],
+    ['an error status without a body', { status: 502, body: '' }, ''],
+    ['no answer at all', 'no answer', undefined],
+  ])('%s', async (_case, reply, expected) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { http } = setUp();
+    const transport = TestBed.inject(HttpTransport);
+    const text = transport.postFormText(`${CHAT}/chatSendTemplate.php`, new FormData());
+    const answered = transport.postFormAnswered(`${CHAT}/chatSendTemplate.php`, new FormData());
+    for (const req of http.match(`${CHAT}/chatSendTemplate.php`)) {
+      if (reply === 'no answer') req.error(new ProgressEvent('error'));
+      else req.flush(reply.body, { status: reply.status, statusText: 'x' });
+    }
+    await expect(text).resolves.toBe(expected);
+    await expect(answered).resolves.toBe(expected !== undefined);
   });
 });
 

@@ -1,4 +1,6 @@
 import { Routes } from '@angular/router';
+import { REOPEN_PATH } from './navigation';
+import { ReopenPage } from './reopen.page';
 import { LoginPageModule } from '../screens/login/login.module';
 
 export const routes: Routes = [
@@ -8,5 +10,6 @@ export const routes: Routes = [
   { path: 'login', loadChildren: () => LoginPageModule },
   // Every other screen, with the modal and popover controllers their dialogs use.
   { path: '', loadChildren: () => import('./screen-routes').then((m) => m.SCREEN_ROUTES) },
+  { path: REOPEN_PATH, component: ReopenPage },
   { path: '**', redirectTo: 'login' },
 ];

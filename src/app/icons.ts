@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  alertCircle,
   calendarOutline,
   chatboxEllipses,
   chatbubbleEllipses,
@@ -24,6 +25,7 @@ import {
   person,
   search,
   sync,
+  timeOutline,
 } from 'ionicons/icons';
 
 /**
@@ -43,6 +45,9 @@ export const SCREEN_ICONS: Record<string, string> = {
   checkmark,
   'checkmark-done': checkmarkDone,
   'information-circle': informationCircle,
+  // A text sent from the screen: on its way (clock), or not sent.
+  'time-outline': timeOutline,
+  'alert-circle': alertCircle,
   // The conversation menu's trigger in the conversation header.
   list,
   // The assign-and-close sheet: members, departments, the "lost connection" reason.

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 
 /**
  * The protected credential store. On a phone it is the native secure storage (Android
- * Keystore / iOS Keychain) behind the "SecureStorage" plugin of the native shell; in the
- * browser it is IndexedDB holding values encrypted with AES-GCM under a key that cannot be
- * exported, so a password never lies in storage in the clear.
+ * Keystore / iOS Keychain) of @aparajita/capacitor-secure-storage; in the browser it is
+ * IndexedDB holding values encrypted with AES-GCM under a key that cannot be exported, so a
+ * password never lies in storage in the clear.
  */
 export interface CredentialBackend {
   get(key: string): Promise<string | undefined>;
@@ -14,25 +15,24 @@ export interface CredentialBackend {
   clear(): Promise<void>;
 }
 
-interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-  clear(): Promise<void>;
-}
+/** What this adapter uses of the Keychain / Keystore plugin. */
+export type NativeSecureStorage = Pick<
+  SecureStoragePlugin,
+  'getItem' | 'setItem' | 'removeItem' | 'clear'
+>;
 
-class NativeCredentialBackend implements CredentialBackend {
-  private readonly plugin = registerPlugin<SecureStoragePlugin>('SecureStorage');
+/** The phone's store: each key a Keychain (iOS) or Keystore-encrypted (Android) item. */
+export class NativeCredentialBackend implements CredentialBackend {
+  constructor(private readonly plugin: NativeSecureStorage = SecureStorage) {}
 
   async get(key: string): Promise<string | undefined> {
-    const { value } = await this.plugin.get({ key });
-    return value ?? undefined;
+    return (await this.plugin.getItem(key)) ?? undefined;
   }
   set(key: string, value: string): Promise<void> {
-    return this.plugin.set({ key, value });
+    return this.plugin.setItem(key, value);
   }
   remove(key: string): Promise<void> {
-    return this.plugin.remove({ key });
+    return this.plugin.removeItem(key);
   }
   clear(): Promise<void> {
     return this.plugin.clear();

@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { FilePicker, FilePickerPlugin, PickFilesResult } from '@capawesome/capacitor-file-picker';
+import { Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 
 /** A file the document chooser handed back. */
 export interface ChosenFile {
@@ -17,6 +19,10 @@ export interface ChosenFile {
 export interface PickedMedia {
   /** Its location ("content://..." on Android, a file path on iOS, a blob address in a browser). */
   location: string;
+  /** On a phone, the picked file's name, type and size as the picker reported them. */
+  name?: string;
+  mediaType?: string;
+  size?: number;
   /** In a browser, the picked file itself. */
   blob?: File;
 }
@@ -31,28 +37,84 @@ export interface FileContent {
 
 export type GalleryKind = 'image' | 'video';
 
-/** The app's own native bridge to the document chooser, the gallery and the file system. */
-export interface AgentMediaPlugin {
-  chooseDocument(): Promise<{
-    file?: { uri: string; name: string; mediaType: string; size: number };
-  }>;
-  pickGallery(options: {
-    kind: GalleryKind;
-    quality: number;
-    source: 'savedPhotoAlbum' | 'photoLibrary';
-    /** Re-encoding of a picked picture; left out where none is wanted. */
-    encoding?: 'jpeg';
-  }): Promise<{ location?: string }>;
-  stat(options: { uri: string }): Promise<{ size: number; name: string; mediaType: string }>;
-  /** The file's bytes as base64. */
-  readFile(options: { uri: string }): Promise<{ data: string; name: string; mediaType: string }>;
+/** What the phone's path uses of the file picker and file-system plugins. */
+export interface MediaPlugins {
+  picker: Pick<FilePickerPlugin, 'pickFiles' | 'pickImages' | 'pickVideos'>;
+  files: Pick<FilesystemPlugin, 'readFile' | 'stat'>;
 }
 
-const AgentMedia = registerPlugin<AgentMediaPlugin>('AgentMedia');
+export const MEDIA_PLUGINS = new InjectionToken<MediaPlugins>('MEDIA_PLUGINS', {
+  providedIn: 'root',
+  factory: () => ({ picker: FilePicker, files: Filesystem }),
+});
+
+/** The file picker's way of saying the agent closed it without a choice. */
+function isCancel(failure: unknown): boolean {
+  return failure instanceof Error && /cancel(l)?ed/i.test(failure.message);
+}
+
+/**
+ * The phone's pickers and file reads, on @capawesome/capacitor-file-picker (the system
+ * document chooser and photo picker, one file each) and @capacitor/filesystem.
+ */
+export class NativeMedia {
+  constructor(private readonly plugins: MediaPlugins) {}
+
+  /** The document chooser, any type; undefined when cancelled. */
+  async chooseDocument(): Promise<ChosenFile | undefined> {
+    const file = await this.pickOne(() => this.plugins.picker.pickFiles({ limit: 1 }));
+    return file && { uri: file.location, name: file.name, mediaType: file.type, size: file.size };
+  }
+
+  /** The photo picker, pictures only or videos only, the file as it is; undefined when cancelled. */
+  async pickGallery(kind: GalleryKind): Promise<PickedMedia | undefined> {
+    const options = { limit: 1 };
+    const file = await this.pickOne(() =>
+      kind === 'image'
+        ? this.plugins.picker.pickImages(options)
+        : this.plugins.picker.pickVideos(options),
+    );
+    return (
+      file && { location: file.location, name: file.name, mediaType: file.type, size: file.size }
+    );
+  }
+
+  /** The file's size in bytes: as picked, else as the file system tells. */
+  async fileSize(picked: PickedMedia): Promise<number> {
+    return picked.size ?? (await this.plugins.files.stat({ path: picked.location })).size;
+  }
+
+  async readWhole(picked: PickedMedia): Promise<FileContent> {
+    const { data } = await this.plugins.files.readFile({ path: picked.location });
+    const type = picked.mediaType ?? '';
+    return {
+      bytes: typeof data === 'string' ? base64Blob(data, type) : data,
+      name: picked.name ?? '',
+      type,
+    };
+  }
+
+  private async pickOne(
+    pick: () => Promise<PickFilesResult>,
+  ): Promise<{ location: string; name: string; type: string; size: number } | undefined> {
+    let result: PickFilesResult;
+    try {
+      result = await pick();
+    } catch (failure) {
+      if (isCancel(failure)) return undefined;
+      throw failure;
+    }
+    const file = result.files[0];
+    if (!file?.path) return undefined;
+    return { location: file.path, name: file.name, type: file.mimeType, size: file.size };
+  }
+}
 
 /** Document chooser, gallery picker and whole-file reads: the phone's own, or the browser's file input. */
 @Injectable({ providedIn: 'root' })
 export class MediaFiles {
+  private readonly native = new NativeMedia(inject(MEDIA_PLUGINS));
+
   /** The document chooser, any type; undefined when cancelled or failed. */
   async chooseDocument(): Promise<ChosenFile | undefined> {
     try {
@@ -68,7 +130,7 @@ export class MediaFiles {
           }
         );
       }
-      return (await AgentMedia.chooseDocument()).file;
+      return await this.native.chooseDocument();
     } catch (failure) {
       console.log(failure);
       return undefined;
@@ -81,21 +143,14 @@ export class MediaFiles {
       const file = await pickInBrowser(kind === 'image' ? 'image/*' : 'video/*');
       return file && { location: URL.createObjectURL(file), blob: file };
     }
-    const platform = Capacitor.getPlatform();
-    const picked = await AgentMedia.pickGallery({
-      kind,
-      quality: 100,
-      source: platform === 'ios' ? 'savedPhotoAlbum' : 'photoLibrary',
-      ...(platform === 'android' && kind === 'image' ? { encoding: 'jpeg' as const } : {}),
-    });
-    return picked.location ? { location: picked.location } : undefined;
+    return this.native.pickGallery(kind);
   }
 
   /** The picked file's size in bytes; undefined when it cannot be found. */
   async fileSize(picked: PickedMedia): Promise<number | undefined> {
     if (picked.blob) return picked.blob.size;
     try {
-      return (await AgentMedia.stat({ uri: picked.location })).size;
+      return await this.native.fileSize(picked);
     } catch (failure) {
       console.log(failure);
       return undefined;
@@ -106,12 +161,7 @@ export class MediaFiles {
   async readWhole(picked: PickedMedia): Promise<FileContent | undefined> {
     if (picked.blob) return { bytes: picked.blob, name: picked.blob.name, type: picked.blob.type };
     try {
-      const read = await AgentMedia.readFile({ uri: picked.location });
-      return {
-        bytes: base64Blob(read.data, read.mediaType),
-        name: read.name,
-        type: read.mediaType,
-      };
+      return await this.native.readWhole(picked);
     } catch (failure) {
       console.log(failure);
       return undefined;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { PermissionStatus } from '@capawesome/capacitor-file-picker';
+
+type PermissionState = PermissionStatus['readExternalStorage'];
 import {
-  AndroidPermission,
+  PickerPermissions,
   androidMajorVersion,
   decideMediaPermission,
   mediaPermissionPlan,
@@ -8,6 +11,24 @@ import {
 
 const UA = (android: string) =>
   `Mozilla/5.0 (Linux; ${android}; Pixel) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile`;
+
+/** The file picker's permission calls, answering with the given states. */
+function picker(held: PermissionState, answer: PermissionState | Error) {
+  const requests: unknown[] = [];
+  const status = (readExternalStorage: PermissionState): PermissionStatus => ({
+    readExternalStorage,
+    accessMediaLocation: 'denied',
+  });
+  const plugin: PickerPermissions = {
+    checkPermissions: async () => status(held),
+    requestPermissions: async (options) => {
+      requests.push(options);
+      if (answer instanceof Error) throw answer;
+      return status(answer);
+    },
+  };
+  return { plugin, requests };
+}
 
 describe('media permission by Android version', () => {
   it.each([
@@ -19,52 +40,73 @@ describe('media permission by Android version', () => {
     expect(androidMajorVersion(ua)).toBe(major);
   });
 
-  it('asks only for the media-images permission from Android 13 on', () => {
-    expect(mediaPermissionPlan(UA('Android 13'))).toEqual({
-      check: 'READ_MEDIA_IMAGES',
-      request: ['READ_MEDIA_IMAGES'],
-    });
+  it.each([
+    [UA('Android 13'), 'photo-picker'],
+    [UA('Android 15'), 'photo-picker'],
+    [UA('Android 12'), 'storage'],
+    ['no version here', 'storage'],
+  ])('plans %s as %s', (ua, plan) => {
+    expect(mediaPermissionPlan(ua)).toBe(plan);
   });
 
-  it.each([UA('Android 12'), 'no version here'])(
-    'asks for both storage permissions together before 13 or without a version (%s)',
-    (ua) => {
-      expect(mediaPermissionPlan(ua)).toEqual({
-        check: 'READ_EXTERNAL_STORAGE',
-        request: ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
-      });
+  it.each([
+    { name: 'iOS', platform: 'ios', ua: '', held: 'denied', answer: 'denied', ok: true, asked: 0 },
+    {
+      name: 'Android 14 (the photo picker needs none)',
+      platform: 'android',
+      ua: UA('Android 14'),
+      held: 'denied',
+      answer: 'denied',
+      ok: true,
+      asked: 0,
     },
-  );
-
-  function system(platform: string, ua: string, held: boolean, granted: boolean) {
-    const asked: AndroidPermission[][] = [];
-    return {
-      asked,
-      platform,
-      userAgent: ua,
-      check: async () => held,
-      request: async (p: AndroidPermission[]) => {
-        asked.push(p);
-        return granted;
-      },
-    };
-  }
-
-  it('grants without asking on other platforms', async () => {
-    const s = system('ios', '', false, false);
-    expect(await decideMediaPermission(s)).toBe(true);
-    expect(s.asked).toEqual([]);
+    {
+      name: 'Android 11, storage already held',
+      platform: 'android',
+      ua: UA('Android 11'),
+      held: 'granted',
+      answer: 'denied',
+      ok: true,
+      asked: 0,
+    },
+    {
+      name: 'Android 11, granted when asked',
+      platform: 'android',
+      ua: UA('Android 11'),
+      held: 'prompt',
+      answer: 'granted',
+      ok: true,
+      asked: 1,
+    },
+    {
+      name: 'Android 11, refused when asked',
+      platform: 'android',
+      ua: UA('Android 11'),
+      held: 'prompt',
+      answer: 'denied',
+      ok: false,
+      asked: 1,
+    },
+    {
+      name: 'Android 10, refused for good before',
+      platform: 'android',
+      ua: UA('Android 10'),
+      held: 'denied',
+      answer: 'denied',
+      ok: false,
+      asked: 1,
+    },
+  ] as const)('$name: $ok', async ({ platform, ua, held, answer, ok, asked }) => {
+    const { plugin, requests } = picker(held, answer);
+    expect(await decideMediaPermission({ platform, userAgent: ua, plugin })).toBe(ok);
+    expect(requests).toHaveLength(asked);
+    if (asked) expect(requests[0]).toEqual({ permissions: ['readExternalStorage'] });
   });
 
-  it('does not ask when the permission is already held', async () => {
-    const s = system('android', UA('Android 14'), true, false);
-    expect(await decideMediaPermission(s)).toBe(true);
-    expect(s.asked).toEqual([]);
-  });
-
-  it.each([true, false])('answers what the request answered (%s)', async (granted) => {
-    const s = system('android', UA('Android 11'), false, granted);
-    expect(await decideMediaPermission(s)).toBe(granted);
-    expect(s.asked).toEqual([['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']]);
+  it('lets a failing request through to the caller, which counts it as a refusal', async () => {
+    const { plugin } = picker('prompt', new Error('Missing the following permissions'));
+    await expect(
+      decideMediaPermission({ platform: 'android', userAgent: UA('Android 9'), plugin }),
+    ).rejects.toThrow('Missing');
   });
 });

@@ -1,15 +1,15 @@
 import { Injectable } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { FilePicker, FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 
-/** Android permission names, as the system spells them after "android.permission.". */
-export type AndroidPermission =
-  'READ_MEDIA_IMAGES' | 'READ_EXTERNAL_STORAGE' | 'WRITE_EXTERNAL_STORAGE';
-
-/** Which permission proves gallery access, and which to ask for when it is not held. */
-export interface MediaPermissionPlan {
-  check: AndroidPermission;
-  request: readonly AndroidPermission[];
-}
+/**
+ * What gallery access needs on an Android version. From Android 13 on the pickers are the
+ * system photo picker, which hands the app the picked item itself: no runtime permission is
+ * needed, and none is asked for (the media-images permission would open the whole gallery to
+ * the app). Before 13, and with no version to go by, reading a picked file takes the storage
+ * read permission.
+ */
+export type MediaPermissionPlan = 'photo-picker' | 'storage';
 
 /** The Android major version in a user-agent text ("Android 14; ..."), or undefined. */
 export function androidMajorVersion(userAgent: string): number | undefined {
@@ -17,56 +17,45 @@ export function androidMajorVersion(userAgent: string): number | undefined {
   return found ? Number(found[1]) : undefined;
 }
 
-/**
- * Android 13 split gallery access out of the storage permissions: from 13 on only the
- * media-images permission is asked for; before it (or with no version to go by) the two storage
- * permissions together.
- */
 export function mediaPermissionPlan(userAgent: string): MediaPermissionPlan {
   const major = androidMajorVersion(userAgent);
-  if (major !== undefined && major >= 13) {
-    return { check: 'READ_MEDIA_IMAGES', request: ['READ_MEDIA_IMAGES'] };
-  }
-  return {
-    check: 'READ_EXTERNAL_STORAGE',
-    request: ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
-  };
+  return major !== undefined && major >= 13 ? 'photo-picker' : 'storage';
 }
 
-/** The app's own native bridge to Android runtime permissions. */
-export interface AndroidPermissionsPlugin {
-  check(options: { permission: AndroidPermission }): Promise<{ granted: boolean }>;
-  request(options: { permissions: AndroidPermission[] }): Promise<{ granted: boolean }>;
-}
+/** What this adapter uses of the file picker plugin: its own permission calls. */
+export type PickerPermissions = Pick<FilePickerPlugin, 'checkPermissions' | 'requestPermissions'>;
 
-const AndroidPermissions = registerPlugin<AndroidPermissionsPlugin>('AgentPermissions');
-
-/** The system calls behind {@link decideMediaPermission}, replaceable in tests. */
+/** The platform facts and plugin behind {@link decideMediaPermission}, replaceable in tests. */
 export interface PermissionSystem {
   platform: string;
   userAgent: string;
-  check(permission: AndroidPermission): Promise<boolean>;
-  request(permissions: AndroidPermission[]): Promise<boolean>;
+  plugin: PickerPermissions;
 }
 
-/** True when the app may read the gallery; anything but Android needs no runtime permission. */
+const granted = (state: string): boolean => state === 'granted';
+
+/**
+ * True when the app may read the gallery; anything but Android needs no runtime permission.
+ * The storage permission is checked first and asked for only when it is not held; the answer
+ * of the request decides.
+ */
 export async function decideMediaPermission(system: PermissionSystem): Promise<boolean> {
   if (system.platform !== 'android') return true;
-  const plan = mediaPermissionPlan(system.userAgent);
-  if (await system.check(plan.check)) return true;
-  return system.request([...plan.request]);
+  if (mediaPermissionPlan(system.userAgent) === 'photo-picker') return true;
+  if (granted((await system.plugin.checkPermissions()).readExternalStorage)) return true;
+  const answer = await system.plugin.requestPermissions({ permissions: ['readExternalStorage'] });
+  return granted(answer.readExternalStorage);
 }
 
 @Injectable({ providedIn: 'root' })
 export class MediaPermission {
-  /** True when the app may read the gallery; a failing bridge counts as a refusal. */
+  /** True when the app may read the gallery; a failing plugin counts as a refusal. */
   async requestMediaPermission(): Promise<boolean> {
     try {
       return await decideMediaPermission({
         platform: Capacitor.getPlatform(),
         userAgent: globalThis.navigator?.userAgent ?? '',
-        check: async (permission) => (await AndroidPermissions.check({ permission })).granted,
-        request: async (permissions) => (await AndroidPermissions.request({ permissions })).granted,
+        plugin: FilePicker,
       });
     } catch (failure) {
       console.log(failure);

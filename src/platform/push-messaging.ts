@@ -1,5 +1,10 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor, PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import {
+  PushNotificationSchema,
+  PushNotifications,
+  PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
 import { APP_SETTINGS } from '../app/app-settings';
 import { HttpTransport } from '../api/transport';
 import { RequestCredentials } from '../session/credentials';
@@ -38,41 +43,39 @@ export interface PushMessaging {
   announce(title: string, open: () => void): void;
 }
 
-// ---- Phone: the app's native push-messaging plugin ----
+// ---- Phone: @capacitor/push-notifications ----
 
-/** A message as the native plugin hands it over. */
-export interface NativePushMessage {
-  messageId?: string;
-  data?: Record<string, unknown>;
-}
+/** What this adapter uses of the push-notifications plugin. */
+export type NativePushPlugin = Pick<
+  PushNotificationsPlugin,
+  'requestPermissions' | 'register' | 'addListener'
+>;
 
-/** The app's native bridge to the phone's push-messaging service. */
-export interface PushMessagingPlugin {
-  requestPermission(options: { forceShow: boolean }): Promise<{ granted: boolean }>;
-  subscribe(options: { topic: string }): Promise<void>;
-  getToken(): Promise<{ token: string }>;
-  addListener(
-    eventName: 'message' | 'backgroundMessage',
-    listener: (message: NativePushMessage) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-const NativePush = registerPlugin<PushMessagingPlugin>('PushMessaging');
-
-/** The phone's path: each event is listened to once, for the handler installed last. */
+/**
+ * The phone's path. The plugin has no topics: the device registers with the platform's push
+ * service (FCM on Android, APNs on iOS) and its token goes to the push relay together with the
+ * main account and department, which name the topic; the relay addresses the department's
+ * devices by their tokens. So `subscribe` registers the device and waits for its token, and a
+ * failed registration fails the subscription. A notification that arrives while the app is in
+ * front is the foreground case; the agent's tap on a notification, which brings the app up,
+ * is the background case. Foreground notifications are kept off the screen by the plugin's
+ * `presentationOptions` (empty) in capacitor.config.json.
+ */
 export class NativePushMessaging implements PushMessaging {
   private foreground?: PushHandler;
   private background?: PushHandler;
   private listening = false;
+  private registration?: Promise<string>;
 
-  constructor(private readonly plugin: PushMessagingPlugin = NativePush) {}
+  constructor(private readonly plugin: NativePushPlugin = PushNotifications) {}
 
-  async requestPermission(options: { forceShow: boolean }): Promise<void> {
-    await this.plugin.requestPermission({ forceShow: options.forceShow });
+  async requestPermission(_options: { forceShow: boolean }): Promise<void> {
+    await this.plugin.requestPermissions();
   }
 
-  async subscribe(topic: string): Promise<void> {
-    await this.plugin.subscribe({ topic });
+  async subscribe(_topic: string, _credentials: RequestCredentials): Promise<void> {
+    this.registration = this.register();
+    await this.registration;
   }
 
   onMessage(handler: PushHandler): void {
@@ -85,33 +88,74 @@ export class NativePushMessaging implements PushMessaging {
     this.listen();
   }
 
+  /** The token of the last registration, registering first when there was none or it failed. */
   async getToken(): Promise<string> {
-    return (await this.plugin.getToken()).token;
+    const last = this.registration;
+    if (last) {
+      try {
+        return await last;
+      } catch {
+        // A failed registration is made again below.
+      }
+    }
+    this.registration = this.register();
+    return this.registration;
   }
 
   announce(_title: string, open: () => void): void {
     open();
   }
 
+  /** One registration: the token the plugin reports, or its error; its listeners go after. */
+  private register(): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const handles: Promise<PluginListenerHandle>[] = [];
+      let settled = false;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        for (const handle of handles) {
+          handle.then((h) => h.remove()).catch((failure: unknown) => console.log(failure));
+        }
+        finish();
+      };
+      handles.push(
+        this.plugin.addListener('registration', (token) => settle(() => resolve(token.value))),
+        this.plugin.addListener('registrationError', (error) =>
+          settle(() => reject(new Error(`push registration failed: ${error.error}`))),
+        ),
+      );
+      Promise.all(handles)
+        .then(() => this.plugin.register())
+        .catch((failure: unknown) => settle(() => reject(failure)));
+    });
+  }
+
   /** The listeners live as long as the app: push messages may come on any screen. */
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    const forward = (pick: () => PushHandler | undefined) => (message: NativePushMessage) =>
-      pick()?.({ id: message.messageId, data: message.data ?? {} });
+    const forward = (notification: PushNotificationSchema, handler?: PushHandler) =>
+      handler?.({ id: notification.id || undefined, data: dataOf(notification) });
     this.plugin
-      .addListener(
-        'message',
-        forward(() => this.foreground),
+      .addListener('pushNotificationReceived', (notification) =>
+        forward(notification, this.foreground),
       )
       .catch((failure: unknown) => console.log(failure));
     this.plugin
-      .addListener(
-        'backgroundMessage',
-        forward(() => this.background),
+      .addListener('pushNotificationActionPerformed', (action) =>
+        forward(action.notification, this.background),
       )
       .catch((failure: unknown) => console.log(failure));
   }
+}
+
+/** A notification's data fields; a notification without a data record has none. */
+function dataOf(notification: PushNotificationSchema): Record<string, unknown> {
+  const data: unknown = notification.data;
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : {};
 }
 
 // ---- Browser: the push relay's own delivery channel ----

@@ -6,7 +6,7 @@ import {
   SqlCell,
   SqliteError,
   SqliteFailureKind,
-  SqlitePlugin,
+  NativeSqlitePlugin,
   WebSqlite,
   loadBundledSqlJs,
 } from './sqlite';
@@ -246,54 +246,136 @@ describe('WebSqlite', () => {
 });
 
 describe('NativeSqlite', () => {
-  function fakePlugin(): { [K in keyof SqlitePlugin]: ReturnType<typeof vi.fn> } & SqlitePlugin {
+  type Stubbed = { [K in keyof NativeSqlitePlugin]: ReturnType<typeof vi.fn> } & NativeSqlitePlugin;
+  function fakePlugin(): Stubbed {
     return {
-      open: vi.fn(async () => ({ connection: 7 })),
-      execute: vi.fn(async () => ({ rowsAffected: 1, insertId: 42 })),
-      query: vi.fn(async () => ({ rows: [{ id: 1, msg: 'hi' }] })),
-      close: vi.fn(async () => undefined),
-    };
+      checkConnectionsConsistency: vi.fn(async () => ({ result: true })),
+      createConnection: vi.fn(async () => undefined),
+      open: vi.fn(async () => undefined),
+      query: vi.fn(async () => ({ values: [{ id: 1, msg: 'hi' }] })),
+      run: vi.fn(async () => ({ changes: { changes: 1, lastId: 42 } })),
+    } as Stubbed;
   }
 
-  it('sends reads to query and changes to execute on the opened connection', async () => {
+  it('opens one connection named without ".db" and sends reads to query, changes to run', async () => {
     const plugin = fakePlugin();
     const sqlite = new NativeSqlite(plugin, () => true);
-    const handle = await sqlite.open('chat.db');
+    const first = await sqlite.open('chat.db');
+    const read = await sqlite.run(first, '  select * FROM msg WHERE session_id = ?', ['s1']);
+    await sqlite.close(first);
+    const second = await sqlite.open('chat.db');
+    const change = await sqlite.run(second, 'INSERT INTO msg (`msgId`, `from`) VALUES (?, ?)', [
+      5,
+      true,
+    ]);
+    await sqlite.close(second);
 
-    const read = await sqlite.run(handle, '  select * FROM msg WHERE session_id = ?', ['s1']);
-    const change = await sqlite.run(handle, 'INSERT INTO msg (`msgId`) VALUES (?)', [5]);
-    await sqlite.close(handle);
-
-    expect(plugin.open).toHaveBeenCalledWith({ name: 'chat.db' });
+    expect(plugin.createConnection).toHaveBeenCalledTimes(1);
+    expect(plugin.createConnection).toHaveBeenCalledWith({
+      database: 'chat',
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly: false,
+    });
+    expect(plugin.open).toHaveBeenCalledTimes(1);
+    expect(plugin.open).toHaveBeenCalledWith({ database: 'chat', readonly: false });
+    expect(plugin.checkConnectionsConsistency.mock.invocationCallOrder[0]).toBeLessThan(
+      plugin.createConnection.mock.invocationCallOrder[0],
+    );
     expect(plugin.query).toHaveBeenCalledWith({
-      connection: 7,
+      database: 'chat',
       statement: '  select * FROM msg WHERE session_id = ?',
       values: ['s1'],
+      readonly: false,
     });
-    expect(plugin.execute).toHaveBeenCalledWith({
-      connection: 7,
-      statement: 'INSERT INTO msg (`msgId`) VALUES (?)',
-      values: [5],
+    expect(plugin.run).toHaveBeenCalledWith({
+      database: 'chat',
+      statement: 'INSERT INTO msg (`msgId`, `from`) VALUES (?, ?)',
+      values: [5, 1],
+      transaction: false,
+      readonly: false,
     });
-    expect(plugin.close).toHaveBeenCalledWith({ connection: 7 });
     expect(read).toEqual({ rows: [{ id: 1, msg: 'hi' }], rowsAffected: 0 });
     expect(change).toEqual({ rows: [], rowsAffected: 1, insertId: 42 });
   });
 
-  const missing = Object.assign(new Error('"SQLite" plugin is not implemented on android'), {
-    code: 'UNIMPLEMENTED',
+  it.each([
+    {
+      name: 'rows as Android gives them',
+      values: [{ id: 1 }, { id: 2 }],
+      rows: [{ id: 1 }, { id: 2 }],
+    },
+    {
+      name: 'rows after the column row of iOS',
+      values: [{ ios_columns: ['id'] }, { id: 1 }, { id: 2 }],
+      rows: [{ id: 1 }, { id: 2 }],
+    },
+    { name: 'no rows on iOS', values: [{ ios_columns: ['id'] }], rows: [] },
+    { name: 'no values at all', values: undefined, rows: [] },
+  ])('a read yields $name', async ({ values, rows }) => {
+    const plugin = fakePlugin();
+    plugin.query.mockResolvedValue({ values });
+    const sqlite = new NativeSqlite(plugin, () => true);
+    expect((await sqlite.run(await sqlite.open('chat.db'), 'SELECT id FROM t')).rows).toEqual(rows);
   });
+
+  it.each([
+    {
+      sql: 'UPDATE msg SET msg = ? WHERE id = 1',
+      changes: { changes: 2, lastId: 9 },
+      insertId: undefined,
+    },
+    {
+      sql: 'INSERT OR IGNORE INTO msg (id) VALUES (?)',
+      changes: { changes: 0, lastId: 9 },
+      insertId: undefined,
+    },
+    { sql: 'CREATE TABLE IF NOT EXISTS t (id INTEGER)', changes: undefined, insertId: undefined },
+  ])(
+    'a change that inserts no row reports no insert id: $sql',
+    async ({ sql, changes, insertId }) => {
+      const plugin = fakePlugin();
+      plugin.run.mockResolvedValue({ changes });
+      const sqlite = new NativeSqlite(plugin, () => true);
+      const result = await sqlite.run(await sqlite.open('chat.db'), sql, [1]);
+      expect(result.insertId).toBe(insertId);
+      expect(result.rowsAffected).toBe(changes?.changes ?? 0);
+    },
+  );
+
+  it('makes the connection again on the next open after it could not be made', async () => {
+    const plugin = fakePlugin();
+    plugin.createConnection.mockRejectedValueOnce(new Error('disk I/O error'));
+    const sqlite = new NativeSqlite(plugin, () => true);
+    expect(await failureOf(sqlite.open('chat.db'))).toBe('open');
+    const handle = await sqlite.open('chat.db');
+    await sqlite.run(handle, 'SELECT 1');
+    expect(plugin.createConnection).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a statement on a file that was never opened', async () => {
+    const sqlite = new NativeSqlite(fakePlugin(), () => true);
+    expect(await failureOf(sqlite.run({ file: 'other.db' }, 'SELECT 1'))).toBe('open');
+  });
+
+  const missing = Object.assign(
+    new Error('"CapacitorSQLite" plugin is not implemented on android'),
+    {
+      code: 'UNIMPLEMENTED',
+    },
+  );
   const opened = async (sqlite: NativeSqlite, sql: string) =>
     sqlite.run(await sqlite.open('chat.db'), sql);
   const cases: {
     name: string;
     kind: SqliteFailureKind;
     available?: boolean;
-    break?: (plugin: ReturnType<typeof fakePlugin>) => void;
+    break?: (plugin: Stubbed) => void;
     call: (sqlite: NativeSqlite) => Promise<unknown>;
   }[] = [
     {
-      name: 'the shell has no plugin',
+      name: 'the app has no plugin',
       kind: 'facility',
       available: false,
       call: (sqlite) => sqlite.open('chat.db'),
@@ -301,19 +383,25 @@ describe('NativeSqlite', () => {
     {
       name: 'the plugin answers unimplemented',
       kind: 'facility',
-      break: (p) => p.open.mockRejectedValue(missing),
+      break: (p) => p.createConnection.mockRejectedValue(missing),
+      call: (sqlite) => sqlite.open('chat.db'),
+    },
+    {
+      name: 'the connection check fails',
+      kind: 'open',
+      break: (p) => p.checkConnectionsConsistency.mockRejectedValue(new Error('no connections')),
       call: (sqlite) => sqlite.open('chat.db'),
     },
     {
       name: 'the file cannot be opened',
       kind: 'open',
-      break: (p) => p.open.mockRejectedValue(new Error('unable to open database file')),
+      break: (p) => p.open.mockRejectedValue(new Error('Open: unable to open database file')),
       call: (sqlite) => sqlite.open('chat.db'),
     },
     {
       name: 'a change fails',
       kind: 'statement',
-      break: (p) => p.execute.mockRejectedValue(new Error('UNIQUE constraint failed: msg.msgId')),
+      break: (p) => p.run.mockRejectedValue(new Error('UNIQUE constraint failed: msg.msgId')),
       call: (sqlite) => opened(sqlite, 'INSERT INTO msg DEFAULT VALUES'),
     },
     {

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSQLite, CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { Database, SqlJsStatic } from 'sql.js';
 
 /** A value bound to a "?" placeholder. */
@@ -69,40 +70,24 @@ function messageOf(failure: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Phone: the native shell's SQLite plugin.
+// Phone: the native engine of @capacitor-community/sqlite.
+
+/** What this adapter uses of the native SQLite plugin. */
+export type NativeSqlitePlugin = Pick<
+  CapacitorSQLitePlugin,
+  'checkConnectionsConsistency' | 'createConnection' | 'open' | 'query' | 'run'
+>;
+
+/** The plugin's column-order row that iOS puts before the rows of a query. */
+const IOS_COLUMNS = 'ios_columns';
 
 /**
- * The "SQLite" plugin the native shell registers. Files live in the platform's default
- * database folder.
- *
- * - `open({ name })` → `{ connection }`: opens the file, creating it when missing; rejects when
- *   the file cannot be opened.
- * - `execute({ connection, statement, values })` → `{ rowsAffected, insertId? }`: runs one
- *   statement that changes data or schema, values bound to its "?" in order.
- * - `query({ connection, statement, values })` → `{ rows }`: runs one SELECT; each row maps
- *   column names to values.
- * - `close({ connection })`.
- *
- * `execute` and `query` reject when the statement fails. A shell without the plugin answers
- * with Capacitor's own "UNIMPLEMENTED" or "UNAVAILABLE" code.
+ * The plugin names its files itself, adding "SQLite.db" to the connection's name in the app's
+ * database folder: the ".db" of our file name is left off, so "chat.db" is the connection
+ * "chat" and the file "chatSQLite.db".
  */
-export interface SqlitePlugin {
-  open(options: { name: string }): Promise<{ connection: number }>;
-  execute(options: {
-    connection: number;
-    statement: string;
-    values: SqlValue[];
-  }): Promise<{ rowsAffected: number; insertId?: number }>;
-  query(options: {
-    connection: number;
-    statement: string;
-    values: SqlValue[];
-  }): Promise<{ rows: Record<string, SqlCell>[] }>;
-  close(options: { connection: number }): Promise<void>;
-}
-
-interface NativeHandle extends SqliteHandle {
-  readonly connection: number;
+export function connectionName(file: string): string {
+  return file.replace(/\.db$/i, '');
 }
 
 function isMissingPlugin(failure: unknown): boolean {
@@ -110,21 +95,40 @@ function isMissingPlugin(failure: unknown): boolean {
   return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
 }
 
+/**
+ * The phone's SQLite. One native connection per file is made on first use and kept for the
+ * app's life: the plugin refuses a second connection to the same file, and the callers open a
+ * handle for every statement. A connection that could not be made is tried again by the next
+ * open. Closing a handle releases only the handle.
+ */
 export class NativeSqlite implements Sqlite {
+  private readonly connections = new Map<string, Promise<string>>();
+  private consistent?: Promise<unknown>;
+
   constructor(
-    private readonly plugin: SqlitePlugin = registerPlugin<SqlitePlugin>('SQLite'),
-    private readonly available: () => boolean = () => Capacitor.isPluginAvailable('SQLite'),
+    private readonly plugin: NativeSqlitePlugin = CapacitorSQLite,
+    private readonly available: () => boolean = () =>
+      Capacitor.isPluginAvailable('CapacitorSQLite'),
   ) {}
 
   async open(name: string): Promise<SqliteHandle> {
     if (!this.available()) throw new SqliteError('facility', 'the SQLite plugin is not installed');
+    let connection = this.connections.get(name);
+    if (!connection) {
+      connection = this.connect(connectionName(name));
+      this.connections.set(name, connection);
+      const made = connection;
+      made.catch(() => {
+        if (this.connections.get(name) === made) this.connections.delete(name);
+      });
+    }
     try {
-      const { connection } = await this.plugin.open({ name });
-      const handle: NativeHandle = { file: name, connection };
-      return handle;
+      await connection;
     } catch (failure) {
       throw this.failure(failure, 'open');
     }
+    const handle: SqliteHandle = Object.freeze({ file: name });
+    return handle;
   }
 
   async run(
@@ -132,29 +136,65 @@ export class NativeSqlite implements Sqlite {
     sql: string,
     values: readonly SqlValue[] = [],
   ): Promise<SqlResultSet> {
-    const options = {
-      connection: (handle as NativeHandle).connection,
-      statement: sql,
-      values: [...values],
-    };
+    const connection = this.connections.get(handle.file);
+    if (!connection) throw new SqliteError('open', `${handle.file} is not open`);
+    let database: string;
+    try {
+      database = await connection;
+    } catch (failure) {
+      throw this.failure(failure, 'open');
+    }
+    const bound = values.map((value) => (typeof value === 'boolean' ? Number(value) : value));
     try {
       if (readsRows(sql)) {
-        const { rows } = await this.plugin.query(options);
-        return { rows, rowsAffected: 0 };
+        const { values: rows = [] } = await this.plugin.query({
+          database,
+          statement: sql,
+          values: bound,
+          readonly: false,
+        });
+        return { rows: withoutColumnRow(rows as Record<string, SqlCell>[]), rowsAffected: 0 };
       }
-      const { rowsAffected, insertId } = await this.plugin.execute(options);
-      return { rows: [], rowsAffected, insertId };
+      const { changes } = await this.plugin.run({
+        database,
+        statement: sql,
+        values: bound,
+        transaction: false,
+        readonly: false,
+      });
+      const rowsAffected = changes?.changes ?? 0;
+      const inserted = /^\s*INSERT\b/i.test(sql) && rowsAffected > 0;
+      return { rows: [], rowsAffected, insertId: inserted ? changes?.lastId : undefined };
     } catch (failure) {
       throw this.failure(failure, 'statement');
     }
   }
 
-  async close(handle: SqliteHandle): Promise<void> {
+  async close(_handle: SqliteHandle): Promise<void> {
+    // The native connection stays for the next statement; see the class comment.
+  }
+
+  /**
+   * Makes and opens the connection. A reloaded web view finds the native side still holding
+   * the connections of its previous page: the consistency check closes those first.
+   */
+  private async connect(database: string): Promise<string> {
+    this.consistent ??= this.plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
     try {
-      await this.plugin.close({ connection: (handle as NativeHandle).connection });
+      await this.consistent;
     } catch (failure) {
-      throw this.failure(failure, 'facility');
+      this.consistent = undefined;
+      throw failure;
     }
+    await this.plugin.createConnection({
+      database,
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly: false,
+    });
+    await this.plugin.open({ database, readonly: false });
+    return database;
   }
 
   private failure(failure: unknown, kind: SqliteFailureKind): SqliteError {
@@ -162,6 +202,11 @@ export class NativeSqlite implements Sqlite {
       cause: failure,
     });
   }
+}
+
+/** The rows of a query, without the column-order row iOS puts first. */
+function withoutColumnRow(rows: Record<string, SqlCell>[]): SqlRow[] {
+  return rows.length > 0 && IOS_COLUMNS in rows[0] ? rows.slice(1) : rows;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,10 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AppState } from '@capacitor/app';
 import type { SqlJsStatic } from 'sql.js';
 import {
   FileStore,
   IndexedDbFileStore,
   NativeSqlite,
+  NativeSqlitePlugin,
   SQLITE,
   Sqlite,
   SqliteError,
@@ -15,7 +17,7 @@ import {
 } from '../platform/sqlite';
 import {
   BACKGROUND_MODE,
-  BackgroundModePlugin,
+  AppStateEvents,
   DatabaseService,
   DbResult,
   isDbFailure,
@@ -45,7 +47,7 @@ class MemoryFiles implements FileStore {
   }
 }
 
-function service(sqlite: Sqlite, backgroundMode: BackgroundModePlugin | null = null) {
+function service(sqlite: Sqlite, backgroundMode: AppStateEvents | null = null) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -293,12 +295,17 @@ describe('DatabaseService when the facility fails', () => {
     ['selectItems', (d) => d.selectItems(NUMBERS_TABLE)],
   ];
 
-  const noPlugin = {
-    open: () => Promise.reject(new Error('not reached')),
-    execute: () => Promise.reject(new Error('not reached')),
-    query: () => Promise.reject(new Error('not reached')),
-    close: () => Promise.resolve(),
-  };
+  /** The native plugin, each of whose calls fails with the given error. */
+  const failingPlugin = (failure: Error): NativeSqlitePlugin => ({
+    checkConnectionsConsistency: () => Promise.reject(failure),
+    createConnection: () => Promise.reject(failure),
+    open: () => Promise.reject(failure),
+    query: () => Promise.reject(failure),
+    run: () => Promise.reject(failure),
+  });
+  const unimplemented = Object.assign(new Error('"CapacitorSQLite" plugin is not implemented'), {
+    code: 'UNIMPLEMENTED',
+  });
 
   const facilities: { name: string; result: DbResult; sqlite: () => Sqlite }[] = [
     {
@@ -316,7 +323,18 @@ describe('DatabaseService when the facility fails', () => {
     {
       name: 'the phone has no SQLite plugin',
       result: '4',
-      sqlite: () => new NativeSqlite(noPlugin, () => false),
+      sqlite: () => new NativeSqlite(failingPlugin(new Error('not reached')), () => false),
+    },
+    {
+      name: 'the phone answers that the SQLite plugin is not implemented',
+      result: '4',
+      sqlite: () => new NativeSqlite(failingPlugin(unimplemented), () => true),
+    },
+    {
+      name: 'the phone cannot open chat.db',
+      result: '3',
+      sqlite: () =>
+        new NativeSqlite(failingPlugin(new Error('unable to open database file')), () => true),
     },
     {
       name: 'the stored chat.db is broken',
@@ -467,45 +485,56 @@ describe('DatabaseService.enableBackgroundMode', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  function fakeBackgroundMode(enable: () => Promise<void> = async () => undefined) {
-    const listeners = new Map<string, (() => void)[]>();
-    const plugin: BackgroundModePlugin = {
-      enable: vi.fn(enable),
-      addListener: async (event, listener) => {
-        listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-        return { remove: async () => undefined };
-      },
+  function fakeAppState(refuse?: Error) {
+    const listeners: ((state: AppState) => void)[] = [];
+    const removed: string[] = [];
+    const events: AppStateEvents = {
+      addListener: vi.fn(async (event: 'appStateChange', listener: (state: AppState) => void) => {
+        if (refuse) throw refuse;
+        listeners.push(listener);
+        return { remove: async () => void removed.push(event) };
+      }),
     };
-    const fire = (event: string) => listeners.get(event)?.forEach((listener) => listener());
-    return { plugin, fire };
+    const change = (isActive: boolean) => listeners.forEach((listener) => listener({ isActive }));
+    return { events, change, listeners, removed };
   }
 
-  it('logs "Background mode failed" where there is no background mode', async () => {
+  it('logs "Background mode failed" where there is no app state to follow', async () => {
     await service(new ScriptedSqlite(), null).enableBackgroundMode();
     expect(log.mock.calls).toEqual([['Background mode failed']]);
   });
 
-  it('switches background mode on and logs each of its events once', async () => {
-    const { plugin, fire } = fakeBackgroundMode();
-    const db = service(new ScriptedSqlite(), plugin);
+  it('logs each move to the background and back, listening once however often it is called', async () => {
+    const { events, change, listeners } = fakeAppState();
+    const db = service(new ScriptedSqlite(), events);
     await db.enableBackgroundMode();
     await db.enableBackgroundMode();
 
-    fire('activate');
-    fire('deactivate');
-    fire('failure');
+    change(false);
+    change(true);
 
-    expect(plugin.enable).toHaveBeenCalled();
+    expect(listeners).toHaveLength(1);
     expect(log.mock.calls).toEqual([
       ['Background mode activated'],
       ['Background mode deactivated'],
-      ['Background mode failed'],
     ]);
   });
 
-  it('logs "Background mode failed" when the plugin refuses', async () => {
-    const { plugin } = fakeBackgroundMode(() => Promise.reject(new Error('not allowed')));
-    await service(new ScriptedSqlite(), plugin).enableBackgroundMode();
-    expect(log.mock.calls.at(-1)).toEqual(['Background mode failed']);
+  it('logs "Background mode failed" when the listener cannot be added, and tries again next time', async () => {
+    const { events } = fakeAppState(new Error('not allowed'));
+    const db = service(new ScriptedSqlite(), events);
+    await db.enableBackgroundMode();
+    await db.enableBackgroundMode();
+    expect(
+      log.mock.calls.filter((call: unknown[]) => call[0] === 'Background mode failed'),
+    ).toHaveLength(2);
+    expect(events.addListener).toHaveBeenCalledTimes(2);
+  });
+
+  it('removes its listener when the service goes', async () => {
+    const { events, removed } = fakeAppState();
+    await service(new ScriptedSqlite(), events).enableBackgroundMode();
+    TestBed.resetTestingModule();
+    await vi.waitFor(() => expect(removed).toEqual(['appStateChange']));
   });
 });

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor, PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { App, AppState } from '@capacitor/app';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { SQLITE, SqlResultSet, SqliteError, SqliteHandle, SqlValue } from '../platform/sqlite';
 
 /** The file of the local message database. */
@@ -20,30 +21,28 @@ export function isDbFailure(result: DbResult): result is DbFailure {
 export const ALL_ROWS = 'NULL';
 
 /**
- * The native shell's "BackgroundMode" plugin: `enable()` keeps the app running while it is
- * not on screen; it reports "activate", "deactivate" and "failure". Absent in the browser.
+ * The app-state events of @capacitor/app, through which the app follows its own background
+ * mode: a phone keeps the app running in the background until the system suspends it, and
+ * the app goes to the background and back by the agent's own hand. Absent in the browser.
  */
-export interface BackgroundModePlugin {
-  enable(): Promise<void>;
+export interface AppStateEvents {
   addListener(
-    event: 'activate' | 'deactivate' | 'failure',
-    listener: () => void,
+    event: 'appStateChange',
+    listener: (state: AppState) => void,
   ): Promise<PluginListenerHandle>;
 }
 
-export const BACKGROUND_MODE = new InjectionToken<BackgroundModePlugin | null>('BACKGROUND_MODE', {
+export const BACKGROUND_MODE = new InjectionToken<AppStateEvents | null>('BACKGROUND_MODE', {
   providedIn: 'root',
+  // A plain object rather than the plugin proxy, which answers every property (ngOnDestroy too).
   factory: () =>
-    Capacitor.isPluginAvailable('BackgroundMode')
-      ? registerPlugin<BackgroundModePlugin>('BackgroundMode')
+    Capacitor.isNativePlatform()
+      ? { addListener: (event, listener) => App.addListener(event, listener) }
       : null,
 });
 
-const BACKGROUND_EVENTS = [
-  ['activate', 'Background mode activated'],
-  ['deactivate', 'Background mode deactivated'],
-  ['failure', 'Background mode failed'],
-] as const;
+const BACKGROUND_ACTIVATED = 'Background mode activated';
+const BACKGROUND_DEACTIVATED = 'Background mode deactivated';
 const BACKGROUND_FAILED = 'Background mode failed';
 
 /**
@@ -56,11 +55,11 @@ const BACKGROUND_FAILED = 'Background mode failed';
 export class DatabaseService {
   private readonly sqlite = inject(SQLITE);
   private readonly backgroundMode = inject(BACKGROUND_MODE);
-  private backgroundListeners?: Promise<PluginListenerHandle[]>;
+  private backgroundListener?: Promise<PluginListenerHandle>;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      void this.backgroundListeners?.then((handles) => handles.forEach((h) => void h.remove()));
+      this.backgroundListener?.then((handle) => handle.remove()).catch(() => undefined);
     });
   }
 
@@ -97,21 +96,24 @@ export class DatabaseService {
     return this.runOne(sql, values);
   }
 
-  /** Keeps the app running in the background on a phone; logs how that went. */
+  /**
+   * Follows the app's background mode on a phone and logs its changes: activated when the app
+   * goes to the background, deactivated when it comes back. Listens once however often it is
+   * called; logs the failure where there is no app state to follow.
+   */
   async enableBackgroundMode(): Promise<void> {
-    const mode = this.backgroundMode;
-    if (!mode) {
+    const events = this.backgroundMode;
+    if (!events) {
       console.log(BACKGROUND_FAILED);
       return;
     }
     try {
-      this.backgroundListeners ??= Promise.all(
-        BACKGROUND_EVENTS.map(([event, text]) => mode.addListener(event, () => console.log(text))),
+      this.backgroundListener ??= events.addListener('appStateChange', ({ isActive }) =>
+        console.log(isActive ? BACKGROUND_DEACTIVATED : BACKGROUND_ACTIVATED),
       );
-      await this.backgroundListeners;
-      await mode.enable();
+      await this.backgroundListener;
     } catch (failure) {
-      this.backgroundListeners = undefined;
+      this.backgroundListener = undefined;
       console.log(failure);
       console.log(BACKGROUND_FAILED);
     }

@@ -15,8 +15,9 @@ export async function signIn(
   db: Db,
   credentials: CredentialChecker,
   block: CredentialBlock,
+  address: string,
 ): Promise<SignInAnswer> {
-  const result = await credentials.check(block);
+  const result = await credentials.check(block, address);
   if (!result.ok) return { messageId: failureMessageId[result.failure] };
   const { agent } = result;
   const sessionLogin = await ensureSessionLogin(db, agent);

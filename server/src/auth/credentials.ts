@@ -3,7 +3,9 @@ import { findAgent } from '../accounts/agents.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
+import type { SignInLimits } from '../settings.js';
 import { digestMatches } from './digest.js';
+import { failedChecks } from './failed-checks.js';
 import { spendPasswordCheck, verifyPassword } from './password.js';
 
 /** The four fields every chat request record begins with. */
@@ -18,15 +20,28 @@ export interface CredentialBlock {
 export type CredentialFailure = 'data' | 'key';
 
 export type CredentialResult =
-  { ok: true; agent: Agent } | { ok: false; failure: CredentialFailure };
+  { ok: true; agent: Agent } | { ok: false; failure: CredentialFailure; locked?: true };
+
+/** Where the checker reports the lockouts it starts. */
+export interface LockoutLog {
+  warn(details: object, message: string): void;
+}
 
 /** The result code the wire answers a failed credential check with. */
 export const failureMessageId: Readonly<Record<CredentialFailure, 2 | 3>> = { data: 2, key: 3 };
 
 export interface CredentialChecker {
-  check(block: CredentialBlock): Promise<CredentialResult>;
+  /**
+   * Checks the block of a request from the client `address`. Past the limits of failed checks
+   * (see `failedChecks`) the answer is "data" without a password check.
+   */
+  check(block: CredentialBlock, address: string): Promise<CredentialResult>;
   /** As `check`, and the agent's login session value must be `sessionLogin`. */
-  checkWithSession(block: CredentialBlock, sessionLogin: string): Promise<CredentialResult>;
+  checkWithSession(
+    block: CredentialBlock,
+    sessionLogin: string,
+    address: string,
+  ): Promise<CredentialResult>;
 }
 
 /**
@@ -74,19 +89,51 @@ class RecentlyVerified {
   }
 }
 
-export function credentialChecker(db: Db, marker: string, clock: Clock): CredentialChecker {
+export function credentialChecker(
+  db: Db,
+  marker: string,
+  clock: Clock,
+  limits: SignInLimits,
+  log?: LockoutLog,
+): CredentialChecker {
   const verified = new RecentlyVerified(clock);
+  const failures = failedChecks(db, clock, limits);
+  const refused: CredentialResult = { ok: false, failure: 'data' };
+  const lockedOut: CredentialResult = { ok: false, failure: 'data', locked: true };
 
   // The password is checked before the digest, so a wrong password is always "data".
-  async function check(block: CredentialBlock): Promise<CredentialResult> {
-    const agent = await findAgent(db, block.mainUserName, block.userName);
-    if (agent === undefined) {
-      await spendPasswordCheck(block.password);
-      return { ok: false, failure: 'data' };
-    }
-    if (!verified.has(agent, block.password)) {
-      if (!(await verifyPassword(block.password, agent.password_hash)))
-        return { ok: false, failure: 'data' };
+  async function check(block: CredentialBlock, address: string): Promise<CredentialResult> {
+    const { mainUserName, userName } = block;
+    const agent = await findAgent(db, mainUserName, userName);
+    if (agent !== undefined && verified.has(agent, block.password)) {
+      if ((await failures.known(mainUserName, userName, address)).refused) return lockedOut;
+    } else {
+      const started = await failures.begin(mainUserName, userName, address);
+      if (started.refused) return lockedOut;
+      const right =
+        agent === undefined
+          ? await spendPasswordCheck(block.password).then(() => false)
+          : await verifyPassword(block.password, agent.password_hash);
+      if (!right || agent === undefined) {
+        const locked = await started.ticket.failed();
+        if (locked.length > 0) {
+          // Names as given, cut short: they may be anything.
+          log?.warn(
+            {
+              address,
+              mainUserName: mainUserName.slice(0, 64),
+              userName: userName.slice(0, 64),
+              locked,
+              minutes: Math.round(limits.lockoutMs / 60_000),
+            },
+            locked.includes('address')
+              ? 'too many failed password checks from this address: its requests are refused'
+              : 'too many failed password checks for this agent from this address: refused',
+          );
+        }
+        return refused;
+      }
+      await started.ticket.succeeded();
       verified.add(agent, block.password);
     }
     if (!digestMatches(block, block.apiKey, marker, clock.now()))
@@ -97,8 +144,9 @@ export function credentialChecker(db: Db, marker: string, clock: Clock): Credent
   async function checkWithSession(
     block: CredentialBlock,
     sessionLogin: string,
+    address: string,
   ): Promise<CredentialResult> {
-    const result = await check(block);
+    const result = await check(block, address);
     if (!result.ok) return result;
     const issued = result.agent.session_login;
     if (issued === null || !sameText(issued, sessionLogin)) return { ok: false, failure: 'data' };

@@ -250,11 +250,21 @@ export async function writeMedia(
   return { kind, fileName, url: `${mediaHostPrefix}${fileName}`, size: content.length };
 }
 
-/** The name a document is shown with: the client's base name, on one line, bounded. */
+/**
+ * Characters that reorder the text around them (embeddings, overrides, isolates and the two
+ * marks). In a file name they disguise it: "\u202Egnp.exe" is shown as "exe.png".
+ */
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The name a document is shown with: the client's base name, on one line, without direction
+ * controls, bounded.
+ */
 export function displayFileName(clientName: string | undefined, extension: string): string {
   const base = (clientName ?? '').split(/[\\/]/).pop() ?? '';
   const clean = base
     .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(BIDI_CONTROLS, '')
     .trim()
     .slice(0, 120);
   return clean === '' ? `document.${extension}` : clean;

@@ -38,11 +38,19 @@ interface Vint {
   unknown: boolean;
 }
 
-/** An EBML variable-length integer at `pos`; with `keepMarker` as element ids are written. */
+/** Element ids are at most four bytes long; sizes at most eight. */
+const MAX_ID_LENGTH = 4;
+
+/**
+ * An EBML variable-length integer at `pos`; with `keepMarker` as element ids are written.
+ * Undefined for bytes that are no such integer, ids longer than four bytes and values beyond
+ * what a number holds exactly (an eight-byte size above 2^53 points past any file anyway).
+ */
 function readVint(bytes: Buffer, pos: number, keepMarker: boolean): Vint | undefined {
   const first = bytes[pos];
   if (first === undefined || first === 0) return undefined;
   const length = Math.clz32(first) - 23;
+  if (keepMarker && length > MAX_ID_LENGTH) return undefined;
   if (pos + length > bytes.length) return undefined;
   let value = keepMarker ? first : first & (0xff >> length);
   let allOnes = value === 0xff >> length;
@@ -51,7 +59,9 @@ function readVint(bytes: Buffer, pos: number, keepMarker: boolean): Vint | undef
     value = value * 256 + byte;
     allOnes &&= byte === 0xff;
   }
-  return { value, length, unknown: !keepMarker && allOnes };
+  const unknown = !keepMarker && allOnes;
+  if (!unknown && !Number.isSafeInteger(value)) return undefined;
+  return { value, length, unknown };
 }
 
 interface Element {
@@ -84,8 +94,14 @@ function* children(bytes: Buffer, start: number, end: number): Generator<Element
   }
 }
 
-const readUint = (bytes: Buffer, e: Element) =>
-  bytes.subarray(e.start, e.end).reduce((value, byte) => value * 256 + byte, 0);
+/** An unsigned integer element: at most six bytes here, so its value is exact. */
+function readUint(bytes: Buffer, e: Element, what: string): number {
+  if (e.end - e.start > 6) throw new WebmError(`${what} is out of range`);
+  return bytes.subarray(e.start, e.end).reduce((value, byte) => value * 256 + byte, 0);
+}
+
+/** Opus pre-skip is a 16-bit count of 48 kHz samples. */
+const MAX_PRE_SKIP = 0xffff;
 
 interface OpusTrack {
   number: number;
@@ -105,19 +121,23 @@ function readTracks(bytes: Buffer, tracks: Element): OpusTrack | undefined {
       channels: 1,
     };
     for (const field of children(bytes, entry.start, entry.end)) {
-      if (field.id === ID.trackNumber) track.number = readUint(bytes, field);
+      if (field.id === ID.trackNumber) track.number = readUint(bytes, field, 'the track number');
       else if (field.id === ID.codecId)
         track.codec = bytes.subarray(field.start, field.end).toString('latin1');
       else if (field.id === ID.codecPrivate)
         track.codecPrivate = bytes.subarray(field.start, field.end);
-      else if (field.id === ID.codecDelay) track.codecDelayNs = readUint(bytes, field);
+      else if (field.id === ID.codecDelay)
+        track.codecDelayNs = readUint(bytes, field, 'the codec delay');
       else if (field.id === ID.audio) {
         for (const audio of children(bytes, field.start, field.end)) {
-          if (audio.id === ID.channels) track.channels = readUint(bytes, audio);
+          if (audio.id === ID.channels)
+            track.channels = readUint(bytes, audio, 'the channel count');
         }
       }
     }
-    if (track.codec === 'A_OPUS') return track;
+    if (track.codec !== 'A_OPUS') continue;
+    if (track.number < 1) throw new WebmError('the Opus track has no track number');
+    return track;
   }
   return undefined;
 }
@@ -192,16 +212,22 @@ export function opusPacketSamples(packet: Buffer): number {
 function opusHead(track: OpusTrack): Buffer {
   const given = track.codecPrivate;
   if (given !== undefined && given.length >= 19 && given.toString('latin1', 0, 8) === 'OpusHead') {
+    // Version 1 (the high bits name incompatible versions) and at least one channel.
+    if ((given[8] ?? 0) >> 4 !== 0 || given[9] === 0) {
+      throw new WebmError('the Opus header is not one of version 1');
+    }
     return Buffer.from(given);
   }
   if (track.channels < 1 || track.channels > 2) {
     throw new WebmError('multichannel audio needs its Opus header');
   }
+  const preSkip = Math.round((track.codecDelayNs * 48_000) / 1e9);
+  if (preSkip > MAX_PRE_SKIP) throw new WebmError('the codec delay is out of range');
   const head = Buffer.alloc(19);
   head.write('OpusHead', 0, 'latin1');
   head[8] = 1;
   head[9] = track.channels;
-  head.writeUInt16LE(Math.round((track.codecDelayNs * 48_000) / 1e9), 10);
+  head.writeUInt16LE(preSkip, 10);
   head.writeUInt32LE(48_000, 12);
   return head;
 }

@@ -10,7 +10,16 @@ declare module 'fastify' {
 /** The credential check every chat endpoint runs on the record's credential block. */
 export const credentialsPlugin = fp(
   async (app) => {
-    app.decorate('credentials', credentialChecker(app.db, app.settings.requestMarker, app.clock));
+    app.decorate(
+      'credentials',
+      credentialChecker(
+        app.db,
+        app.settings.requestMarker,
+        app.clock,
+        app.settings.signInLimits,
+        app.log,
+      ),
+    );
   },
   { name: 'credentials', dependencies: ['settings', 'store'] },
 );

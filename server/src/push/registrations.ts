@@ -1,5 +1,6 @@
 import { isoTime } from '../conversations/stamps.js';
 import type { Db } from '../store/database.js';
+import { hashWebToken } from './web-tokens.js';
 
 /**
  * The push relay's registrations: which phone (its device token) belongs to which agent. The
@@ -12,12 +13,16 @@ export interface Registration {
   /** The agent's department as the phone reports it. */
   department: string;
   token: string;
+  /** The address the registration came from; a sign-out without a token must come from it. */
+  clientAddress: string;
 }
 
 /**
  * Registers a phone: the agent's registration gets this token (the latest wins), and the token
  * leaves any other agent's registration, since a phone is signed in for one agent at a time.
- * False when there is no such agent.
+ * A registration whose browser token is bound to its agent by a signed subscription is kept
+ * as it is: the relay's records carry no credentials, so they never undo a signed binding.
+ * False when there is no such agent, or when the agent's registration is such a binding.
  */
 export async function registerPhone(
   db: Db,
@@ -34,8 +39,22 @@ export async function registerPhone(
       .where('agents.user_name', '=', registration.userName)
       .executeTakeFirst();
     if (agent === undefined) return false;
-    await trx
-      .deleteFrom('push_registrations')
+    const current = await trx
+      .selectFrom('push_registrations')
+      .select('token')
+      .where('main_account_id', '=', agent.main_account_id)
+      .where('user_name', '=', registration.userName)
+      .where('token', '!=', registration.token)
+      .executeTakeFirst();
+    if (
+      current !== undefined &&
+      (await isBoundTo(trx, current.token, agent.main_account_id, registration.userName))
+    ) {
+      return false;
+    }
+    const others = await trx
+      .selectFrom('push_registrations')
+      .select(['id', 'main_account_id', 'user_name'])
       .where('token', '=', registration.token)
       .where((eb) =>
         eb.or([
@@ -44,6 +63,11 @@ export async function registerPhone(
         ]),
       )
       .execute();
+    for (const other of others) {
+      if (await isBoundTo(trx, registration.token, other.main_account_id, other.user_name))
+        continue;
+      await trx.deleteFrom('push_registrations').where('id', '=', other.id).execute();
+    }
     await trx
       .insertInto('push_registrations')
       .values({
@@ -53,12 +77,14 @@ export async function registerPhone(
         token: registration.token,
         created_at: at,
         updated_at: at,
+        client_address: registration.clientAddress,
       })
       .onConflict((oc) =>
         oc.columns(['main_account_id', 'user_name']).doUpdateSet({
           department: registration.department,
           token: registration.token,
           updated_at: at,
+          client_address: registration.clientAddress,
         }),
       )
       .execute();
@@ -66,14 +92,41 @@ export async function registerPhone(
   });
 }
 
+/** Whether `token` is a browser token bound to the agent by a signed subscription. */
+async function isBoundTo(
+  trx: Db,
+  token: string,
+  mainAccountId: number,
+  userName: string,
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('push_web_tokens')
+    .select('token_hash')
+    .where('token_hash', '=', hashWebToken(token))
+    .where('main_account_id', '=', mainAccountId)
+    .where('user_name', '=', userName)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
- * Forgets the registrations of `userName`. The sign-out names the agent only, so the same user
- * name at every main account is forgotten.
+ * Which registrations a sign-out may forget. It carries no credentials, so it proves only what
+ * it knows: the device token (a secret of that phone or browser), or else the client address
+ * the registration came from. The same user name at every main account is meant, as the
+ * sign-out names the agent only.
  */
-export async function forgetUser(db: Db, userName: string): Promise<number> {
+export type SignOutProof = { token: string } | { clientAddress: string };
+
+/** Forgets the registrations of `userName` that the sign-out's proof names. */
+export async function forgetUser(db: Db, userName: string, proof: SignOutProof): Promise<number> {
   const result = await db
     .deleteFrom('push_registrations')
     .where('user_name', '=', userName)
+    .where((eb) =>
+      'token' in proof
+        ? eb('token', '=', proof.token)
+        : eb('client_address', '=', proof.clientAddress),
+    )
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

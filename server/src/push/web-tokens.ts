@@ -3,6 +3,7 @@ import { isoTime } from '../conversations/stamps.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import { pushTopic } from './outbox.js';
+import type { SignOutProof } from './registrations.js';
 
 /**
  * Tokens of the relay's own delivery channel, the one browsers use in place of a phone's
@@ -38,6 +39,7 @@ export async function issueWebToken(db: Db, now: Date): Promise<string> {
       user_name: null,
       created_at: at,
       seen_at: at,
+      bound_address: null,
     })
     .execute();
   return token;
@@ -69,6 +71,7 @@ export async function subscribeWebToken(
   token: string,
   topic: string,
   now: Date,
+  clientAddress: string,
 ): Promise<SubscribeResult> {
   if (topic !== pushTopic(mainUserName, agent.department)) return 'foreign-topic';
   if (!WEB_TOKEN_PATTERN.test(token)) return 'unknown-token';
@@ -89,6 +92,7 @@ export async function subscribeWebToken(
         main_account_id: agent.main_account_id,
         user_name: agent.user_name,
         seen_at: isoTime(now),
+        bound_address: clientAddress,
       })
       .where('token_hash', '=', tokenHash)
       .execute();
@@ -104,18 +108,31 @@ export async function subscribeWebToken(
 /**
  * At sign-out: the tokens bound to `userName` (at any main account, as the sign-out names the
  * agent only) are unbound and lose their topics, so a signed-out browser hears nothing more.
+ * The sign-out carries no credentials: only the token it names, or without one the tokens
+ * bound from the same client address, are unbound.
  */
-export async function unbindWebTokens(db: Db, userName: string): Promise<void> {
+export async function unbindWebTokens(
+  db: Db,
+  userName: string,
+  proof: SignOutProof,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const bound = trx
       .selectFrom('push_web_tokens')
       .select('token_hash')
-      .where('user_name', '=', userName);
-    await trx.deleteFrom('push_web_topics').where('token_hash', 'in', bound).execute();
+      .where('user_name', '=', userName)
+      .where((eb) =>
+        'token' in proof
+          ? eb('token_hash', '=', hashWebToken(proof.token))
+          : eb('bound_address', '=', proof.clientAddress),
+      );
+    const hashes = (await bound.execute()).map((r) => r.token_hash);
+    if (hashes.length === 0) return;
+    await trx.deleteFrom('push_web_topics').where('token_hash', 'in', hashes).execute();
     await trx
       .updateTable('push_web_tokens')
-      .set({ main_account_id: null, user_name: null })
-      .where('user_name', '=', userName)
+      .set({ main_account_id: null, user_name: null, bound_address: null })
+      .where('token_hash', 'in', hashes)
       .execute();
   });
 }

@@ -32,7 +32,21 @@ const setSettingRecord = [
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/chatLogin.php', async (request) => {
     const record = readRecord(loginRecord, request.body);
-    return signIn(app.db, app.credentials, record);
+    const answer = await signIn(app.db, app.credentials, record, request.ip);
+    // One line per sign-in, not per request: the polls that follow log nothing at info.
+    const who = {
+      mainUserName: record.mainUserName.slice(0, 64),
+      userName: record.userName.slice(0, 64),
+    };
+    if (answer.messageId === 1)
+      request.log.info({ ...who, address: request.ip }, 'agent signed in');
+    // Failures at debug: a flood of them would be a line each; a lockout is logged as a warning.
+    else
+      request.log.debug(
+        { ...who, address: request.ip, messageId: answer.messageId },
+        'sign-in refused',
+      );
+    return answer;
   });
 
   // The agent's availability: 1 accepting chats, 2 not (`online` of /chatGetUser.php).
@@ -40,7 +54,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const record = readRecord(statusRecord, request.body);
     const { status } = record;
     if (status !== 1 && status !== 2) throw new RecordError('key "status" is neither 1 nor 2');
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     await setAvailability(app.db, result.agent, status);
     return { messageId: ResultCode.ok };
@@ -49,7 +63,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // This answer alone marks success with the text "OK".
   app.post('/chatGetSetting.php', async (request) => {
     const record = readRecord(credentialFields, request.body);
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     return { messageId: 'OK', ...agentSettings(result.agent) };
   });
@@ -68,7 +82,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ) {
       throw new RecordError('key "chatAssignment" is neither 0 nor 1');
     }
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const saved = await saveSettings(app.db, result.agent, record.password, record);
     return { messageId: saved === 'saved' ? ResultCode.ok : ResultCode.badData };
@@ -77,7 +91,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // The main account's agents with their availability, the signed-in agent among them.
   app.post('/chatGetUser.php', async (request) => {
     const record = readRecord(credentialFields, request.body);
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     return { messageId: ResultCode.ok, users: await teamMembers(app.db, result.agent) };
   });
@@ -85,7 +99,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // Department names in both languages; a name's 1-based position is the department's number.
   app.post('/chatGetDepartment.php', async (request) => {
     const record = readRecord(credentialFields, request.body);
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     return { messageId: ResultCode.ok, ...(await departmentNames(app.db, result.agent)) };
   });
@@ -93,7 +107,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // The main account's message templates, as the channel approved them.
   app.post('/chatGetTemplate.php', async (request) => {
     const record = readRecord(credentialFields, request.body);
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     return {
       messageId: ResultCode.ok,

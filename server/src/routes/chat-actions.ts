@@ -45,7 +45,7 @@ export const chatActionRoutes: FastifyPluginAsync = async (app) => {
     if (record.privateNote !== 0 && record.privateNote !== 1) {
       throw new RecordError('key "privateNote" is neither 0 nor 1');
     }
-    const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+    const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const written = await writeAgentText(app.conversations, result.agent, record.mobile, {
       text: record.chatTxt,
@@ -59,7 +59,7 @@ export const chatActionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/chatSeen.php', async (request) => {
     const record = readRecord(seenRecord, request.body);
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const seen = await markSeen(app.conversations, result.agent, record.mobile);
     if (seen.ok) return { messageId: ResultCode.ok };
@@ -71,7 +71,7 @@ export const chatActionRoutes: FastifyPluginAsync = async (app) => {
   app.post('/chatClose.php', async (request) => {
     const record = readRecord(closeRecord, request.body);
     if (!isCloseReason(record.note)) throw new RecordError('key "note" is not a close reason');
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const closed = await closeConversation(
       app.conversations,
@@ -91,7 +91,7 @@ export const chatActionRoutes: FastifyPluginAsync = async (app) => {
     if (target === undefined) {
       throw new RecordError('key "assignTo" is neither "department:userName" nor a number');
     }
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const assigned = await assign(app.conversations, result.agent, record.mobile, target);
     if (assigned.ok) return { messageId: ResultCode.ok };

@@ -73,7 +73,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     if (!/^\d{14}$/.test(record.dateSelect)) {
       throw new RecordError('key "dateSelect" is not a time stamp of 14 digits');
     }
-    const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+    const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     return { messageId: 1, data: await agentLists(app.db, result.agent, record.mobileSelect) };
   });
@@ -81,7 +81,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   // One session's messages, current or past, with their delivery states as they are now.
   app.post('/chatGetHistoryData.php', async (request) => {
     const record = readRecord(historyDataRecord, request.body);
-    const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+    const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const history = await sessionMessages(
       app.db,
@@ -98,8 +98,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const { shape, record } = readRecordShape(searchShapes, request.body);
     const result =
       shape === 'withSession'
-        ? await app.credentials.checkWithSession(record, record.sessionLogin)
-        : await app.credentials.check(record);
+        ? await app.credentials.checkWithSession(record, record.sessionLogin, request.ip)
+        : await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     let range: DayRange | undefined;
     if (shape === 'withSession' && typeof record.date === 'string') {
@@ -118,7 +118,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     if (record.onliceData !== 2) throw new RecordError('key "onliceData" is not 2');
     const page = /^\d{1,7}$/.test(record.page) ? Number(record.page) : 0;
     if (page < 1 || page > MAX_PAGE) throw new RecordError('key "page" is not a page number');
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     // The range may come from days the agent typed: one that is no range is answered as such.
     const range = parseDayRange(record.date);
@@ -128,7 +128,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/chatFastResponse.php', async (request) => {
     const record = readRecord(fastResponseRecord, request.body);
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     return { messageId: ResultCode.ok, data: await fastResponses(app.db, result.agent) };
   });

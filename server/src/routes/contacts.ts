@@ -37,7 +37,7 @@ const setRecord = [
 export const contactRoutes: FastifyPluginAsync = async (app) => {
   app.post('/chatGetMobileInfo.php', async (request) => {
     const { shape, record } = readRecordShape(getShapes, request.body);
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const mobile = shape === 'one' ? record.mobile : undefined;
     return { messageId: ResultCode.ok, info: await contactBook(app.db, result.agent, mobile) };
@@ -49,7 +49,7 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
     if (record.clientType !== '') throw new RecordError('key "clientType" is not empty');
     const tags = parseTags(record.tag);
     if (tags === undefined) throw new RecordError('key "tag" is not a text of quoted tags');
-    const result = await app.credentials.check(record);
+    const result = await app.credentials.check(record, request.ip);
     if (!result.ok) return { messageId: failureMessageId[result.failure] };
     const saved = await saveContact(
       app.db,

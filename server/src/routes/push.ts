@@ -8,7 +8,7 @@ import {
   touchWebToken,
   unbindWebTokens,
 } from '../push/web-tokens.js';
-import { field, readRecord, RecordError } from '../wire/record.js';
+import { field, optionalField, readRecord, RecordError } from '../wire/record.js';
 
 /** The phone's registration: no credentials, by the push relay's own field names. */
 const addUserRecord = [
@@ -18,7 +18,11 @@ const addUserRecord = [
   field('token', 'string'),
 ] as const;
 
-const deleteUserRecord = [field('userName', 'string')] as const;
+/**
+ * The sign-out: the user name, as the app sends it, and the device token a phone or browser
+ * may add to name its own registration.
+ */
+const deleteUserRecord = [field('userName', 'string'), optionalField('token', 'string')] as const;
 
 /** A browser asks for a token of the delivery channel: the empty record. */
 const webTokenRecord = [] as const;
@@ -47,7 +51,8 @@ const MAX_TOKEN_LENGTH = 4096;
  * with HTTP 400 for a record that is not the relay's. A registration for an agent that does
  * not exist is answered alike but not kept, so the relay tells nobody which agents exist.
  *
- * `GET /push/api/outbox` lists the push messages that would have been sent (see push/outbox.ts).
+ * `GET /push/api/outbox` lists the push messages that would have been sent (see push/outbox.ts);
+ * only with the DEMO setting on.
  *
  * Browsers have no push-messaging service of a phone; the relay delivers to them itself
  * (push/web-channel.ts): `POST /push/web/token` issues a token, `POST /push/web/subscribe`
@@ -68,7 +73,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
     if (status >= 500) request.log.error({ err: error }, 'push relay request failed');
     else
-      request.log.info(
+      request.log.debug(
         { reason: error instanceof RecordError ? error.reason : 'refused' },
         'push relay request refused',
       );
@@ -84,7 +89,13 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     }
     await registerPhone(
       app.db,
-      { mainUser: record.mainUser, userName: record.userName, department, token: record.token },
+      {
+        mainUser: record.mainUser,
+        userName: record.userName,
+        department,
+        token: record.token,
+        clientAddress: request.ip,
+      },
       app.clock.now(),
     );
     return { ok: 1 };
@@ -92,8 +103,12 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/push/deleteUser.php', async (request) => {
     const record = readRecord(deleteUserRecord, request.body);
-    await forgetUser(app.db, record.userName);
-    await unbindWebTokens(app.db, record.userName);
+    // Without credentials, a sign-out forgets only what it proves: the token it names, or
+    // else what was registered and bound from the same address.
+    const proof =
+      record.token === undefined ? { clientAddress: request.ip } : { token: record.token };
+    await forgetUser(app.db, record.userName, proof);
+    await unbindWebTokens(app.db, record.userName, proof);
     return { ok: 1 };
   });
 
@@ -104,7 +119,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/push/web/subscribe', async (request) => {
     const record = readRecord(webSubscribeRecord, request.body);
-    const checked = await app.credentials.check(record);
+    const checked = await app.credentials.check(record, request.ip);
     if (!checked.ok) return { ok: 0, reason: 'refused' };
     const result = await subscribeWebToken(
       app.db,
@@ -113,6 +128,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       record.token,
       record.topic,
       app.clock.now(),
+      request.ip,
     );
     if (result === 'subscribed') return { ok: 1 };
     return { ok: 0, reason: result === 'unknown-token' ? 'unknown-token' : 'refused' };
@@ -172,18 +188,20 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     if (res.destroyed) end();
   });
 
+  // The outbox names every company's conversations without credentials: demo and tests only.
+  if (!app.settings.demo) return;
   app.get('/push/api/outbox', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const mainUser = typeof query['mainUser'] === 'string' ? query['mainUser'] : '';
-    const dep = typeof query['dep'] === 'string' ? query['dep'] : undefined;
+    const dep = query['dep'];
     if (mainUser === '') return reply.code(400).send({ error: 'mainUser is missing' });
-    if (dep !== undefined && !/^\d{1,9}$/.test(dep)) {
+    if (dep !== undefined && (typeof dep !== 'string' || !/^\d{1,9}$/.test(dep))) {
       return reply.code(400).send({ error: 'dep must be a department number' });
     }
     const messages = await outboxMessages(
       app.db,
       mainUser,
-      dep === undefined ? undefined : Number(dep),
+      typeof dep === 'string' ? Number(dep) : undefined,
     );
     if (messages === undefined) return reply.code(404).send({ error: 'unknown main account' });
     return { messages };

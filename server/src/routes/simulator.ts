@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { receiveCustomerMessage, type InboundItem } from '../conversations/conversations.js';
-import { textToHtml } from '../conversations/markup.js';
+import { FILE_ICON, textToHtml } from '../conversations/markup.js';
 import {
   fileMarkup,
   identifyMedia,
@@ -21,8 +21,10 @@ import {
   receiveFile,
   type ReceivedFile,
 } from '../media/upload.js';
+import { mediaSources, type PolicyDirectives } from '../plugins/security-headers.js';
 import type { Settings } from '../settings.js';
-import { formatMb } from '../wire/multipart.js';
+import { BodyError } from '../wire/body.js';
+import { asFormError, formatMb } from '../wire/multipart.js';
 import { mainAccounts, receivedMessages } from '../simulator/customer.js';
 import { readCustomerFields, SimulatorError, type CustomerFields } from '../simulator/inbound.js';
 
@@ -39,7 +41,7 @@ const CUSTOMER_KINDS: readonly MediaKind[] = ['image', 'document', 'voice'];
 export const simulatorRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
   const page = await readFile(PAGE_FILE, 'utf8');
-  const pagePolicy = contentSecurityPolicy(page, settings);
+  const pageDirectives = simulatorPageDirectives(page, settings);
 
   // Multipart bodies are taken here only; the app's endpoints keep their own parsers.
   await app.register(fastifyMultipart, {
@@ -57,28 +59,32 @@ export const simulatorRoutes: FastifyPluginAsync = async (app) => {
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
     let message: string;
-    if (error instanceof SimulatorError || error instanceof MediaError) message = error.message;
+    if (
+      error instanceof SimulatorError ||
+      error instanceof MediaError ||
+      error instanceof BodyError
+    )
+      message = error.message;
     else if (status === 413)
       message = `files may be at most ${settings.uploadLimitBytes / 1048576} MB`;
     else if (status === 415) message = 'unsupported content type';
     else if (status >= 500) message = 'internal error';
     else message = 'bad request';
     if (status >= 500) request.log.error({ err: error }, 'simulator request failed');
-    else request.log.info({ reason: message }, 'simulator request refused');
+    else request.log.debug({ reason: message }, 'simulator request refused');
     return reply.code(status).send({ error: message });
   });
 
   app.get('/simulator', async (_request, reply) => reply.redirect('/simulator/', 301));
 
-  app.get('/simulator/', async (_request, reply) => {
-    reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', pagePolicy)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'no-cache');
-    return page;
-  });
+  app.get(
+    '/simulator/',
+    { helmet: { contentSecurityPolicy: { useDefaults: false, directives: pageDirectives } } },
+    async (_request, reply) => {
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+      return page;
+    },
+  );
 
   app.get('/simulator/api/accounts', async () => ({ accounts: await mainAccounts(app.db) }));
 
@@ -179,7 +185,7 @@ async function readMultipart(
     const truncated = file?.truncated === true;
     await discardFile(file);
     if (truncated) throw new MediaError(`files may be at most ${formatMb(maxBytes)} MB`, 413);
-    throw error;
+    throw asFormError(error);
   }
 }
 
@@ -193,31 +199,28 @@ function statusOf(error: unknown): number {
 
 /**
  * The page's policy: its own inline script and style (by hash), media from the media host,
- * requests to this server only.
+ * requests to this server only, no framing. The other security headers are the server's own.
  */
-function contentSecurityPolicy(page: string, settings: Settings): string {
+function simulatorPageDirectives(page: string, settings: Settings): PolicyDirectives {
   const hash = (text: string) =>
     `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
   const inline = (tag: string) =>
     [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) =>
       hash(m[1] ?? ''),
     );
-  let mediaOrigin = '';
-  try {
-    mediaOrigin = new URL(settings.mediaHostPrefix).origin;
-  } catch {
-    // A relative prefix: the media host is this server.
-  }
-  const media = ["'self'", mediaOrigin].filter((s) => s !== '').join(' ');
-  return [
-    "default-src 'none'",
-    `script-src ${inline('script').join(' ')}`,
-    `style-src ${inline('style').join(' ')}`,
-    `img-src ${media} data: blob:`,
-    `media-src ${media} blob:`,
-    "connect-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  // The file icon of document messages carries the one style attribute the server writes.
+  // The page never copies it, but parsing the markup would still report it to the policy.
+  const iconStyle = /\sstyle=([^\s>]*)/.exec(FILE_ICON)?.[1] ?? '';
+  const media = mediaSources(settings);
+  return {
+    'default-src': ["'none'"],
+    'script-src': inline('script'),
+    'style-src': [...inline('style'), "'unsafe-hashes'", hash(iconStyle)],
+    'img-src': [...media, 'data:', 'blob:'],
+    'media-src': [...media, 'blob:'],
+    'connect-src': ["'self'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
 }

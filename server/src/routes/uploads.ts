@@ -1,9 +1,13 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { CONTACT_NUMBER } from '../accounts/contacts.js';
-import { failureMessageId } from '../auth/credentials.js';
+import {
+  failureMessageId,
+  type CredentialBlock,
+  type CredentialResult,
+} from '../auth/credentials.js';
 import {
   sendCompanyItems,
   type CompanyItem,
@@ -25,7 +29,7 @@ import {
   type StoredMedia,
 } from '../media/files.js';
 import { discardFile, fileLimit, keepFile, type ReceivedFile } from '../media/upload.js';
-import { formatMb, readForm } from '../wire/multipart.js';
+import { FormCutOff, formatMb, readForm } from '../wire/multipart.js';
 import { field, optionalField, RecordError } from '../wire/record.js';
 import { ResultCode } from '../wire/result-codes.js';
 
@@ -78,6 +82,10 @@ const MAX_VALUES = 50;
  * request keeps no file. Size limits: a picture `uploadLimits.image`, any other file
  * `uploadLimits.document`; for a template header by its kind: picture, video (`.video`) or
  * document.
+ *
+ * A form whose fields come before its file (as a device's file-transfer facility writes it)
+ * has its credentials checked as soon as the fields are read: when they fail, the answer goes
+ * out at once and the connection is closed, so the file is neither read to its end nor stored.
  */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { mediaDir, mediaHostPrefix, uploadLimits } = app.settings;
@@ -105,18 +113,50 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const removeStored = (stored: StoredMedia) =>
     rm(join(mediaDir, stored.fileName), { force: true });
 
-  app.post('/chatSendFile.php', async (request) => {
-    const { record, file } = await readForm(request, {
-      fields: sendFileFields,
-      filePart: 'chatFile',
-      maxFileBytes: Math.max(uploadLimits.image, uploadLimits.document),
-      mediaDir,
-    });
+  /**
+   * One credential check per request (so that a failure is counted once): before the file when
+   * the fields come first, else after the whole form.
+   */
+  const credentialCheck = (clientAddress: string) => {
+    let early: CredentialResult | undefined;
+    const check = (record: CredentialBlock & { sessionLogin: string }) =>
+      app.credentials.checkWithSession(record, record.sessionLogin, clientAddress);
+    return {
+      beforeFile: async (record: CredentialBlock & { sessionLogin: string }) => {
+        early = await check(record);
+        return early.ok;
+      },
+      /** The early result, or a check now. */
+      result: (record: CredentialBlock & { sessionLogin: string }) => early ?? check(record),
+      /** The answer to a form cut off by a failed early check (anything else is rethrown). */
+      cutOff: (error: unknown, reply: FastifyReply) => {
+        if (!(error instanceof FormCutOff) || early === undefined || early.ok) throw error;
+        reply.header('connection', 'close');
+        return { messageId: failureMessageId[early.failure] };
+      },
+    };
+  };
+
+  app.post('/chatSendFile.php', async (request, reply) => {
+    const credentials = credentialCheck(request.ip);
+    let form;
+    try {
+      form = await readForm(request, {
+        fields: sendFileFields,
+        filePart: 'chatFile',
+        maxFileBytes: Math.max(uploadLimits.image, uploadLimits.document),
+        mediaDir,
+        beforeFile: credentials.beforeFile,
+      });
+    } catch (error) {
+      return credentials.cutOff(error, reply);
+    }
+    const { record, file } = form;
     try {
       if (file === undefined) throw new RecordError('no file part "chatFile"');
       const type = identifyMedia(file, AGENT_KINDS);
       checkSize(file, fileLimit(uploadLimits, type.kind));
-      const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+      const result = await credentials.result(record);
       if (!result.ok) return { messageId: failureMessageId[result.failure] };
 
       const stored = await keep(file, type);
@@ -135,13 +175,21 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post('/chatSendTemplate.php', async (request) => {
-    const { record, file } = await readForm(request, {
-      fields: sendTemplateFields,
-      filePart: 'imgLink',
-      maxFileBytes: Math.max(uploadLimits.image, uploadLimits.video, uploadLimits.document),
-      mediaDir,
-    });
+  app.post('/chatSendTemplate.php', async (request, reply) => {
+    const credentials = credentialCheck(request.ip);
+    let form;
+    try {
+      form = await readForm(request, {
+        fields: sendTemplateFields,
+        filePart: 'imgLink',
+        maxFileBytes: Math.max(uploadLimits.image, uploadLimits.video, uploadLimits.document),
+        mediaDir,
+        beforeFile: credentials.beforeFile,
+      });
+    } catch (error) {
+      return credentials.cutOff(error, reply);
+    }
+    const { record, file } = form;
     try {
       const values = readValues(record.valOfArray);
       const link = record.linkType === undefined ? undefined : LINK_TYPES[record.linkType];
@@ -156,7 +204,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
         type = identifyMedia(file, link.kinds);
         checkSize(file, headerLimit(link.header));
       }
-      const result = await app.credentials.checkWithSession(record, record.sessionLogin);
+      const result = await credentials.result(record);
       if (!result.ok) return { messageId: failureMessageId[result.failure] };
 
       // The channel sends an approved template to a number, filled in; anything else is data

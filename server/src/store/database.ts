@@ -17,12 +17,18 @@ export function databaseKind(settings: Pick<Settings, 'databaseUrl'>): DatabaseK
   return settings.databaseUrl === '' ? 'sqlite' : 'postgres';
 }
 
+export interface SqliteOptions {
+  /** How SQLite syncs its log: FULL unless given (the bench compares NORMAL). */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
 /**
  * Opens the database the settings name: the SQLite file in DATA_DIR by default, or the
  * PostgreSQL database of DATABASE_URL, which several server instances may share.
  */
 export function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
+  options: SqliteOptions = {},
 ): Db {
   if (databaseKind(settings) === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
@@ -32,6 +38,9 @@ export function openDatabase(
   const sqlite = new SqliteDatabase(settings.sqliteFile);
   // WAL lets readers run beside the writer; foreign keys are off in SQLite unless asked for.
   sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit, so an answered write survives a power cut, not only a
+  // killed process (NORMAL, the usual WAL pairing, may lose the last commits then).
+  sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({

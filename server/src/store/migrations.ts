@@ -1,5 +1,11 @@
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import {
+  Migrator,
+  sql,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { DatabaseKind, Db } from './database.js';
 
 /**
@@ -293,6 +299,32 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         for (const table of ['push_web_topics', 'push_web_tokens']) {
           await db.schema.dropTable(table).execute();
         }
+      },
+    },
+    '0005_sign_in_failures': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('key_hash', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_started_at', 'text', (c) => c.notNull())
+          .addColumn('locked_until', 'text')
+          .execute();
+        await db.schema
+          .createIndex('sign_in_failures_window')
+          .on('sign_in_failures')
+          .column('window_started_at')
+          .execute();
+        await db.schema
+          .alterTable('push_registrations')
+          .addColumn('client_address', 'text')
+          .execute();
+        await db.schema.alterTable('push_web_tokens').addColumn('bound_address', 'text').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('push_web_tokens').dropColumn('bound_address').execute();
+        await db.schema.alterTable('push_registrations').dropColumn('client_address').execute();
+        await db.schema.dropTable('sign_in_failures').execute();
       },
     },
   };

@@ -165,6 +165,8 @@ export interface PushRegistrationTable {
   token: string;
   created_at: string;
   updated_at: string;
+  /** The address the registration came from; null for ones older than this column. */
+  client_address: string | null;
 }
 
 /**
@@ -196,6 +198,8 @@ export interface PushWebTokenTable {
   user_name: string | null;
   created_at: string;
   seen_at: string;
+  /** The address of the subscription that bound the token; null while unbound. */
+  bound_address: string | null;
 }
 
 /** A topic a browser token is subscribed to, by the agent its token is bound to. */
@@ -203,6 +207,20 @@ export interface PushWebTopicTable {
   id: Generated<number>;
   token_hash: string;
   topic: string;
+}
+
+/**
+ * Failed password checks under one key: an agent (main account and user name as given) at one
+ * client address, or a client address alone. The key is a SHA-256 of its parts, so the names
+ * a request carries are neither kept nor bounded in length here.
+ */
+export interface SignInFailureTable {
+  key_hash: string;
+  /** Checks counted in the window: failed ones, and ones still running. */
+  failures: number;
+  window_started_at: string;
+  /** While later than now, the key's requests are refused without a password check. */
+  locked_until: string | null;
 }
 
 export interface Database {
@@ -219,6 +237,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   push_web_tokens: PushWebTokenTable;
   push_web_topics: PushWebTopicTable;
+  sign_in_failures: SignInFailureTable;
 }
 
 export type MainAccount = Selectable<MainAccountTable>;

@@ -140,6 +140,8 @@ export interface DemoSignIn {
   mainUserName: string;
   userName: string;
   password: string;
+  /** Where the password came from: the setting, generated at this start, or the kept file. */
+  passwordFrom: 'DEMO_PASSWORD' | 'generated' | 'kept';
 }
 
 /** Inserts the demo accounts unless they are there already. True when it inserted them. */
@@ -265,6 +267,9 @@ async function keepPassword(
   password: string,
 ) {
   await mkdir(dataDir, { recursive: true });
+  // Owner-only before the password is written, also when an older file was readable by others.
+  await writeFile(file, '', { mode: 0o600 });
+  await chmod(file, 0o600);
   const text = [
     '# Password of the demo agents, generated at the first start. Set DEMO_PASSWORD to choose one.',
     `password: ${password}`,
@@ -272,11 +277,30 @@ async function keepPassword(
     '',
   ].join('\n');
   await writeFile(file, text, { mode: 0o600 });
-  await chmod(file, 0o600);
 }
 
 export function signInLine(signIn: DemoSignIn): string {
   return `sign in: ${signIn.userName}@${signIn.mainUserName} / ${signIn.password}`;
+}
+
+/**
+ * What the start prints about the demo sign-ins: the password only when this start generated
+ * it (nobody could know it otherwise); a password of DEMO_PASSWORD or of the kept file is
+ * named by where it is, so it does not end up in a terminal's or a service's log.
+ */
+export function demoSignInLines(signIns: readonly DemoSignIn[], dataDir: string): string[] {
+  const from = signIns[0]?.passwordFrom;
+  if (from === 'generated') {
+    return [
+      `Demo password generated (kept owner-only in ${demoCredentialsFile(dataDir)}; set DEMO_PASSWORD to choose one):`,
+      ...signIns.map(signInLine),
+    ];
+  }
+  const where =
+    from === 'DEMO_PASSWORD'
+      ? 'the password of DEMO_PASSWORD'
+      : `the password kept in ${demoCredentialsFile(dataDir)}`;
+  return signIns.map((s) => `sign in: ${s.userName}@${s.mainUserName} with ${where}`);
 }
 
 /**
@@ -295,6 +319,12 @@ export async function prepareDemoAccounts(
   const file = demoCredentialsFile(settings.dataDir);
   const kept = settings.demoPassword === undefined ? await readKeptPassword(file) : undefined;
   const password = settings.demoPassword ?? kept ?? randomBytes(9).toString('base64url');
+  const passwordFrom: DemoSignIn['passwordFrom'] =
+    settings.demoPassword !== undefined
+      ? 'DEMO_PASSWORD'
+      : kept === password
+        ? 'kept'
+        : 'generated';
 
   const seeded = await seedDemoData(db, password);
   if (!seeded) await applyDemoPassword(db, password);
@@ -312,6 +342,7 @@ export async function prepareDemoAccounts(
       mainUserName: account.mainUserName,
       userName: agent.userName,
       password,
+      passwordFrom,
     })),
   );
   if (settings.demoPassword === undefined && kept !== password) {

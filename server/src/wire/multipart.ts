@@ -21,6 +21,21 @@ export interface FormShape<S extends RecordSchema> {
   maxFileBytes: number;
   /** Where the file is streamed to. */
   mediaDir: string;
+  /**
+   * Looks at the fields once all of them have been read, when the file part follows them:
+   * `false` ends the form there with `FormCutOff`, before a byte of the file is read or
+   * stored. Not called when the file comes first or is missing, nor for fields of another
+   * shape (those are refused as before, once the form has been read).
+   */
+  beforeFile?: (record: RecordOf<S>) => Promise<boolean>;
+}
+
+/** The form was refused by `beforeFile`: the rest of its body is left unread. */
+export class FormCutOff extends Error {
+  constructor() {
+    super('the form was refused before its file');
+    this.name = 'FormCutOff';
+  }
 }
 
 export interface ReadForm<S extends RecordSchema> {
@@ -53,6 +68,10 @@ export async function readForm<S extends RecordSchema>(
           continue;
         }
         fieldsBeforeFile = values.size;
+        if (shape.beforeFile !== undefined && fault === undefined && values.size > 0) {
+          const fields = checkRecord(shape.fields, Object.fromEntries(values));
+          if (fields.ok && !(await shape.beforeFile(fields.record))) throw new FormCutOff();
+        }
         file = await receiveFile(part.file, shape.mediaDir, {
           declaredType: part.mimetype,
           clientName: part.filename,
@@ -73,6 +92,7 @@ export async function readForm<S extends RecordSchema>(
     const truncated = file?.truncated === true;
     await discardFile(file);
     if (truncated) throw tooLarge(shape.maxFileBytes);
+    if (error instanceof FormCutOff) throw error;
     throw asFormError(error);
   }
 
@@ -104,8 +124,11 @@ export function formatMb(bytes: number): string {
  * The parser's own refusals keep their status; a body it cannot read at all is the client's
  * fault (400); a failure to write the file (it names a system call) is the server's.
  */
-function asFormError(error: unknown): unknown {
+export function asFormError(error: unknown): unknown {
   if (typeof error !== 'object' || error === null) return error;
   if ('statusCode' in error || 'syscall' in error) return error;
-  return new BodyError('the multipart body cannot be read');
+  // The parser's messages are its own fixed texts ("Unexpected end of form", "Multipart:
+  // Boundary not found"), never the body's content.
+  const why = error instanceof Error ? error.message.slice(0, 80) : '';
+  return new BodyError(`the multipart body cannot be read${why === '' ? '' : `: ${why}`}`);
 }

@@ -116,7 +116,6 @@ describe('conversation menu', () => {
         type,
         number: '966504567890',
         userNameThisConv: 'sara',
-        screenShown: t.menus.isShown,
       },
       animated: true,
     });

@@ -93,7 +93,6 @@ export class ConversationMenus implements OnDestroy {
         type,
         number: c.selectNumber,
         userNameThisConv: c.userNameThisConv,
-        screenShown: this.isShown,
       });
       this.track(sheet);
     } catch (failure) {

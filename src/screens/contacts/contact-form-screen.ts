@@ -2,7 +2,7 @@ import { Directive, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { showScreenToast } from '../conversation/screen-toast';
-import { ContactFields, EMPTY_FIELDS, FieldValue, contactRecord } from './contact-form';
+import { ContactFields, EMPTY_FIELDS, FieldValue, contactRecord, fieldText } from './contact-form';
 import { ContactScreen } from './contact-screen';
 
 /** The wait after a save's answer closes by itself after this time. */
@@ -51,6 +51,7 @@ export abstract class ContactFormScreen extends ContactScreen {
   private readonly toasts = inject(ToastController);
 
   readonly logoImage = LOGO_IMAGE;
+  readonly fieldText = fieldText;
   readonly tagIndexes = [0, 1, 2] as const;
   readonly textFields = FORM_FIELDS;
   readonly number = signal('');

@@ -141,7 +141,7 @@ describe('loadedContact', () => {
     expect(loaded?.extraTags).toEqual(extra);
   });
 
-  it('takes the first contact only, keeping a loaded null as null', () => {
+  it('takes the first contact only, keeping each loaded value as it came', () => {
     const loaded = loadedContact(
       ok({
         messageId: 1,
@@ -155,8 +155,25 @@ describe('loadedContact', () => {
       contactName: 'Amal',
       email: null,
       contactNotes: '',
-      customerId: '42',
+      customerId: 42,
     });
+  });
+
+  it.each<[string, unknown, FieldValue]>([
+    ['a number', 42, 42],
+    ['zero', 0, 0],
+    ['a text of digits', '42', '42'],
+    ['true', true, true],
+    ['null', null, null],
+    ['a record, as its JSON text', { id: 7 }, '{"id":7}'],
+  ])('a loaded %s is sent back unchanged by a save without edits', (_, loadedValue, held) => {
+    const loaded = loadedContact(
+      ok({ messageId: 1, info: [{ number: '9661', clientId: loadedValue } as ContactRecord] }),
+    );
+    expect(loaded?.fields.customerId).toEqual(held);
+    if (!loaded) throw new Error('nothing loaded');
+    const record = contactRecord(creds, '9661', loaded.fields, '');
+    expect(JSON.parse(JSON.stringify(record)).clientId).toEqual(held);
   });
 
   it.each<[string, Parameters<typeof loadedContact>[0]]>([

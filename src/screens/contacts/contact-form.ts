@@ -1,5 +1,9 @@
 import { ChatGetMobileInfoAnswer, ContactRecord, inKeyOrder } from '../../api/answers';
-import { ChatSetMobileInfoRequest, chatSetMobileInfoRecord } from '../../api/records';
+import {
+  ChatSetMobileInfoRequest,
+  ReceivedValue,
+  chatSetMobileInfoRecord,
+} from '../../api/records';
 import { RequestCredentials } from '../../session/credentials';
 import { CallResult } from '../../api/transport';
 
@@ -39,10 +43,11 @@ export function contactRows(
 }
 
 /**
- * A form field: undefined while it never received a value (left out of the record), null when
- * loaded as null and untouched (sent back as null), otherwise the current text.
+ * A form field: undefined while it never received a value (left out of the record); a loaded
+ * value, untouched, exactly as the server sent it (null stays null, a number stays a number);
+ * otherwise the current text.
  */
-export type FieldValue = string | null | undefined;
+export type FieldValue = ReceivedValue | undefined;
 
 export interface ContactFields {
   contactName: FieldValue;
@@ -85,11 +90,22 @@ export function addFormNumber(selectKey: string, typed: string): string {
   return selectKey + typed;
 }
 
-/** A loaded contact's text field as the form holds it; a missing field stays never filled. */
+/**
+ * A loaded contact's field as the form holds it: a value of the wire's plain kinds as it came, so
+ * that a save without a change sends it back alike; a missing field stays never filled, and
+ * anything else (a list, a record) is held as its text.
+ */
 function loadedField(value: unknown): FieldValue {
   if (value === undefined) return undefined;
   if (value === null) return null;
-  return String(value);
+  const kind = typeof value;
+  if (kind === 'string' || kind === 'number' || kind === 'boolean') return value as ReceivedValue;
+  return JSON.stringify(value);
+}
+
+/** A field's value as its input shows it. */
+export function fieldText(value: FieldValue): string | null | undefined {
+  return value === null || value === undefined ? value : String(value);
 }
 
 /** What the edit form takes from a loaded contact. */

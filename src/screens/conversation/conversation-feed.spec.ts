@@ -226,29 +226,242 @@ describe('ConversationFeed', () => {
     expect(chat.operations()).toEqual(['chatGetDataByNumber']);
   });
 
-  it('sends a text with its note flag first and reports whether it was accepted', async () => {
-    const { chat, feed } = setUp();
-    const accepted = feed.sendMessage(1, 'sara:call back');
-    expect(Object.keys(chat.sent[0].record)).toEqual([
-      'privateNote',
-      'mainUserName',
-      'userName',
-      'password',
-      'apiKey',
-      'mobile',
-      'sessionLogin',
-      'chatTxt',
-    ]);
-    expect(chat.sent[0].record).toMatchObject({
-      privateNote: 1,
-      mobile: NUMBER,
-      chatTxt: 'sara:call back',
+  describe('texts sent from the screen', () => {
+    const shown = (feed: ConversationFeed) =>
+      feed.outgoing().map((o) => [o.chatTxt, o.state, o.anchor?.msgId ?? null]);
+    const mine = (id: number, txt: string, fields: Parameters<typeof message>[1] = {}) =>
+      message(id, { txt, support: 1, ...fields });
+
+    it('shows a text at once as pending below the last message; the request record is unchanged', async () => {
+      const { chat, feed, opened } = setUp();
+      await opened(sessionAnswer([], [message(1)]));
+      feed.sendText(1, 'sara:call back', 'call back');
+      expect(shown(feed)).toEqual([['sara:call back', 'pending', 1]]);
+      const send = chat.sent.find((s) => s.operation === 'sendMessage')!;
+      expect(Object.keys(send.record)).toEqual([
+        'privateNote',
+        'mainUserName',
+        'userName',
+        'password',
+        'apiKey',
+        'mobile',
+        'sessionLogin',
+        'chatTxt',
+      ]);
+      expect(send.record).toMatchObject({
+        privateNote: 1,
+        mobile: NUMBER,
+        sessionLogin: 'login-7',
+        chatTxt: 'sara:call back',
+      });
+      feed.stop();
     });
-    chat.answer('sendMessage', { messageId: 2 });
-    expect(await accepted).toBe(false);
-    const second = feed.sendMessage(0, 'x');
-    chat.answer('sendMessage', { messageId: 1 });
-    expect(await second).toBe(true);
+
+    it('a text sent before the session was loaded stays below its messages', async () => {
+      const { feed, tick, answer } = setUp();
+      const done = feed.functionFeachData();
+      await tick();
+      feed.sendText(0, 'early', 'early');
+      await answer('chatGetDataByNumber', sessionAnswer([], [message(1), message(2)]));
+      expect(shown(feed)).toEqual([['early', 'pending', 2]]);
+      await answer('chatGetData', pollAnswer([]));
+      await done;
+      feed.stop();
+    });
+
+    it.each<[string, 'pending' | 'failed', object | 'fail']>([
+      ['accepted (until the poll brings it)', 'pending', { messageId: 1 }],
+      ['refused', 'failed', { messageId: 2 }],
+      ['held by another agent', 'failed', { messageId: '3' }],
+      ['a transport failure', 'failed', 'fail'],
+    ])('after an answer %s the text is %s', async (_case, state, reply) => {
+      const { feed, opened, answer } = setUp();
+      await opened();
+      feed.sendText(0, 'hello', 'hello');
+      await answer('sendMessage', reply);
+      expect(shown(feed)).toEqual([['hello', state, null]]);
+      feed.stop();
+    });
+
+    it('the poll’s record of the text takes its place, above what arrived after the tap', async () => {
+      const arrived = vi.fn();
+      const { feed, ids, opened, answer, tick } = setUp({ messagesArrived: arrived });
+      await opened(sessionAnswer([], [message(1)]));
+      feed.sendText(0, 'first  line\nsecond', 'first  line\nsecond');
+      feed.sendText(0, 'again', 'again');
+      await answer('sendMessage', { messageId: 1 });
+      await answer('sendMessage', { messageId: 1 });
+      await tick(1000);
+      await answer(
+        'chatGetData',
+        pollAnswer([
+          {
+            mobile: NUMBER,
+            chat: [message(1), message(2, { txt: 'first  line' }), mine(3, 'first line<br>second')],
+          },
+        ]),
+      );
+      // The customer's message came after both taps; the stored text sits where it was sent.
+      expect(ids()).toEqual([1, 3, 2]);
+      expect(shown(feed)).toEqual([['again', 'pending', 3]]);
+      expect(arrived).toHaveBeenCalledWith(1);
+      await tick(1000);
+      await answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [mine(4, 'again')] }]));
+      expect(ids()).toEqual([1, 3, 4, 2]);
+      expect(shown(feed)).toEqual([]);
+      feed.stop();
+    });
+
+    it.each<[string, Parameters<typeof message>[1]]>([
+      ['a customer record of the same text', { support: 0 }],
+      ['a note of the same text', { support: 1, privateNote: 1 }],
+      ['a company-side record of another text', { support: 1, txt: 'hello there' }],
+    ])('%s does not take the text’s place', async (_case, fields) => {
+      const { feed, ids, opened, answer, tick } = setUp();
+      await opened();
+      feed.sendText(0, 'hello', 'hello');
+      await answer('sendMessage', { messageId: 1 });
+      await tick(1000);
+      await answer(
+        'chatGetData',
+        pollAnswer([{ mobile: NUMBER, chat: [message(5, { txt: 'hello', ...fields })] }]),
+      );
+      expect(ids()).toEqual([5]);
+      expect(shown(feed)).toEqual([['hello', 'pending', null]]);
+      feed.stop();
+    });
+
+    it('a send whose answer was lost is taken as sent when the poll brings it; nothing is resent', async () => {
+      const { chat, feed, ids, opened, answer, tick } = setUp();
+      await opened();
+      feed.sendText(0, 'stored', 'stored');
+      await answer('sendMessage', 'fail');
+      expect(shown(feed)).toEqual([['stored', 'failed', null]]);
+      await tick(1000);
+      await answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [mine(6, 'stored')] }]));
+      expect(ids()).toEqual([6]);
+      expect(shown(feed)).toEqual([]);
+      await feed.retry(1);
+      expect(chat.count('sendMessage')).toBe(1);
+      feed.stop();
+    });
+
+    it('a retry sends again only after a poll answered after the tap shows the text was not stored', async () => {
+      const { chat, feed, opened, answer, tick } = setUp();
+      await opened();
+      feed.sendText(0, 'lost', 'lost');
+      await answer('sendMessage', 'fail');
+      await tick(1000);
+      // The poll request already in flight at the tap does not tell.
+      expect(chat.open('chatGetData')).toBe(1);
+      const retried = feed.retry(1);
+      expect(shown(feed)).toEqual([['lost', 'pending', null]]);
+      await answer('chatGetData', pollAnswer([]));
+      expect(chat.count('sendMessage')).toBe(1);
+      // A failed poll tells nothing either.
+      await tick(1000);
+      await answer('chatGetData', 'fail');
+      expect(chat.count('sendMessage')).toBe(1);
+      await tick(1000);
+      await answer('chatGetData', pollAnswer([]));
+      expect(chat.count('sendMessage')).toBe(2);
+      expect(chat.sent.at(-1)?.record).toMatchObject({ chatTxt: 'lost', privateNote: 0 });
+      await answer('sendMessage', { messageId: 1 });
+      await retried;
+      expect(shown(feed)).toEqual([['lost', 'pending', null]]);
+      feed.stop();
+    });
+
+    it('a retry whose poll brings the text sends nothing', async () => {
+      const { chat, feed, ids, opened, answer, tick } = setUp();
+      await opened();
+      feed.sendText(1, 'sara:note', 'note');
+      await answer('sendMessage', 'fail');
+      const retried = feed.retry(1);
+      await tick(1000);
+      await answer(
+        'chatGetData',
+        pollAnswer([{ mobile: NUMBER, chat: [mine(8, 'sara:note', { privateNote: 1 })] }]),
+      );
+      await retried;
+      expect(chat.count('sendMessage')).toBe(1);
+      expect(ids()).toEqual([8]);
+      expect(shown(feed)).toEqual([]);
+      feed.stop();
+    });
+
+    it('a text that was not sent can be taken back, with the composer text it came from', async () => {
+      const { feed, opened, answer } = setUp();
+      await opened();
+      feed.sendText(1, 'sara:call back', 'call back');
+      expect(feed.withdraw(1)).toBeUndefined();
+      await answer('sendMessage', { messageId: 4 });
+      expect(feed.withdraw(1)).toBe('call back');
+      expect(shown(feed)).toEqual([]);
+      feed.stop();
+    });
+
+    it('a stopped feed sends nothing and a waiting retry ends', async () => {
+      const { chat, feed, opened, answer } = setUp();
+      await opened();
+      feed.sendText(0, 'x', 'x');
+      await answer('sendMessage', 'fail');
+      const retried = feed.retry(1);
+      feed.stop();
+      await retried;
+      feed.sendText(0, 'y', 'y');
+      expect(chat.count('sendMessage')).toBe(1);
+    });
+  });
+
+  it('a record without an id is shown once: a later poll bringing one again adds nothing', async () => {
+    const { feed, opened, answer, tick } = setUp();
+    await opened(sessionAnswer([], [message(1), message(undefined as never, { txt: 'no id' })]));
+    await tick(1000);
+    await answer(
+      'chatGetData',
+      pollAnswer([{ mobile: NUMBER, chat: [message(undefined as never, { txt: 'no id' })] }]),
+    );
+    expect(feed.allMasseges().map((m) => m.msg)).toEqual(['text 1', 'no id']);
+    feed.stop();
+  });
+
+  it('the poll takes a record without an id once when the load had none', async () => {
+    const { feed, opened, answer, tick } = setUp();
+    await opened(sessionAnswer([], [message(1)]));
+    for (let run = 0; run < 2; run++) {
+      await tick(1000);
+      await answer(
+        'chatGetData',
+        pollAnswer([{ mobile: NUMBER, chat: [message(undefined as never, { txt: 'no id' })] }]),
+      );
+    }
+    expect(feed.allMasseges().map((m) => m.msg)).toEqual(['text 1', 'no id']);
+    feed.stop();
+  });
+
+  it('tells the screen who holds the conversation: an accepted reply, then the poll’s own entry', async () => {
+    const holderLearned = vi.fn();
+    const { feed, opened, answer, tick } = setUp({ holderLearned });
+    await opened(sessionAnswer([], []), pollAnswer([], [{ mobile: NUMBER, chat: [] }]));
+    expect(holderLearned).not.toHaveBeenCalled();
+
+    feed.sendText(1, 'sara:noted', 'noted');
+    await answer('sendMessage', { messageId: 1 });
+    feed.sendText(0, 'hello', 'hello');
+    await answer('sendMessage', { messageId: 5 });
+    expect(holderLearned).not.toHaveBeenCalled();
+    feed.sendText(0, 'hello', 'hello');
+    await answer('sendMessage', { messageId: 1 });
+    expect(holderLearned.mock.calls).toEqual([['sara']]);
+
+    await tick(1000);
+    await answer('chatGetData', {
+      messageId: 1,
+      data: { process: [{ mobile: NUMBER, userName: 'Omar', chat: [] }], queue: [] },
+    });
+    expect(holderLearned.mock.calls).toEqual([['sara'], ['omar']]);
+    feed.stop();
   });
 
   it('marks the conversation seen with the number and no login session', () => {

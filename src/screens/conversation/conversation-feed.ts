@@ -15,6 +15,7 @@ import { AppActivity } from '../../platform/app-state';
 import { RequestCredentials, SigningIdentity, requestCredentials } from '../../session/credentials';
 import { genaratedFullDate } from '../../session/stamps';
 import { convertAudioFilesInBackground } from './audio-conversion';
+import { holderAfterSend, holderInListAnswer } from './conversation-holder';
 import {
   MessageId,
   OlderGroup,
@@ -28,6 +29,7 @@ import {
   succeeded,
 } from './feed-records';
 import { MessageItem, MessageKind, buildMessageItem } from './message-item';
+import { OutgoingMessage, matchSent, placeSentItem } from './outgoing';
 
 /** The message poll re-arms this long after each answer. */
 export const MESSAGE_POLL_MS = 1000;
@@ -75,6 +77,8 @@ export interface FeedHooks {
   firstLoadSettled?(): void;
   /** The message poll appended `count` new messages at the bottom. */
   messagesArrived?(count: number): void;
+  /** An answer told who holds the conversation now (a user name, lower-cased). */
+  holderLearned?(userName: string): void;
 }
 
 /**
@@ -99,6 +103,12 @@ export class ConversationFeed {
   readonly chatVal = signal<0 | 1 | 2>(2);
   /** New items found by the current message poll run. */
   checkDataConvert = 0;
+  /**
+   * Texts sent from this screen that the poll has not brought back yet: on their way, stored
+   * but not yet polled, or not sent (with a retry). Each is shown where it was sent until the
+   * poll brings the server's record of it, which then takes its place.
+   */
+  readonly outgoing = signal<readonly OutgoingMessage[]>([]);
 
   /** The message poll; its first cycle is the first load. */
   readonly timeoutOne: Poll;
@@ -114,6 +124,10 @@ export class ConversationFeed {
   private olderLoad?: Promise<void>;
   /** Voice messages of older groups are converted one after the other, after the others. */
   private olderAudio: Promise<void> = Promise.resolve();
+  private outgoingKeys = 0;
+  /** Message poll requests sent so far; a waiter is answered by a later request's answer. */
+  private pollRuns = 0;
+  private readonly pollWaiters = new Set<{ after: number; resolve: (polled: boolean) => void }>();
   private openedResolve?: (done: boolean) => void;
   private readonly opened = new Promise<boolean>((resolve) => (this.openedResolve = resolve));
 
@@ -188,6 +202,8 @@ export class ConversationFeed {
     this.timeoutTow.stop();
     this.timers.cancelAll();
     this.openedResolve?.(false);
+    for (const waiter of this.pollWaiters) waiter.resolve(false);
+    this.pollWaiters.clear();
   }
 
   /** Tells the server the conversation was seen; the answer is not read. */
@@ -195,17 +211,92 @@ export class ConversationFeed {
     void this.chat.chatSeen(chatSeenRecord(this.credentials(), { mobile: this.number }));
   }
 
-  /** Sends a text; true when the server accepted it. The poll brings the message back. */
-  async sendMessage(privateNote: 0 | 1, chatTxt: string): Promise<boolean> {
+  /**
+   * Sends a text and shows it at once, below the last message, as pending. It stays pending
+   * while it is on its way and after the server accepted it, until the poll brings the
+   * server's record of it; a failed request or a refusal marks it not sent.
+   */
+  sendText(privateNote: 0 | 1, chatTxt: string, text: string): void {
+    if (this.stopped) return;
+    const entry: OutgoingMessage = {
+      key: ++this.outgoingKeys,
+      text,
+      chatTxt,
+      privateNote,
+      state: 'pending',
+      anchor: this.allMasseges().at(-1) ?? null,
+    };
+    this.outgoing.set([...this.outgoing(), entry]);
+    void this.deliver(entry.key);
+  }
+
+  /**
+   * Sends a text that was not sent again, but only when the server did not store it after all:
+   * its answer may have been lost on the way back. The next message poll answered after the
+   * tap tells: when it brings the text, that record takes the bubble's place and nothing is
+   * sent; otherwise the text goes out once more.
+   */
+  async retry(key: number): Promise<void> {
+    const entry = this.outgoingEntry(key);
+    if (!entry || entry.state !== 'failed' || this.stopped) return;
+    this.setOutgoingState(key, 'pending');
+    const polled = await this.nextPollAnswer();
+    if (!polled || !this.outgoingEntry(key)) return;
+    await this.deliver(key);
+  }
+
+  /** Takes a text that was not sent off the list; returns the composer text it came from. */
+  withdraw(key: number): string | undefined {
+    const entry = this.outgoingEntry(key);
+    if (!entry || entry.state !== 'failed') return undefined;
+    this.outgoing.set(this.outgoing().filter((o) => o.key !== key));
+    return entry.text;
+  }
+
+  /**
+   * Resolves true once a message poll request sent after this call has been answered (its new
+   * records taken), false when the feed stops first. A failed poll request does not count.
+   */
+  nextPollAnswer(): Promise<boolean> {
+    if (this.stopped) return Promise.resolve(false);
+    return new Promise((resolve) => this.pollWaiters.add({ after: this.pollRuns, resolve }));
+  }
+
+  private async deliver(key: number): Promise<void> {
+    const entry = this.outgoingEntry(key);
+    if (!entry) return;
     const result = await this.chat.sendMessage(
       sendMessageRecord(this.credentials(), {
-        privateNote,
+        privateNote: entry.privateNote,
         mobile: this.number,
         sessionLogin: this.options.sessionLogin,
-        chatTxt,
+        chatTxt: entry.chatTxt,
       }),
     );
-    return result.ok && succeeded(result.answer);
+    if (this.stopped) return;
+    const accepted = result.ok && succeeded(result.answer);
+    const holder = holderAfterSend(entry.privateNote, accepted, this.options.signer.userName);
+    if (holder !== undefined) this.hooks.holderLearned?.(holder);
+    // Accepted: still pending until the poll brings it. Its record may have come already.
+    if (!accepted) this.setOutgoingState(key, 'failed');
+  }
+
+  private outgoingEntry(key: number): OutgoingMessage | undefined {
+    return this.outgoing().find((o) => o.key === key);
+  }
+
+  private setOutgoingState(key: number, state: OutgoingMessage['state']): void {
+    const entry = this.outgoingEntry(key);
+    if (!entry || entry.state === state) return;
+    this.outgoing.set(this.outgoing().map((o) => (o === entry ? { ...o, state } : o)));
+  }
+
+  private answerPollWaiters(run: number): void {
+    for (const waiter of this.pollWaiters) {
+      if (waiter.after >= run) continue;
+      this.pollWaiters.delete(waiter);
+      waiter.resolve(true);
+    }
   }
 
   /**
@@ -237,12 +328,20 @@ export class ConversationFeed {
     this.timers.after(FIRST_LOAD_SETTLE_MS, () => this.hooks.firstLoadSettled?.());
     if (!result.ok || !succeeded(result.answer)) return;
     this.allMasseges.set(this.sessionItems(result.answer, this.chatSessionId));
+    // A text sent before the session was loaded stays below its messages.
+    const last = this.allMasseges().at(-1);
+    if (last && this.outgoing().some((o) => o.anchor === null)) {
+      this.outgoing.set(
+        this.outgoing().map((o) => (o.anchor === null ? { ...o, anchor: last } : o)),
+      );
+    }
     await this.audioPass(this.allMasseges(), isCurrent, () => this.redraw());
   }
 
   /** One run of the message poll: appends the records it has not seen yet. */
   async functionFeachDataEverySe(isCurrent: () => boolean): Promise<void> {
     this.checkDataConvert = 0;
+    const run = ++this.pollRuns;
     const result = await this.chat.chatGetData(
       chatGetDataRecord(this.credentials(), {
         dateSelect: genaratedFullDate(),
@@ -251,6 +350,8 @@ export class ConversationFeed {
       }),
     );
     if (!isCurrent() || !result.ok) return;
+    const holder = holderInListAnswer(result.answer, this.number);
+    if (holder !== undefined) this.hooks.holderLearned?.(holder);
     const statesChanged =
       this.options.statesFromPoll === true &&
       applyDeliveryStates(this.allMasseges(), {
@@ -260,17 +361,32 @@ export class ConversationFeed {
     const records = newChatRecords(result.answer, this.number, this.allMassegesCheckData);
     if (records.length === 0) {
       if (statesChanged) this.redraw();
+      this.answerPollWaiters(run);
       return;
     }
-    const items = [...this.allMasseges()];
+    const sent = matchSent(records, this.outgoing());
+    let items = [...this.allMasseges()];
+    let outgoing = [...this.outgoing()];
+    let appended = 0;
     for (const record of records) {
       this.allMassegesCheckData.add(record.id);
       const item = this.build(record, 'chat', this.chatSessionId);
-      if (item) items.push(item);
       this.checkDataConvert++;
+      if (!item) continue;
+      const key = sent.get(record)?.key;
+      const entry = outgoing.find((o) => o.key === key);
+      if (entry) {
+        // The server's record of a text sent from here takes the place of its bubble.
+        ({ items, outgoing } = placeSentItem(items, outgoing, entry, item));
+        continue;
+      }
+      items.push(item);
+      appended++;
     }
     this.allMasseges.set(items);
-    this.hooks.messagesArrived?.(records.length);
+    this.outgoing.set(outgoing);
+    this.answerPollWaiters(run);
+    if (appended > 0) this.hooks.messagesArrived?.(appended);
     if (this.checkDataConvert !== 0) {
       await this.audioPass(this.allMasseges(), isCurrent, () => this.redraw());
     }
@@ -343,10 +459,10 @@ export class ConversationFeed {
     const take = (records: typeof chat, kind: MessageKind): void => {
       for (const record of records) {
         const id = record.id;
-        if (id !== undefined && id !== null) {
-          if (this.allMassegesCheckData.has(id)) continue;
-          this.allMassegesCheckData.add(id);
-        }
+        // A record without an id is always shown by a load (nothing tells two such apart), and
+        // its missing id is noted, so that the poll does not show it a second time.
+        if (id !== undefined && id !== null && this.allMassegesCheckData.has(id)) continue;
+        this.allMassegesCheckData.add(id);
         const item = this.build(record, kind, sessionId);
         if (item) items.push(item);
       }

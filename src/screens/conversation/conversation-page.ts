@@ -1,6 +1,7 @@
 import {
   Directive,
   ElementRef,
+  Injector,
   OnDestroy,
   afterNextRender,
   computed,
@@ -24,7 +25,7 @@ import { ConversationMenus, MenuHost } from '../actions/conversation-menus';
 import { openImageViewer } from '../actions/showimage/open-image-viewer';
 import { openTemplateDialog } from '../actions/template/open-template';
 import { AttachmentContext, AttachmentFlows } from './attachments/attachment-flows';
-import { SendText } from './composer/composer.component';
+import { ComposerComponent, SendText } from './composer/composer.component';
 import { ConversationFeed, FeedOptions } from './conversation-feed';
 import { FOLLOW_MS, ListScroll } from './list-scroll';
 import { showScreenToast } from './screen-toast';
@@ -76,6 +77,7 @@ export abstract class ConversationPage implements OnDestroy {
   protected readonly modals = inject(ModalController);
   protected readonly route = inject(ActivatedRoute);
   protected readonly settings = inject(APP_SETTINGS);
+  private readonly injector = inject(Injector);
 
   language = 'en';
   userName = '';
@@ -95,10 +97,12 @@ export abstract class ConversationPage implements OnDestroy {
   /** The conversation state of this opening. */
   readonly feed = signal<ConversationFeed | undefined>(undefined);
   readonly allMasseges = computed(() => this.feed()?.allMasseges() ?? []);
-  readonly sendText: SendText = (note, text) =>
-    this.feed()?.sendMessage(note, text) ?? Promise.resolve(false);
+  /** Texts sent from here that the server has not brought back yet. */
+  readonly outgoing = computed(() => this.feed()?.outgoing() ?? []);
+  readonly sendText: SendText = (note, chatTxt, text) => this.feed()?.sendText(note, chatTxt, text);
 
   private readonly content = viewChild.required(IonContent);
+  private readonly composer = viewChild(ComposerComponent);
   private readonly list = viewChild.required('list', { read: ElementRef });
   private backButton?: Subscription;
   /** Counts openings and leavings, so that an opening still under way can tell it is stale. */
@@ -177,12 +181,15 @@ export abstract class ConversationPage implements OnDestroy {
     return session;
   }
 
-  /** Chooses the composer; an agent who may only write notes is told why, once. */
+  /**
+   * Chooses the composer; an agent who may only write notes is told why, once. The toast waits
+   * for the composer to be drawn, so that it is placed above it.
+   */
   protected chooseComposer(showSendMessage: 0 | 1): void {
     this.showSendMessage.set(showSendMessage);
-    if (showSendMessage === 0) {
-      void showScreenToast(this.toasts, this.texts()['no_chat_for_this_number'] ?? '');
-    }
+    if (showSendMessage !== 0) return;
+    const text = this.texts()['no_chat_for_this_number'] ?? '';
+    afterNextRender(() => void showScreenToast(this.toasts, text), { injector: this.injector });
   }
 
   /** A new feed for the number and a session, replacing the one of an earlier opening. */
@@ -199,6 +206,8 @@ export abstract class ConversationPage implements OnDestroy {
       hooks: {
         firstLoadSettled: () => this.scroll.follow(),
         messagesArrived: (count) => this.scroll.messagesArrived(count),
+        // Routes opened from here on (archives, the assign sheet) name the agent who holds it.
+        holderLearned: (userName) => (this.userNameThisConv = userName),
       },
       ...extra,
     });
@@ -212,6 +221,22 @@ export abstract class ConversationPage implements OnDestroy {
 
   onScroll(): void {
     this.scroll.onScroll();
+  }
+
+  /** A text that was not sent: sent again unless the server stored it after all. */
+  retrySend(key: number): void {
+    void this.feed()?.retry(key);
+  }
+
+  /**
+   * A text that was not sent goes back into the composer instead (in front of whatever the
+   * agent has typed since, so nothing is lost).
+   */
+  editUnsent(key: number): void {
+    const text = this.feed()?.withdraw(key);
+    if (text === undefined) return;
+    const typed = this.onMessage();
+    this.onMessage.set(typed.trim() === '' ? text : `${text}\n${typed}`);
   }
 
   functionGoToButtom(): void {
@@ -259,6 +284,8 @@ export abstract class ConversationPage implements OnDestroy {
       sessionLogin: feed.sessionLogin,
       onSeen: () => this.functionChatSeen(),
       clearMessage: () => this.onMessage.set(''),
+      // A picker takes the screen: the emoji picker under the composer closes.
+      closeEmoji: () => this.composer()?.toggled.set(false),
     };
   }
 

@@ -67,10 +67,19 @@ describe('the message poll walk', () => {
       [5, 6],
     ],
     [
-      'leaves records without an id, which could not be told apart on the next poll',
-      { messageId: 1, data: { process: [{ mobile: NUMBER, chat: [rec(undefined), rec(7)] }] } },
+      'takes the first record without an id once',
+      {
+        messageId: 1,
+        data: { process: [{ mobile: NUMBER, chat: [rec(undefined), rec(7), rec(undefined)] }] },
+      },
       new Set<MessageId>(),
-      [7],
+      [undefined, 7],
+    ],
+    [
+      'takes no record without an id once one was seen',
+      { messageId: 1, data: { process: [{ mobile: NUMBER, chat: [rec(undefined), rec(8)] }] } },
+      new Set<MessageId>([undefined]),
+      [8],
     ],
     [
       'reads nothing from a failure code',

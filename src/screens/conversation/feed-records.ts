@@ -73,8 +73,9 @@ export function polledRecords(answer: ChatGetDataAnswer, number: string): Messag
 
 /**
  * The records of a list poll that are new to the screen ({@link polledRecords} without ids
- * already seen, or seen earlier in the same answer). A record without an id cannot be told from
- * the next poll's copy of it, so it is not taken.
+ * already seen, or seen earlier in the same answer). A record without an id counts as having
+ * the id "none": the first one is taken, and once "none" is among the seen ids no later poll
+ * takes a record without an id again, so it is shown once instead of once per poll.
  */
 export function newChatRecords(
   answer: ChatGetDataAnswer,
@@ -85,7 +86,7 @@ export function newChatRecords(
   const found: MessageRecord[] = [];
   for (const record of polledRecords(answer, number)) {
     const id = record.id;
-    if (id === undefined || id === null || seen.has(id) || taken.has(id)) continue;
+    if (seen.has(id) || taken.has(id)) continue;
     taken.add(id);
     found.push(record);
   }

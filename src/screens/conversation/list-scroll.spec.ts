@@ -36,16 +36,24 @@ describe('ListScroll', () => {
     expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
   });
 
-  it.each([
-    ['at the bottom', 1400],
-    ['not measured yet', undefined],
-  ])('follows new messages 100 ms later when %s', async (_case, offset) => {
+  it('counts new messages while the list is not measured yet, and follows none', async () => {
+    const { scroll, area } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    scroll.messagesArrived(1);
+    scroll.messagesArrived(2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([2, 3]);
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
+    // Once the first load has settled the list reads at its bottom and the count is cleared.
+    scroll.follow();
+    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
+  });
+
+  it('follows new messages 100 ms later when at the bottom', async () => {
     const { scroll, area, element } = setUp();
     await vi.advanceTimersByTimeAsync(0);
-    if (offset !== undefined) {
-      element.scrollTop = offset;
-      scroll.onScroll();
-    }
+    element.scrollTop = 1400;
+    scroll.onScroll();
     scroll.messagesArrived(1);
     await vi.advanceTimersByTimeAsync(99);
     expect(area.scrollToBottom).not.toHaveBeenCalled();

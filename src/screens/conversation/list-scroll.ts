@@ -17,7 +17,8 @@ export interface ScrollArea {
  * Where the agent reads in a conversation's list: at the bottom or scrolled up, and how many
  * messages arrived meanwhile (the badge). New messages are followed while the agent reads at the
  * bottom, and so is anything else that grows the list or shrinks its visible part there
- * (pictures that finish loading, converted voice messages, the keyboard, a growing composer). Owned by a screen, which calls {@link dispose} when it goes away.
+ * (pictures that finish loading, converted voice messages, the keyboard, a growing composer).
+ * Owned by a screen, which calls {@link dispose} when it goes away.
  */
 export class ListScroll {
   /** 2 = not measured yet, 1 = at the bottom, 0 = scrolled up. */
@@ -105,8 +106,9 @@ export class ListScroll {
 
   /** New messages at the bottom: followed when read there, else counted on the badge. */
   messagesArrived(count: number): void {
-    // Until the list has been measured it counts as read at the bottom, where it opens.
-    if (this.isScroolTo() === 0) {
+    // Only a list known to be read at its bottom follows; one scrolled up, or not measured yet
+    // (no scroll seen since it opened), counts them on the badge.
+    if (this.isScroolTo() !== 1) {
       this.countOfNewMsg.update((n) => n + count);
       return;
     }

@@ -1,9 +1,18 @@
-import { isFollowableLink, isLoadableAddress, sanitizeMessageHtml } from './message-html';
+import {
+  isFollowableLink,
+  isLoadableAddress,
+  isMediaHostAddress,
+  sanitizeMessageHtml,
+} from './message-html';
 import { APP_FILE_ICON, AUDIO_PLACEHOLDER } from './message-item';
 import { parseResponse } from './parse-response';
 
-function parse(markup: string): HTMLElement {
-  return new DOMParser().parseFromString(sanitizeMessageHtml(markup), 'text/html').body;
+/** The media host and the conversion service of these tests. */
+const MEDIA = 'https://m.example/media/';
+const SETTINGS = { mediaHostPrefix: MEDIA, convertServiceUrl: 'https://c.example' };
+
+function parse(markup: string, settings = SETTINGS): HTMLElement {
+  return new DOMParser().parseFromString(sanitizeMessageHtml(markup, settings), 'text/html').body;
 }
 
 describe('sanitizeMessageHtml drops', () => {
@@ -116,7 +125,7 @@ describe('sanitizeMessageHtml keeps', () => {
   it('line breaks, paragraphs, divisions, spans, icons, bold and italic', () => {
     const markup =
       '<p>a<br>b</p><div><span>c</span></div><i class="material-icons">done</i><b>d</b><strong>e</strong><em>f</em>';
-    expect(sanitizeMessageHtml(markup)).toBe(markup);
+    expect(sanitizeMessageHtml(markup, SETTINGS)).toBe(markup);
   });
 
   it.each([
@@ -129,6 +138,95 @@ describe('sanitizeMessageHtml keeps', () => {
     expect(link?.getAttribute('href')).toBe(href);
     expect(link?.getAttribute('target')).toBe('_blank');
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+});
+
+describe('sanitizeMessageHtml turns foreign pictures and sound into links', () => {
+  it.each([
+    ['a picture of another host', '<img src="http://other-host/x.png">', 'http://other-host/x.png'],
+    [
+      'a tracking pixel among text',
+      'hi <img src="https://track.example/p.gif?u=1" alt=""> there',
+      'https://track.example/p.gif?u=1',
+    ],
+    [
+      'a host that only starts like the media host',
+      '<img src="https://m.example.evil.test/a.jpg">',
+      'https://m.example.evil.test/a.jpg',
+    ],
+    ['an address without a scheme', '<img src="//other-host/y.png">', 'http://other-host/y.png'],
+    [
+      'the media host on another port',
+      '<img src="https://m.example:8443/a.jpg">',
+      'https://m.example:8443/a.jpg',
+    ],
+    [
+      'a picture of the conversion service, which only converts sound',
+      '<img src="https://c.example/p.png">',
+      'https://c.example/p.png',
+    ],
+    [
+      'a recording of another host',
+      '<audio controls><source src="https://other-host/v.ogg" type="audio/ogg"></audio>',
+      'https://other-host/v.ogg',
+    ],
+  ])('%s', (_case, markup, href) => {
+    const body = parse(markup);
+    expect(body.querySelector('img, source, [src]')).toBeNull();
+    const link = body.querySelector('a');
+    expect(new URL(link?.getAttribute('href') ?? '', document.baseURI).href).toBe(href);
+    expect([link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    // The link reads as the address was written.
+    expect(markup).toContain(`src="${link?.textContent ?? ''}"`);
+    expect(body.innerHTML).not.toContain('onclick');
+  });
+
+  it("keeps the conversion service's converted recording", () => {
+    const body = parse('<audio controls><source src="https://c.example/v.m4a"></audio>');
+    expect(body.querySelector('source')?.getAttribute('src')).toBe('https://c.example/v.m4a');
+    expect(body.querySelector('a')).toBeNull();
+  });
+
+  it('keeps media-host and own pictures in place beside a foreign one', () => {
+    const body = parse(
+      '<img src="https://m.example/media/a.png"><img src="http://other-host/x.png"><img src="/assets/b.png">',
+    );
+    expect(Array.from(body.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
+      'https://m.example/media/a.png',
+      '/assets/b.png',
+    ]);
+    expect(body.querySelectorAll('a')).toHaveLength(1);
+  });
+
+  it('loads nothing from the media host once the prefix is relative (this origin)', () => {
+    const body = parse('<img src="https://m.example/a.jpg"><img src="/media/c.png">', {
+      mediaHostPrefix: '/media/',
+      convertServiceUrl: '',
+    });
+    expect(body.querySelector('img')?.getAttribute('src')).toBe('/media/c.png');
+    expect(body.querySelector('a')?.getAttribute('href')).toBe('https://m.example/a.jpg');
+  });
+});
+
+describe('isMediaHostAddress', () => {
+  const base = 'https://app.example/home';
+  it.each<[string, string[], boolean]>([
+    ['https://m.example/media/a.png', [MEDIA], true],
+    ['https://m.example/other/a.png', [MEDIA], true],
+    ['https://c.example/v.m4a', [MEDIA, 'https://c.example'], true],
+    ['/media/a.png', [MEDIA], true],
+    ['../../assets/images/file.png', [MEDIA], true],
+    ['https://app.example/x.png', [], true],
+    ['http://m.example/media/a.png', [MEDIA], false],
+    ['https://m.example.evil.test/a.png', [MEDIA], false],
+    ['https://other.example/a.png', [], false],
+    ['https://other.example/a.png', ['/media/'], false],
+    ['http://[bad', [MEDIA], false],
+  ])('%s with the media hosts %j: %s', (address, hosts, expected) => {
+    expect(isMediaHostAddress(address, hosts, base)).toBe(expected);
   });
 });
 

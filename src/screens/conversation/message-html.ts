@@ -1,4 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import type { AppSettings } from '../../app/app-settings';
 
 /**
  * The one way message markup reaches the screen. Message texts are HTML written by customers,
@@ -14,6 +15,10 @@ import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
  *   framework classes (`ion-hide`, overlays) to hide or disguise content.
  * - No `data:` address is accepted, not even for pictures: the server sends media as files on
  *   the media host, so inline data is never needed.
+ * - Pictures and sound load only from the app's own origin, the media host and the conversion
+ *   service (its converted recordings replace voice messages). Any other address (a tracking
+ *   pixel would tell its owner when and where an agent reads) becomes a link under that
+ *   address, which the agent may open outside the app.
  */
 
 /** Elements a message may hold. */
@@ -93,6 +98,71 @@ export function isFollowableLink(address: unknown): address is string {
   return scheme === 'http' || scheme === 'https' || scheme === 'mailto' || scheme === 'tel';
 }
 
+/** The settings that name where message media may come from. */
+export type MediaSettings = Pick<AppSettings, 'mediaHostPrefix' | 'convertServiceUrl'>;
+
+/**
+ * The addresses whose hosts an element of `tag` loads from, besides the app's own origin: the
+ * media host, and for sound the conversion service too, whose copies replace voice messages.
+ */
+function mediaHostsFor(tag: string, settings: MediaSettings): string[] {
+  const hosts = [settings.mediaHostPrefix];
+  if (tag !== 'img') hosts.push(settings.convertServiceUrl);
+  return hosts.filter((address) => address !== '');
+}
+
+/**
+ * Whether a picture or sound address is loaded in place: one of the app's own origin (its
+ * assets, a relative address) or of the host of one of `mediaHosts`.
+ */
+export function isMediaHostAddress(
+  address: string,
+  mediaHosts: readonly string[],
+  base: string = document.baseURI,
+): boolean {
+  try {
+    const origin = new URL(address, base).origin;
+    if (origin === new URL(base).origin) return true;
+    return mediaHosts.some((host) => origin === new URL(host, base).origin);
+  } catch {
+    return false;
+  }
+}
+
+/** Elements whose `src` the browser loads. */
+const LOADING_TAGS: ReadonlySet<string> = new Set(['img', 'audio', 'source']);
+
+/** The media settings of the markup being sanitized (sanitizing is synchronous). */
+let currentMedia: MediaSettings = { mediaHostPrefix: '', convertServiceUrl: '' };
+
+/**
+ * Takes a foreign picture or sound out of the markup, leaving a link to it: in the picture's
+ * place, or after the player a sound source belongs to.
+ */
+function replaceByLink(element: Element, address: string): void {
+  const link = element.ownerDocument.createElement('a');
+  link.setAttribute('href', new URL(address, document.baseURI).href);
+  link.textContent = address;
+  const player = element.tagName.toLowerCase() === 'source' ? element.closest('audio') : null;
+  if (player) {
+    player.after(link);
+    element.remove();
+  } else {
+    element.replaceWith(link);
+  }
+}
+
+/**
+ * Characters that reorder the text around them (embeddings, overrides, isolates and the two
+ * marks). In a file name they disguise it: "\u202Egnp.exe" would show as "exe.png".
+ */
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A file name (or a file message) as it is shown: without direction controls. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 let purifier: Purifier | undefined;
 
 /** A private DOMPurify instance, so our hooks never touch anyone else's use of the library. */
@@ -110,8 +180,17 @@ function messagePurifier(): Purifier {
     const element = node as Element;
     const tag = element.tagName?.toLowerCase();
     if (!tag) return;
-    if (element.hasAttribute('src') && !isLoadableAddress(element.getAttribute('src'))) {
+    const src = element.getAttribute('src');
+    if (src !== null && !isLoadableAddress(src)) {
       element.removeAttribute('src');
+    } else if (
+      src !== null &&
+      LOADING_TAGS.has(tag) &&
+      !isMediaHostAddress(src, mediaHostsFor(tag, currentMedia))
+    ) {
+      // The link put in its place is sanitized next, as every node after this one.
+      replaceByLink(element, src);
+      return;
     }
     if (tag === 'a') {
       if (!isFollowableLink(element.getAttribute('href'))) element.removeAttribute('href');
@@ -131,7 +210,18 @@ function messagePurifier(): Purifier {
   return instance;
 }
 
-/** Message markup reduced to what a bubble may show. */
-export function sanitizeMessageHtml(markup: string): string {
-  return messagePurifier().sanitize(markup, PURIFY_CONFIG) as string;
+/**
+ * Message markup reduced to what a bubble may show.
+ *
+ * @param media the settings naming the media host and the conversion service: pictures and
+ *   sound from elsewhere than there and the app's own origin are shown as links instead
+ */
+export function sanitizeMessageHtml(markup: string, media: MediaSettings): string {
+  const before = currentMedia;
+  currentMedia = media;
+  try {
+    return messagePurifier().sanitize(markup, PURIFY_CONFIG) as string;
+  } finally {
+    currentMedia = before;
+  }
 }

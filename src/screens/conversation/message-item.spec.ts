@@ -173,6 +173,22 @@ describe('buildMessageItem: the file icon', () => {
     expect(build(txt, 'bot').msg).toBe(msg);
   });
 
+  it.each([
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe'],
+    ['embeddings', '\u202Areport\u202B\u202C\u202D.pdf', 'report.pdf'],
+    ['isolates', '\u2066a\u2067b\u2068c\u2069.pdf', 'abc.pdf'],
+    ['the two marks', '\u200Fملف\u200E.pdf', 'ملف.pdf'],
+    ['Arabic without controls', 'فاتورة.pdf', 'فاتورة.pdf'],
+  ])('shows a file name with %s without direction controls', (_case, name, shown) => {
+    const link = (text: string, icon: string) =>
+      `<a href="${MEDIA}f.pdf" target="_blank" rel="noopener">${icon} ${text}</a>`;
+    expect(build(link(name, SERVER_FILE_ICON)).msg).toBe(link(shown, APP_FILE_ICON));
+  });
+
+  it('keeps direction marks in a text that is no file message', () => {
+    expect(build('\u200Fمرحبا hello').msg).toBe('\u200Fمرحبا hello');
+  });
+
   it('replaces only the first server icon', () => {
     expect(build(`${SERVER_FILE_ICON}${SERVER_FILE_ICON}`).msg).toBe(
       `${APP_FILE_ICON}${SERVER_FILE_ICON}`,

@@ -1,5 +1,6 @@
 import { MessageRecord } from '../../api/answers';
 import { parseResponse } from './parse-response';
+import { withoutBidiControls } from './message-html';
 
 /**
  * One displayed message. Items are made only by {@link buildMessageItem}; afterwards a screen
@@ -103,7 +104,10 @@ export function buildMessageItem(
   let checkImage: 0 | 1 = 0;
   let doneReadAudio: 0 | 1 = 1;
   let image = '';
-  let working = txt.includes(SERVER_FILE_ICON) ? txt.replace(SERVER_FILE_ICON, APP_FILE_ICON) : txt;
+  // A file message shows the sender's file name, never reordered by direction controls.
+  let working = txt.includes(SERVER_FILE_ICON)
+    ? withoutBidiControls(txt.replace(SERVER_FILE_ICON, APP_FILE_ICON))
+    : txt;
 
   // The first test that holds decides; the button, quick-reply and picture cases start again
   // from the text as received, so they drop the file-icon replacement above.

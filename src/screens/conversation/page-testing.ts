@@ -138,7 +138,11 @@ export async function setUpConversationPage<P extends object>(
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(params) } },
       },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
+      {
+        provide: APP_SETTINGS,
+        // The conversion service answers with copies on a host of its own.
+        useValue: { ...DEFAULT_SETTINGS, convertServiceUrl: 'https://c.example' },
+      },
       { provide: EMOJI_PICKER_LOADER, useValue: async () => undefined },
     ],
   });

@@ -76,7 +76,11 @@ async function setUp<T extends ConversationListScreen>(
   options: { dbResult?: unknown; guardPasses?: boolean } = {},
 ) {
   const chat = new ChatStub();
-  const nav = { root: vi.fn(async () => true), forward: vi.fn(async () => true) };
+  const nav = {
+    root: vi.fn(async () => true),
+    reopen: vi.fn(async () => true),
+    forward: vi.fn(async () => true),
+  };
   const events: string[] = [];
   const loading = {
     present: vi.fn(async () => events.push('overlay')),

@@ -285,8 +285,9 @@ export abstract class ConversationListScreen implements OnDestroy {
     void (move.forward ? this.nav.forward(move.path) : this.nav.root(move.path));
   }
 
+  /** Hardware back on every list opens the home screen afresh, from the home screen too. */
   private takeBackButton(): Subscription {
-    return this.device.takeBackButton(() => void this.nav.root('home'));
+    return this.device.takeBackButton(() => void this.nav.reopen('home'));
   }
 }
 

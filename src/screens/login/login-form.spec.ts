@@ -26,6 +26,20 @@ describe('checkSignInForm', () => {
     expect(checkSignInForm(name, password)).toMatchObject(expected);
   });
 
+  it.each([
+    ['sara@demo ', 'sara', 'demo'],
+    ['  sara@demo\t', 'sara', 'demo'],
+    ['\nsara@demo\u00a0', 'sara', 'demo'],
+    [' sara @ demo ', 'sara ', ' demo'],
+  ])('takes the name %j without the white space around it', (typed, userNameVal, mainUserName) => {
+    expect(checkSignInForm(typed, 'pw').name).toEqual({ userNameVal, mainUserName });
+  });
+
+  it('counts a name of white space only as empty and keeps a password of spaces', () => {
+    expect(checkSignInForm('   ', '  ')).toMatchObject({ nameEmpty: true, passwordEmpty: false });
+    expect(checkSignInForm('sara@demo', '  ')).toMatchObject({ passwordEmpty: false });
+  });
+
   it('passes a well-formed name with its parts', () => {
     expect(checkSignInForm('sara@demo', 'pw').name).toEqual({
       userNameVal: 'sara',

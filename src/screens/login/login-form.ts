@@ -22,11 +22,16 @@ export interface FormCheck {
   name?: SignInName;
 }
 
-/** Validates in order: both empty, name empty, password empty, then the "@" format. */
+/**
+ * Validates in order: both empty, name empty, password empty, then the "@" format. The name is
+ * taken without the white space around it (phone keyboards add a space after a word), so a name
+ * of spaces only is empty; the password is taken exactly as typed.
+ */
 export function checkSignInForm(userName: string, password: string): FormCheck {
-  const nameEmpty = !userName;
+  const typedName = userName.trim();
+  const nameEmpty = !typedName;
   const passwordEmpty = !password;
   if (nameEmpty || passwordEmpty) return { nameEmpty, passwordEmpty, badFormat: false };
-  const name = splitSignInName(userName);
+  const name = splitSignInName(typedName);
   return { nameEmpty: false, passwordEmpty: false, badFormat: !name, name };
 }

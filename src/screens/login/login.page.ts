@@ -21,6 +21,10 @@ import { genaratedDate } from '../../session/stamps';
 import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
 import { checkRequiredVersion } from './version-check';
+import { showScreenToast } from '../conversation/screen-toast';
+
+/** The login screen's toasts are shorter than the other screens'. */
+export const LOGIN_TOAST_MS = 4000;
 
 const ERROR_STYLE = 'ionItemStyleError';
 const SUCCESS_STYLE = 'ionItemStyleSuccess';
@@ -192,8 +196,9 @@ export class LoginPage implements OnInit, OnDestroy {
           await this.store.setOrRemove('department', answer.department);
           await this.store.setOrRemove('supervisor', answer.supervisor);
           await this.store.setOrRemove('name', answer.name);
-          await this.displayResult(this.languages.text('login_error_one'));
+          // The home screen first, so that the toast is placed above its footer.
           await this.nav.root('home');
+          await this.displayResult(this.languages.text('login_error_one'));
         } catch (failure) {
           console.log(failure);
           await this.displayResult(this.languages.text('login_error_three'));
@@ -210,15 +215,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async displayResult(message: string): Promise<void> {
-    const toast = await (
-      await this.toasts()
-    ).create({
-      message,
-      duration: 4000,
-      position: 'bottom',
-      cssClass: 'toastStyle',
-    });
-    await toast.present();
+    return showScreenToast(await this.toasts(), message, LOGIN_TOAST_MS);
   }
 
   // The toast and the loading overlay appear only once the agent signs in: their code loads

@@ -72,6 +72,26 @@ export function switchState(stored: unknown): boolean {
   return stored === true || stored === 'true';
 }
 
+/** Whether the switch was ever stored on this phone (a stored false counts). */
+export function switchStored(stored: unknown): boolean {
+  return stored !== undefined && stored !== null && stored !== '';
+}
+
+/**
+ * The agent's own availability as the team list reports it, for a phone where the switch was
+ * never stored: true with a green dot, false with a red one, undefined when the agent is not
+ * listed or has no dot (nothing is known then). User names compare without regard to case.
+ */
+export function reportedSwitchState(
+  members: readonly MemberRow[],
+  ownUserName: string,
+): boolean | undefined {
+  const own = ownUserName.toLowerCase();
+  const me = members.find((member) => member.userName.toLowerCase() === own);
+  if (!me || me.presence === 'none') return undefined;
+  return me.presence === 'online';
+}
+
 function orderOf(value: unknown): ListOrder | undefined {
   const text = String(value);
   if (text === '1') return 1;

@@ -43,16 +43,20 @@ interface Options {
   /** Answers given in turn before settingsAnswer. */
   firstSettingsAnswers?: object[];
   statusAnswer?: object;
+  /** The switch as stored on the phone (false unless given); undefined = never stored. */
+  storedSwitch?: unknown;
+  usersAnswer?: object;
 }
 
 async function setUp(options: Options = {}) {
   registerIcons();
   const events: string[] = [];
   const sent: Record<string, object[]> = {};
+  const storedSwitch = 'storedSwitch' in options ? options.storedSwitch : false;
   const kept = new Map<string, unknown>([
     ...Object.entries(SESSION),
     ['checkLanguage', 'en'],
-    ['userChatStatus', false],
+    ...(storedSwitch === undefined ? [] : [['userChatStatus', storedSwitch] as const]),
   ]);
   const store = {
     get: vi.fn(async (key: string) => kept.get(key)),
@@ -69,7 +73,7 @@ async function setUp(options: Options = {}) {
       return { ok: true as const, answer: value };
     });
   const userService = {
-    chatGetUser: answer('chatGetUser', USERS_ANSWER),
+    chatGetUser: answer('chatGetUser', options.usersAnswer ?? USERS_ANSWER),
     chatGetSetting: vi.fn(async (record: object) => {
       events.push('chatGetSetting');
       (sent['chatGetSetting'] ??= []).push(record);
@@ -141,6 +145,7 @@ async function setUp(options: Options = {}) {
   const page = fixture.componentInstance;
   await page.ionViewWillEnter();
   fixture.detectChanges();
+  const opening = [...events];
   events.length = 0;
   return {
     fixture,
@@ -150,6 +155,7 @@ async function setUp(options: Options = {}) {
     kept,
     device,
     userService,
+    opening,
     alert: () => alertOptions,
   };
 }
@@ -170,6 +176,45 @@ describe('SettingsPage', () => {
     const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
     expect(text).toContain('Accept Chats');
     expect(text).not.toContain('pw-9');
+  });
+
+  it.each<[string, object, boolean, boolean | undefined]>([
+    [
+      'green dot',
+      [
+        { userName: 'omar', online: 2 },
+        { userName: 'Sara', online: 1 },
+      ],
+      true,
+      true,
+    ],
+    ['red dot', [{ userName: 'sara', online: 2 }], false, false],
+    ['no dot', [{ userName: 'sara', online: 0 }], false, undefined],
+    ['not listed', [{ userName: 'omar', online: 1 }], false, undefined],
+  ])(
+    'nothing stored: the switch takes the agent’s own %s from the team list and stores it',
+    async (_, users, shown, stored) => {
+      const { page, kept, opening } = await setUp({
+        storedSwitch: undefined,
+        usersAnswer: { messageId: 1, users },
+      });
+      expect(page.chatStatus()).toBe(shown);
+      expect(kept.get('userChatStatus')).toBe(stored);
+      expect(opening.filter((e) => e.startsWith('store'))).toEqual(
+        stored === undefined ? [] : [`store userChatStatus=${stored}`],
+      );
+    },
+  );
+
+  it.each([false, true])('a stored %s stays whatever the team list says', async (stored) => {
+    const users = [{ userName: 'sara', online: stored ? 2 : 1 }];
+    const { page, kept, opening } = await setUp({
+      storedSwitch: stored,
+      usersAnswer: { messageId: 1, users },
+    });
+    expect(page.chatStatus()).toBe(stored);
+    expect(kept.get('userChatStatus')).toBe(stored);
+    expect(opening.filter((e) => e.startsWith('store'))).toEqual([]);
   });
 
   it('does not take a settings answer whose messageId is 1 rather than "OK"', async () => {

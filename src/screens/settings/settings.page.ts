@@ -34,8 +34,10 @@ import {
   readSettingsAnswer,
   resultTextKey,
   settingsSaveFields,
+  reportedSwitchState,
   statusOf,
   switchState,
+  switchStored,
 } from './settings-rules';
 
 /** Restarts the whole interface from the app's root, so start-up runs again. */
@@ -163,10 +165,16 @@ export class SettingsPage implements OnDestroy {
     this.userName = asText(session.userName);
     this.password = asText(session.password);
     this.name = session.name ?? null;
-    this.chatStatus.set(switchState(await this.readStored('userChatStatus')));
+    const stored = await this.readStored('userChatStatus');
+    this.chatStatus.set(switchState(stored));
     this.genaratedDate = genaratedDate();
     if (visit !== this.visit) return;
-    await Promise.all([this.functionGetUsers(visit, 0), this.functionGetSetting(visit, 0)]);
+    // A phone where the switch was never used shows what the server reports instead of "off".
+    const storeReported = !switchStored(stored);
+    await Promise.all([
+      this.functionGetUsers(visit, 0, storeReported),
+      this.functionGetSetting(visit, 0),
+    ]);
   }
 
   async getDeviceLanguage(): Promise<void> {
@@ -189,13 +197,28 @@ export class SettingsPage implements OnDestroy {
     });
   }
 
-  private async functionGetUsers(visit: number, rereads: number): Promise<void> {
+  private async functionGetUsers(
+    visit: number,
+    rereads: number,
+    storeReported: boolean,
+  ): Promise<void> {
     const result = await this.userService.chatGetUser(chatGetUserRecord(this.credentials()));
     if (visit !== this.visit || !result.ok) return;
     const reading = readMembersAnswer(result.answer);
-    if (reading.kind === 'taken') this.members.set(reading.value);
-    else if (reading.kind === 'unreadable')
-      this.reread(rereads, () => this.functionGetUsers(visit, rereads + 1));
+    if (reading.kind === 'taken') {
+      this.members.set(reading.value);
+      if (storeReported) await this.takeReportedState(visit, reading.value);
+    } else if (reading.kind === 'unreadable') {
+      this.reread(rereads, () => this.functionGetUsers(visit, rereads + 1, storeReported));
+    }
+  }
+
+  /** Shows and stores the agent's own state from the team list; nothing when it is not told. */
+  private async takeReportedState(visit: number, members: readonly MemberRow[]): Promise<void> {
+    const reported = reportedSwitchState(members, this.userName);
+    if (reported === undefined || visit !== this.visit) return;
+    this.chatStatus.set(reported);
+    await this.writeStored('userChatStatus', reported);
   }
 
   private async functionGetSetting(visit: number, rereads: number): Promise<void> {

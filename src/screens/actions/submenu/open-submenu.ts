@@ -9,7 +9,6 @@ export interface SubmenuInputs {
   type: SheetMode;
   number: string;
   userNameThisConv: string;
-  screenShown: () => boolean;
 }
 
 /**

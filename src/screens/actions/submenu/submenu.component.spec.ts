@@ -88,7 +88,6 @@ async function setUp(options: Options = {}) {
   const nav = { root: vi.fn(async () => true) };
   let backHandler: (() => void) | undefined;
   const backSubscription = new Subscription();
-  let screenShown = true;
   registerIcons();
   TestBed.configureTestingModule({
     imports: [SubmenuModule],
@@ -129,7 +128,6 @@ async function setUp(options: Options = {}) {
   sheet.type = options.type ?? 1;
   sheet.number = '966504567890';
   sheet.userNameThisConv = 'omar';
-  sheet.screenShown = () => screenShown;
   fixture.detectChanges();
   await fixture.whenStable();
   await new Promise((r) => setTimeout(r, 0));
@@ -164,13 +162,13 @@ async function setUp(options: Options = {}) {
     sent,
     modals,
     nav,
+    toasts,
     rows,
     tap,
     answerLast,
     toastTexts,
     back: () => backHandler?.(),
     backSubscription,
-    leaveScreen: () => (screenShown = false),
   };
 }
 
@@ -263,10 +261,27 @@ describe('app-submenu', () => {
       type === 1 ? '.submenu__row--member' : '.submenu__row--reason',
       type === 1 ? 'omar' : 'Solved',
     );
+    // The sheet is gone (and the screen under it may be too) before the answer comes.
     t.fixture.destroy();
     await t.answerLast({ ok: true, answer: { messageId } });
     expect(t.toastTexts()).toEqual(toasts);
     expect(t.nav.root.mock.calls).toEqual(moves);
+  });
+
+  it('moves home before the success toast, so the toast is placed on the home screen', async () => {
+    const t = await setUp();
+    const order: string[] = [];
+    t.nav.root.mockImplementation(async () => {
+      order.push('home');
+      return true;
+    });
+    t.toasts.create.mockImplementation(async () => {
+      order.push('toast');
+      return { present: async () => undefined };
+    });
+    t.tap('.submenu__row--member', 'omar');
+    await t.answerLast({ ok: true, answer: { messageId: 1 } });
+    expect(order).toEqual(['home', 'toast']);
   });
 
   it('shows the booked message in Arabic with the owner after it', async () => {
@@ -276,14 +291,10 @@ describe('app-submenu', () => {
     expect(t.toastTexts()).toEqual(['هذه المحادثة محجوزة من قبل omar']);
   });
 
-  it.each([
-    ['a transport failure', { ok: false } as CallResult<object>, false],
-    ['a success after the conversation was left', { ok: true, answer: { messageId: 1 } }, true],
-  ])('shows nothing and stays on %s', async (_case, answer, left) => {
+  it('shows nothing and stays on a transport failure', async () => {
     const t = await setUp();
     t.tap('.submenu__row--member', 'omar');
-    if (left) t.leaveScreen();
-    await t.answerLast(answer as CallResult<object>);
+    await t.answerLast({ ok: false });
     expect(t.toastTexts()).toEqual([]);
     expect(t.nav.root).not.toHaveBeenCalled();
   });

@@ -84,8 +84,6 @@ export class SubmenuComponent implements OnInit, OnDestroy {
   @Input() number = '';
   /** The agent the conversation belongs to, named in the "booked" message. */
   @Input() userNameThisConv = '';
-  /** Whether the conversation screen under the sheet is still shown; answers act only then. */
-  @Input() screenShown: () => boolean = () => true;
 
   language = 'en';
   genaratedDate = '';
@@ -197,15 +195,17 @@ export class SubmenuComponent implements OnInit, OnDestroy {
     if (!signer || !first) return;
     const owner = this.userNameThisConv;
     const texts = this.texts();
-    const screenShown = this.screenShown;
-    void request(signer).then((result) => {
-      if (!result.ok || !screenShown()) return;
+    // The outcome is the agent's to know wherever they went meanwhile: the toast and the move
+    // home follow the answer even when the conversation screen was left before it came.
+    void request(signer).then(async (result) => {
+      if (!result.ok) return;
       const outcome = outcomeOf(result.answer);
-      void showScreenToast(
+      // Home first, so that the toast is placed on the screen the agent ends on.
+      if (outcome.home) await this.nav.root('home');
+      await showScreenToast(
         this.toasts,
         outcomeText(outcome, (key) => texts[key] ?? '', owner),
       );
-      if (outcome.home) void this.nav.root('home');
     });
   }
 }

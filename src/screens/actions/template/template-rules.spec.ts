@@ -5,12 +5,17 @@ import {
   TemplateEntry,
   composeMsgWa,
   enterValue,
+  bodyPlaceholder,
+  lacksAnything,
   linkKindOf,
+  missingForSend,
   readTemplates,
   selectTemplate,
   sendTemplateForm,
   sendTemplateParams,
   templateFileName,
+  templateOptionLabels,
+  templateSendRefused,
   valOfArray,
 } from './template-rules';
 import { exceedsLimit } from '../../conversation/attachments/attachment-rules';
@@ -272,5 +277,123 @@ describe('the "/chatSendTemplate.php" form', () => {
     expect(names.slice(-2)).toEqual(['valOfArray', 'linkType']);
     expect(form.get('linkType')).toBe('1');
     expect((form.get('imgLink') as File).name).toBe('image.jpg');
+  });
+});
+
+describe('placeholders written by position', () => {
+  it.each<[string, string, string, number, string | undefined]>([
+    ['by example value', 'Hello {{Ali}}', 'Ali', 0, '{{Ali}}'],
+    ['by position', 'Hello {{1}}, order {{2}}', '42', 1, '{{2}}'],
+    ['by example where both are written', 'Hi {{1}} {{Ali}}', 'Ali', 0, '{{Ali}}'],
+    ['by position for an empty example value', 'Hi {{1}}', '', 0, '{{1}}'],
+    ['neither written: the example form, as before', 'Hi there', 'Ali', 0, '{{Ali}}'],
+    ['no example and no position', 'Hi there', '', 0, undefined],
+    ['position 10 is not position 1', 'Hi {{10}}', 'x', 0, '{{x}}'],
+  ])('%s', (_case, body, example, position, expected) => {
+    expect(bodyPlaceholder(body, example, position)).toBe(expected);
+  });
+
+  it('fills a body written by position and keeps the examples as hints', () => {
+    const [entry] = entries([
+      {
+        name: 'order_status',
+        language: 'en',
+        components: [
+          {
+            type: 'BODY',
+            text: 'Hello {{1}}, your order {{2}} is on its way.',
+            example: { body_text: [['John', 'B-1001']] },
+          },
+        ],
+      },
+    ]);
+    const selection = selectTemplate(entry);
+    expect(selection.placeholders).toEqual(['{{1}}', '{{2}}']);
+    expect(selection.examples).toEqual(['John', 'B-1001']);
+    let entered: EnteredValues = [];
+    entered = enterValue(entered, 0, 'Omar', '{{1}}');
+    entered = enterValue(entered, 1, 'B-2002', '{{2}}');
+    expect(composeMsgWa(selection, entered)).toBe('Hello Omar, your order B-2002 is on its way.');
+    expect(valOfArray(entered)).toBe('["Omar","B-2002"]');
+  });
+});
+
+describe('what a template send lacks', () => {
+  const promoSelection = () => selectTemplate(entries([PROMO])[0]);
+
+  it.each<[string, [number, string][], number[]]>([
+    ['nothing entered', [], [0, 1]],
+    ['the second only', [[0, 'Sara']], [1]],
+    [
+      'a blank value',
+      [
+        [0, 'Sara'],
+        [1, '   '],
+      ],
+      [1],
+    ],
+    [
+      'an input emptied back to its placeholder',
+      [
+        [0, 'Sara'],
+        [1, ''],
+      ],
+      [1],
+    ],
+    [
+      'everything',
+      [
+        [0, 'Sara'],
+        [1, '7'],
+      ],
+      [],
+    ],
+  ])('values: %s', (_case, values, missing) => {
+    const result = missingForSend(orderSelection(), typed(values), false);
+    expect(result).toEqual({ values: missing, file: false });
+    expect(lacksAnything(result)).toBe(missing.length > 0);
+  });
+
+  it('a media header needs its file; a template without one never does', () => {
+    expect(missingForSend(promoSelection(), [], false)).toEqual({ values: [], file: true });
+    expect(lacksAnything(missingForSend(promoSelection(), [], true))).toBe(false);
+    expect(
+      missingForSend(
+        orderSelection(),
+        typed([
+          [0, 'a'],
+          [1, 'b'],
+        ]),
+        false,
+      ).file,
+    ).toBe(false);
+  });
+});
+
+describe('the answer of a template send', () => {
+  it.each<[string, string, boolean]>([
+    ['accepted', '{"messageId":1}', false],
+    ['accepted, code as text', '{"messageId":"1","data":{}}', false],
+    ['refused: data the channel cannot use', '{"messageId":2}', true],
+    ['refused: signed out', '{"messageId":"5"}', true],
+    ['a record without a result code', '{"error":"x"}', true],
+    ['not JSON', '<html>ok</html>', false],
+    ['an empty body', '', false],
+    ['JSON but no record', '[1]', false],
+    ['JSON null', 'null', false],
+  ])('%s', (_case, answer, refused) => {
+    expect(templateSendRefused(answer)).toBe(refused);
+  });
+});
+
+describe('the drop-down labels', () => {
+  it('adds the language where two offered templates share a name', () => {
+    const [order, promo] = entries([ORDER, PROMO]);
+    const orderAr = { ...order, language: 'ar' };
+    expect(templateOptionLabels([order, promo, orderAr])).toEqual([
+      'order_update (en)',
+      'promo',
+      'order_update (ar)',
+    ]);
   });
 });

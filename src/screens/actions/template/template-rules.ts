@@ -19,8 +19,10 @@ export interface TemplatePart {
   type: string;
   format?: string;
   text?: string;
-  /** Kind "1": one entry per example value, its placeholder text (undefined for an empty value). */
+  /** Kind "1": one entry per example value, its placeholder text (undefined for none). */
   val?: (string | undefined)[];
+  /** Kind "1": the example values, by position. */
+  examples?: string[];
   /** Kind "3": the button texts. */
   buttons?: string[];
 }
@@ -36,6 +38,23 @@ export function placeholderText(example: string): string | undefined {
   return example === '' ? undefined : `{{${example}}}`;
 }
 
+/**
+ * The placeholder text of the body's placeholder at a position (0-based). A body names its
+ * placeholders by their example values ({{Ali}}) or, as the channel's templates mostly do, by
+ * position ({{1}}, {{2}}, with the examples beside them): the example's form is taken when the
+ * body holds it, else the position's form when the body holds that.
+ */
+export function bodyPlaceholder(
+  body: string,
+  example: string,
+  position: number,
+): string | undefined {
+  const byExample = placeholderText(example);
+  if (byExample !== undefined && body.includes(byExample)) return byExample;
+  const byPosition = `{{${position + 1}}}`;
+  return body.includes(byPosition) ? byPosition : byExample;
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
@@ -47,7 +66,9 @@ export function buildPart(component: TemplateComponent): TemplatePart {
   if (component.text !== undefined) part.text = text(component.text);
   const examples: unknown = component.example?.body_text?.[0];
   if (Array.isArray(examples) && examples.length > 0) {
-    part.val = examples.map((v: unknown) => placeholderText(text(v)));
+    const body = part.text ?? '';
+    part.examples = examples.map((v: unknown) => text(v));
+    part.val = part.examples.map((v, position) => bodyPlaceholder(body, v, position));
     part.typeUse = '1';
   }
   const handle: unknown = component.example?.header_handle?.[0];
@@ -109,6 +130,8 @@ export interface TemplateSelection {
   showFile: boolean;
   /** The body's placeholders by position. */
   placeholders: (string | undefined)[];
+  /** The example value of each placeholder, by position (a hint for the agent). */
+  examples: string[];
   buttons: string[];
 }
 
@@ -121,6 +144,7 @@ export const NO_SELECTION: TemplateSelection = {
   format: '',
   showFile: false,
   placeholders: [],
+  examples: [],
   buttons: [],
 };
 
@@ -131,6 +155,7 @@ export function selectTemplate(entry: TemplateEntry): TemplateSelection {
     templateName: entry.name,
     lang: entry.language,
     placeholders: [],
+    examples: [],
     buttons: [],
   };
   for (const part of entry.parts) {
@@ -143,6 +168,7 @@ export function selectTemplate(entry: TemplateEntry): TemplateSelection {
       case '1':
         s.body = part.text ?? '';
         s.placeholders = [...(part.val ?? [])];
+        s.examples = [...(part.examples ?? [])];
         break;
       case '2':
         s.format = part.format ?? '';
@@ -204,6 +230,60 @@ export function valOfArray(entered: EnteredValues): string {
   const values: (string | null)[] = [];
   for (let i = 0; i < entered.length; i++) values.push(entered[i]?.value ?? null);
   return JSON.stringify(values);
+}
+
+/**
+ * The drop-down's label of each offered template: its name, and its language beside it where
+ * another offered template has the same name.
+ */
+export function templateOptionLabels(entries: readonly TemplateEntry[]): string[] {
+  const counts = new Map<string, number>();
+  for (const e of entries) counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+  return entries.map((e) => ((counts.get(e.name) ?? 0) > 1 ? `${e.name} (${e.language})` : e.name));
+}
+
+/** What a template send still lacks: placeholder positions without a value, the header's file. */
+export interface MissingForSend {
+  values: number[];
+  file: boolean;
+}
+
+/**
+ * What must be filled in before the selected template can be sent: every placeholder position
+ * needs a value (an input never touched, left blank, or emptied back to its placeholder has
+ * none), and a media header needs its file.
+ */
+export function missingForSend(
+  selection: TemplateSelection,
+  entered: EnteredValues,
+  fileHeld: boolean,
+): MissingForSend {
+  const values: number[] = [];
+  selection.placeholders.forEach((placeholder, position) => {
+    const value = entered[position]?.value;
+    if (value === undefined || value.trim() === '' || value === placeholder) values.push(position);
+  });
+  const file = selection.showFile && linkKindOf(selection.format) !== undefined && !fileHeld;
+  return { values, file };
+}
+
+export function lacksAnything(missing: MissingForSend): boolean {
+  return missing.values.length > 0 || missing.file;
+}
+
+/**
+ * Whether the answer of a template send is a refusal: a JSON record whose `messageId` is not 1.
+ * Any other answer (not JSON, not a record) counts as sent.
+ */
+export function templateSendRefused(answer: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer);
+  } catch {
+    return false;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+  return !isSuccess((parsed as { messageId?: unknown }).messageId);
 }
 
 /** The media kinds of a template header: the code sent, the picker, the size limit. */

@@ -11,7 +11,7 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
 import { LanguageService } from '../../../app/language.service';
 import { Device } from '../../../platform/device';
 import { FileTransfer, TransferRequest } from '../../../platform/file-transfer';
-import { MediaFiles, PickedMedia } from '../../../platform/media-files';
+import { ChosenFile, MediaFiles, PickedMedia } from '../../../platform/media-files';
 import { MediaPermission } from '../../../platform/media-permission';
 import { SessionGuard } from '../../../session/session-guard';
 import { TemplateComponent } from './template.component';
@@ -25,6 +25,8 @@ const TEXTS: Record<string, string> = {
   send_msg_sucsess: 'Message sent successfully',
   send_msg_fial: 'Failed to send the message',
   error_size_of_file: 'The file size is too large, cannot send the file.',
+  template_missing_value: 'Fill in every value before sending',
+  template_missing_file: "Choose the header's file before sending",
 };
 
 const ORDER: TemplateRecord = {
@@ -69,13 +71,20 @@ const flush = async () => {
   await new Promise((r) => setTimeout(r, 0));
 };
 
+/** What the send answers: the body text, or undefined for no answer at all. */
+type SendAnswer = string | undefined;
+
 function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnswer>) {
   const posts: FormData[] = [];
+  const sendAnswers: SendAnswer[] = [];
+  const nextAnswer = (): SendAnswer =>
+    sendAnswers.length > 0 ? sendAnswers.shift() : '{"messageId":1}';
   const transfers: TransferRequest[] = [];
   const toasts: string[] = [];
   const dismissed: unknown[] = [];
   const requests: unknown[] = [];
   let picked: PickedMedia | undefined;
+  let chosen: ChosenFile | undefined;
   const overlay = { present: async () => undefined, dismiss: async () => true };
   TestBed.configureTestingModule({
     imports: [TemplateModule],
@@ -124,11 +133,19 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
       },
       {
         provide: HttpTransport,
-        useValue: { postFormAnswered: async (_u: string, f: FormData) => (posts.push(f), true) },
+        useValue: {
+          postFormText: async (_u: string, f: FormData) => (posts.push(f), nextAnswer()),
+        },
       },
       {
         provide: FileTransfer,
-        useValue: { upload: async (r: TransferRequest) => (transfers.push(r), true) },
+        useValue: {
+          upload: async (r: TransferRequest) => {
+            transfers.push(r);
+            const answer = nextAnswer();
+            return answer === undefined ? { done: false } : { done: true, answer };
+          },
+        },
       },
       {
         provide: MediaFiles,
@@ -137,6 +154,7 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
           fileSize: async (p: PickedMedia) => p.blob?.size,
           readWhole: async (p: PickedMedia) =>
             p.blob && { bytes: p.blob, name: p.blob.name, type: p.blob.type },
+          chooseDocument: async () => chosen,
         },
       },
       { provide: MediaPermission, useValue: { requestMediaPermission: async () => true } },
@@ -169,6 +187,11 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
     type,
     click,
     pick: (p: PickedMedia | undefined) => (picked = p),
+    choose: (f: ChosenFile | undefined) => (chosen = f),
+    /** The answers of the next sends, in order; an accepted one after them. */
+    answers: (...a: SendAnswer[]) => sendAnswers.push(...a),
+    missingTexts: () =>
+      [...host.querySelectorAll('.template__missing p')].map((p) => p.textContent?.trim()),
   };
 }
 
@@ -221,6 +244,15 @@ describe('app-template', () => {
     expect(t.dismissed).toEqual([{ key: 0 }]);
   });
 
+  it('shows the held file name without direction controls', async () => {
+    const t = setUp([PROMO, ORDER]);
+    await t.render();
+    t.pick({ location: 'blob:a', blob: sized(10, '\u202Egpj.exe', 'image/jpeg') });
+    t.click('.template__file');
+    await t.render();
+    expect(t.host.querySelector('.template__file-hint')?.textContent).toBe('gpj.exe');
+  });
+
   it('switching templates drops the header, footer, values and a held picture', async () => {
     const t = setUp([PROMO, ORDER]);
     await t.render();
@@ -238,11 +270,20 @@ describe('app-template', () => {
     await t.render();
     expect(t.host.querySelector('.template__file-hint')?.textContent).toBe('No File Chosen');
     expect(t.host.querySelector('.template__header')).toBeNull();
+    // The picture was dropped: Send asks for one instead of posting.
+    t.click('.template__send');
+    await t.render();
+    expect(t.posts).toEqual([]);
+    expect(t.missingTexts()).toEqual([TEXTS['template_missing_file']]);
+    t.pick({ location: 'blob:b', blob: sized(10, 'dog.png', 'image/png') });
+    t.click('.template__file');
+    await t.render();
+    expect(t.host.querySelector('.template__missing')).toBeNull();
     t.click('.template__send');
     await t.render();
     expect(t.posts[0].get('msgWa')).toBe('New offers');
     expect(t.posts[0].get('valOfArray')).toBe('[]');
-    expect(t.posts[0].has('imgLink')).toBe(false);
+    expect((t.posts[0].get('imgLink') as File).name).toBe('dog.png');
   });
 
   it('sends a picture of exactly 5 MB as imgLink first with linkType 1 and closes with key 1', async () => {
@@ -293,6 +334,125 @@ describe('app-template', () => {
     await t.render();
     expect(t.posts).toEqual([]);
     expect(t.dismissed).toEqual([]);
+  });
+
+  it.each<[string, SendAnswer, string, { key: 0 }[]]>([
+    ['accepted', '{"messageId":1}', 'Message sent successfully', [{ key: 0 }]],
+    ['not JSON (any answer counts)', 'OK', 'Message sent successfully', [{ key: 0 }]],
+    ['no answer at all', undefined, 'Failed to send the message', [{ key: 0 }]],
+    ['refused', '{"messageId":2}', 'Failed to send the message', []],
+  ])('an answer %s: the toast and whether the dialog closes', async (_c, answer, toast, closed) => {
+    const t = setUp([ORDER]);
+    await t.render();
+    t.answers(answer);
+    t.type(0, 'Sara');
+    t.type(1, '7');
+    t.click('.template__send');
+    await t.render();
+    expect(t.posts).toHaveLength(1);
+    expect(t.toasts).toEqual([toast]);
+    expect(t.dismissed).toEqual(closed);
+  });
+
+  it('a refused template keeps what was entered: mended and sent again, it closes', async () => {
+    const t = setUp([ORDER]);
+    await t.render();
+    t.answers('{"messageId":2}');
+    t.type(0, 'Sara');
+    t.type(1, '7');
+    t.click('.template__send');
+    await t.render();
+    const inputs = () =>
+      [...t.host.querySelectorAll<HTMLInputElement>('.template__value-input')].map((i) => i.value);
+    expect(inputs()).toEqual(['Sara', '7']);
+    t.type(1, '8');
+    t.click('.template__send');
+    await t.render();
+    expect(t.posts.map((p) => p.get('valOfArray'))).toEqual(['["Sara","7"]', '["Sara","8"]']);
+    expect(t.toasts).toEqual(['Failed to send the message', 'Message sent successfully']);
+    expect(t.dismissed).toEqual([{ key: 0 }]);
+  });
+
+  it('a refused document template stays open; a transfer that failed closes with key 1', async () => {
+    const doc: TemplateRecord = {
+      name: 'invoice',
+      language: 'en',
+      components: [
+        { type: 'HEADER', format: 'DOCUMENT', example: { header_handle: ['h'] } },
+        { type: 'BODY', text: 'Your invoice' },
+      ],
+    };
+    const t = setUp([doc]);
+    await t.render();
+    t.choose({ uri: 'blob:d', name: 'inv.pdf', mediaType: 'application/pdf', size: 10 });
+    t.click('.template__file');
+    await t.render();
+    t.answers('{"messageId":2}', undefined);
+    t.click('.template__send');
+    await t.render();
+    expect(t.dismissed).toEqual([]);
+    t.click('.template__send');
+    await t.render();
+    expect(t.transfers).toHaveLength(2);
+    expect(t.toasts).toEqual(['Failed to send the message', 'Failed to send the message']);
+    expect(t.dismissed).toEqual([{ key: 1 }]);
+  });
+
+  it('Send says which values are missing instead of posting; filled in, the hint goes', async () => {
+    const t = setUp([ORDER]);
+    await t.render();
+    t.type(0, 'Sara');
+    t.click('.template__send');
+    await t.render();
+    expect(t.posts).toEqual([]);
+    expect(t.missingTexts()).toEqual([TEXTS['template_missing_value']]);
+    const missing = () =>
+      [...t.host.querySelectorAll('.template__value')].map((v) =>
+        v.classList.contains('template__value--missing'),
+      );
+    expect(missing()).toEqual([false, true]);
+    t.type(1, '7');
+    await t.render();
+    expect(t.host.querySelector('.template__missing')).toBeNull();
+    expect(missing()).toEqual([false, false]);
+    t.click('.template__send');
+    await t.render();
+    expect(t.posts).toHaveLength(1);
+  });
+
+  it('a body written by position: inputs labelled {{n}} with the example as a hint; same names show their language', async () => {
+    const byPosition = (language: string): TemplateRecord => ({
+      name: 'order_status',
+      language,
+      components: [
+        {
+          type: 'BODY',
+          text: 'Hello {{1}}, your order {{2}} is on its way.',
+          example: { body_text: [['John', 'B-1001']] },
+        },
+      ],
+    });
+    const t = setUp([byPosition('en'), byPosition('ar'), ORDER]);
+    await t.render();
+    expect([...t.host.querySelectorAll('option')].map((o) => o.textContent?.trim())).toEqual([
+      'order_status (en)',
+      'order_status (ar)',
+      'order_update',
+    ]);
+    const fields = [...t.host.querySelectorAll('.template__value')].map((f) => [
+      f.querySelector('.template__value-label')?.textContent,
+      f.querySelector('input')?.getAttribute('placeholder'),
+    ]);
+    expect(fields).toEqual([
+      ['{{1}}', 'John'],
+      ['{{2}}', 'B-1001'],
+    ]);
+    t.type(0, 'Omar');
+    t.type(1, 'B-2002');
+    t.click('.template__send');
+    await t.render();
+    expect(t.posts[0].get('msgWa')).toBe('Hello Omar, your order B-2002 is on its way.');
+    expect(t.posts[0].get('lang')).toBe('en');
   });
 
   it('closes with key 0 from the close icon', async () => {

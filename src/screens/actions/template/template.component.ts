@@ -25,7 +25,7 @@ import {
 } from '../../conversation/attachments/attachment-rules';
 import { sessionText } from '../../conversation/attachments/attachment-flows';
 import { UploadOverlay, showPlainAlert } from '../../conversation/attachments/upload-overlays';
-import { sanitizeMessageHtml } from '../../conversation/message-html';
+import { sanitizeMessageHtml, withoutBidiControls } from '../../conversation/message-html';
 import { showScreenToast } from '../../conversation/screen-toast';
 import { requestList } from '../list-request';
 import {
@@ -38,12 +38,16 @@ import {
   TemplateSelection,
   composeMsgWa,
   enterValue,
+  lacksAnything,
   linkKindOf,
+  missingForSend,
   readTemplates,
   selectTemplate,
   sendTemplateForm,
   sendTemplateParams,
   templateFileName,
+  templateOptionLabels,
+  templateSendRefused,
   valOfArray,
 } from './template-rules';
 
@@ -57,6 +61,8 @@ const TEXT_KEYS = [
   'send_msg_sucsess',
   'send_msg_fial',
   'error_size_of_file',
+  'template_missing_value',
+  'template_missing_file',
 ] as const;
 
 /** The media file held for a media header. */
@@ -111,22 +117,36 @@ export class TemplateComponent implements OnInit, OnDestroy {
   genaratedDate = '';
   readonly texts = signal<Readonly<Record<string, string>>>({});
   readonly templates = signal<readonly TemplateEntry[]>([]);
+  /** The drop-down's labels: the name, with the language where two share a name. */
+  readonly optionLabels = computed(() => templateOptionLabels(this.templates()));
   readonly selected = signal<number | undefined>(undefined);
   readonly selection = signal<TemplateSelection>(NO_SELECTION);
   readonly entered = signal<EnteredValues>([]);
   readonly media = signal<HeldMedia | undefined>(undefined);
   readonly msgWa = computed(() => composeMsgWa(this.selection(), this.entered()));
-  readonly headerHtml = computed(() => sanitizeMessageHtml(this.selection().header));
-  readonly bodyHtml = computed(() => sanitizeMessageHtml(this.selection().body));
-  readonly footerHtml = computed(() => sanitizeMessageHtml(this.selection().footer));
-  readonly fileHint = computed(() => this.media()?.name || NO_FILE_CHOSEN);
+  readonly headerHtml = computed(() => sanitizeMessageHtml(this.selection().header, this.settings));
+  readonly bodyHtml = computed(() => sanitizeMessageHtml(this.selection().body, this.settings));
+  readonly footerHtml = computed(() => sanitizeMessageHtml(this.selection().footer, this.settings));
+  readonly fileHint = computed(
+    () => withoutBidiControls(this.media()?.name ?? '') || NO_FILE_CHOSEN,
+  );
+  /** Set by a Send tap that found something missing; cleared by a new selection. */
+  readonly showMissing = signal(false);
+  /** What the selected template still lacks, kept current while the agent fills it in. */
+  readonly missing = computed(() =>
+    missingForSend(this.selection(), this.entered(), this.media() !== undefined),
+  );
+  /** The hint under the inputs shows after such a tap, for as long as something is missing. */
+  readonly hintShown = computed(() => this.showMissing() && lacksAnything(this.missing()));
   /** The placeholder inputs, keyed by selection so that a new selection starts them empty. */
   readonly inputs = computed(() => {
     const generation = this.selectionGeneration();
+    const examples = this.selection().examples;
     return this.selection().placeholders.map((placeholder, position) => ({
       key: `${generation}:${position}`,
       position,
       placeholder,
+      example: examples[position] ?? '',
     }));
   });
   private readonly selectionGeneration = signal(0);
@@ -185,6 +205,7 @@ export class TemplateComponent implements OnInit, OnDestroy {
     this.generation++;
     this.selectionGeneration.set(this.generation);
     this.selected.set(position);
+    this.showMissing.set(false);
     this.media.set(undefined);
     this.entered.set([]);
     this.selection.set(selectTemplate(entry));
@@ -236,9 +257,16 @@ export class TemplateComponent implements OnInit, OnDestroy {
     void showScreenToast(this.toasts, this.texts()['error_size_of_file'] ?? '');
   }
 
-  /** The Send button. */
+  /**
+   * The Send button. A template that still lacks a value or its header's file is not posted
+   * (the server could only refuse it): the dialog says what is missing instead.
+   */
   async send(): Promise<void> {
     if (this.selected() === undefined || !this.identity || this.sending || this.closed) return;
+    if (lacksAnything(this.missing())) {
+      this.showMissing.set(true);
+      return;
+    }
     this.sending = true;
     try {
       await this.sendSelected(this.identity);
@@ -264,18 +292,17 @@ export class TemplateComponent implements OnInit, OnDestroy {
 
     if (!media) {
       void overlay.show();
-      const answered = await this.transport.postFormAnswered(url, sendTemplateForm(params));
-      this.report(answered);
-      this.close(0);
+      const answer = await this.transport.postFormText(url, sendTemplateForm(params));
       void overlay.dismiss();
+      this.finish(answer !== undefined, answer, 0);
       return;
     }
     if (media.linkType === 3) {
       void overlay.show();
       const upload = this.transfer.upload({ url, fileKey: 'imgLink', file: media.file, params });
       void overlay.dismiss();
-      this.report(await upload);
-      this.close(1);
+      const { done, answer } = await upload;
+      this.finish(done, answer, 1);
       return;
     }
     void overlay.show();
@@ -290,10 +317,24 @@ export class TemplateComponent implements OnInit, OnDestroy {
       name: templateFileName(content.name, content.type, media.linkType),
       type: content.type,
     };
-    const post = this.transport.postFormAnswered(url, sendTemplateForm(params, file));
+    const post = this.transport.postFormText(url, sendTemplateForm(params, file));
     void overlay.dismiss();
-    this.report(await post);
-    this.close(1);
+    const answer = await post;
+    this.finish(answer !== undefined, answer, 1);
+  }
+
+  /**
+   * The end of a send. A refusal (a result record whose code is not 1) says so and leaves the
+   * dialog open with everything the agent entered, to be mended and sent again; otherwise the
+   * outcome is shown and the dialog closes.
+   */
+  private finish(answered: boolean, answer: string | undefined, key: 0 | 1): void {
+    if (answered && answer !== undefined && templateSendRefused(answer)) {
+      this.report(false);
+      return;
+    }
+    this.report(answered);
+    this.close(key);
   }
 
   private report(sent: boolean): void {

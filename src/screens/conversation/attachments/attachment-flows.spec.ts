@@ -63,7 +63,9 @@ describe('AttachmentFlows', () => {
         { provide: MediaPermission, useValue: { requestMediaPermission: async () => permitted } },
         {
           provide: FileTransfer,
-          useValue: { upload: async (r: TransferRequest) => (transfers.push(r), true) },
+          useValue: {
+            upload: async (r: TransferRequest) => (transfers.push(r), { done: true }),
+          },
         },
         {
           provide: HttpTransport,
@@ -156,7 +158,7 @@ describe('AttachmentFlows', () => {
 
   it('keeps the composer text when the transfer fails', async () => {
     chosen = document(10);
-    TestBed.inject(FileTransfer).upload = async () => false;
+    TestBed.inject(FileTransfer).upload = async () => ({ done: false });
     expect(await flows.functionSendFile(ctx)).toBe('upload-failed');
     expect(ctx.cleared).toBe(0);
   });

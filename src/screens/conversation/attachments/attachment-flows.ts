@@ -73,7 +73,7 @@ export class AttachmentFlows {
       return 'too-large';
     }
     const credentials = requestCredentials(ctx.identity);
-    const done = await this.transfer.upload({
+    const { done } = await this.transfer.upload({
       url: this.settings.chatServerUrl + SEND_FILE_PATH,
       fileKey: 'chatFile',
       file: filedata,

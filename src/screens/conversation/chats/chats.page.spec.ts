@@ -3,6 +3,9 @@ import { registerIcons } from '../../../app/icons';
 import { genaratedDate } from '../../../session/stamps';
 import { ShowimageComponent } from '../../actions/showimage/showimage.component';
 import { message, pollAnswer, sessionAnswer } from '../conversation-testing';
+import { TestBed } from '@angular/core/testing';
+import { MediaFiles } from '../../../platform/media-files';
+import { MediaPermission } from '../../../platform/media-permission';
 import { setUpConversationPage } from '../page-testing';
 import { ChatsPage } from './chats.page';
 import { ChatsPageModule } from './chats.module';
@@ -210,6 +213,75 @@ describe('ChatsPage', () => {
     expect(element.querySelector('.older__button')).toBeNull();
     expect(element.querySelector('.date-divider')?.textContent?.trim()).toBe('2024-04-02');
     expect(element.querySelector('.older-message .msg-body')?.textContent).toBe('Last month');
+    page.ionViewWillLeave();
+  });
+
+  it('a sent text shows at once with a clock, then not sent with retry and edit; edit gives it back', async () => {
+    const { page, element, chat, enter, answer, settle } = await setUp();
+    await enter(sessionAnswer([], [message(1, { txt: 'Hello' })]));
+    page.onMessage.set('Your order <b>left</b>\nToday');
+    await settle();
+    (element.querySelector('.composer__send-button') as HTMLElement).click();
+    await settle();
+    const bubble = () => element.querySelector('app-outgoing-bubble');
+    expect(page.onMessage()).toBe('');
+    expect(bubble()?.querySelector('.outgoing__text')?.textContent).toBe(
+      'Your order <b>left</b>\nToday',
+    );
+    expect(bubble()?.querySelector('.state-pending')).not.toBeNull();
+    expect(bubble()?.textContent).toContain(en.msg_pending);
+    expect(bubble()?.querySelector('.chat-boxsubortLeft')).not.toBeNull();
+    expect(chat.sent.at(-1)?.record).toMatchObject({ chatTxt: 'Your order <b>left</b>\nToday' });
+
+    await answer('sendMessage', 'fail');
+    expect(bubble()?.querySelector('.state-not-sent')).not.toBeNull();
+    expect(bubble()?.textContent).toContain(en.msg_not_sent);
+    expect(bubble()?.querySelector('.outgoing__retry')?.textContent?.trim()).toBe(en.msg_retry);
+    page.onMessage.set('and more');
+    (bubble()?.querySelector('.outgoing__edit') as HTMLElement).click();
+    await settle();
+    expect(bubble()).toBeNull();
+    expect(page.onMessage()).toBe('Your order <b>left</b>\nToday\nand more');
+    page.ionViewWillLeave();
+  });
+
+  it('the record brought by the poll replaces the pending bubble', async () => {
+    const { page, element, enter, answer, settle, bubbles } = await setUp();
+    await enter(sessionAnswer([], [message(1, { txt: 'Hello' })]));
+    page.onMessage.set('On its way');
+    await settle();
+    (element.querySelector('.composer__send-button') as HTMLElement).click();
+    await settle();
+    await answer('sendMessage', { messageId: 1 });
+    expect(element.querySelectorAll('app-outgoing-bubble')).toHaveLength(1);
+    await settle(1000);
+    await answer(
+      'chatGetData',
+      pollAnswer([{ mobile: NUMBER, chat: [message(2, { txt: 'On its way', support: 1 })] }]),
+    );
+    expect(element.querySelectorAll('app-outgoing-bubble')).toHaveLength(0);
+    expect(bubbles().map((b) => b.querySelector('.msg-body')?.textContent)).toEqual([
+      'Hello',
+      'On its way',
+    ]);
+    page.ionViewWillLeave();
+  });
+
+  it.each([
+    ['document', 'functionSendFile'],
+    ['gallery', 'functionSendImage'],
+  ] as const)('opening the %s picker closes the emoji picker', async (_case, flow) => {
+    const { page, element, enter, settle } = await setUp();
+    await enter();
+    vi.spyOn(TestBed.inject(MediaFiles), 'chooseDocument').mockResolvedValue(undefined);
+    vi.spyOn(TestBed.inject(MediaFiles), 'pickGallery').mockResolvedValue(undefined);
+    vi.spyOn(TestBed.inject(MediaPermission), 'requestMediaPermission').mockResolvedValue(true);
+    (element.querySelector('.composer__emoji-switch') as HTMLElement).click();
+    await settle();
+    expect(element.querySelector('emoji-picker')).not.toBeNull();
+    page[flow]();
+    await settle();
+    expect(element.querySelector('emoji-picker')).toBeNull();
     page.ionViewWillLeave();
   });
 });

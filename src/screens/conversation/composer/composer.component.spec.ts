@@ -31,9 +31,9 @@ class Host {
   arrowTaps = 0;
   scrolls = 0;
   attachments = 0;
-  readonly requests: { note: 0 | 1; chatTxt: string; answer: (ok: boolean) => void }[] = [];
-  readonly send = (note: 0 | 1, chatTxt: string) =>
-    new Promise<boolean>((answer) => this.requests.push({ note, chatTxt, answer }));
+  readonly requests: { note: 0 | 1; chatTxt: string; text: string }[] = [];
+  readonly send = (note: 0 | 1, chatTxt: string, text: string) =>
+    void this.requests.push({ note, chatTxt, text });
 }
 
 function setUp(table: Record<string, string> = en) {
@@ -79,20 +79,17 @@ describe('app-composer', () => {
     vi.restoreAllMocks();
   });
 
-  it('sends a message as typed and empties once the server accepted it', async () => {
+  it('hands a message over as typed and empties at once', async () => {
     const { host, render, tapSend, sendButton } = setUp();
     host.text.set('  hello there ');
     await render();
     await tapSend();
-    expect(host.requests.map((r) => [r.note, r.chatTxt])).toEqual([[0, '  hello there ']]);
-    expect(sendButton().disabled).toBe(true);
-    host.requests[0].answer(true);
-    await render();
+    expect(host.requests).toEqual([{ note: 0, chatTxt: '  hello there ', text: '  hello there ' }]);
     expect(host.text()).toBe('');
     expect(sendButton().disabled).toBe(false);
   });
 
-  it('two quick taps send one request', async () => {
+  it('two quick taps send one text: the second finds the composer empty', async () => {
     const { host, render, sendButton } = setUp();
     host.text.set('once');
     await render();
@@ -104,23 +101,19 @@ describe('app-composer', () => {
     expect(host.requests).toHaveLength(1);
   });
 
-  it('a note keeps the agent’s text: a failed note sent again carries the prefix once', async () => {
-    const { host, render, tapSend, sendButton } = setUp();
+  it('a note goes out behind the agent’s name; the composer text it came from is kept apart', async () => {
+    const { host, render, tapSend } = setUp();
     host.form.set(0);
     host.text.set('call back tomorrow');
     await render();
     await tapSend();
-    host.requests[0].answer(false);
+    // Taken back into the composer after a failure, it is sent with the prefix once again.
+    host.text.set(host.requests[0].text);
     await render();
-    expect(host.text()).toBe('call back tomorrow');
-    // The control is usable again 100 ms after the failure.
-    expect(sendButton().disabled).toBe(true);
-    await render(100);
-    expect(sendButton().disabled).toBe(false);
     await tapSend();
-    expect(host.requests.map((r) => [r.note, r.chatTxt])).toEqual([
-      [1, 'agent1:call back tomorrow'],
-      [1, 'agent1:call back tomorrow'],
+    expect(host.requests.map((r) => [r.note, r.chatTxt, r.text])).toEqual([
+      [1, 'agent1:call back tomorrow', 'call back tomorrow'],
+      [1, 'agent1:call back tomorrow', 'call back tomorrow'],
     ]);
   });
 
@@ -133,7 +126,7 @@ describe('app-composer', () => {
     await render();
     expect(picture()).toBe('../../assets/images/sendNote.png');
     expect(toasts.create).toHaveBeenCalledWith(
-      expect.objectContaining({ message: en.send_note_msg, duration: 4500, position: 'bottom' }),
+      expect.objectContaining({ message: en.send_note_msg, duration: 4500 }),
     );
     noteSwitch().click();
     noteSwitch().click();
@@ -153,35 +146,34 @@ describe('app-composer', () => {
     expect(element.querySelector('emoji-picker')).not.toBeNull();
     await tapSend();
     expect(host.requests).toEqual([]);
+    expect(host.text()).toBe('   ');
     expect(sendButton().disabled).toBe(false);
     expect(element.querySelector('emoji-picker')).toBeNull();
     await render(100);
     expect(host.scrolls).toBe(1);
   });
 
-  it('the list is brought down 100 ms after the tap and 100 ms after the answer', async () => {
+  it('the list is brought down 100 ms after the tap', async () => {
     const { host, render, tapSend } = setUp();
     host.text.set('x');
     await render();
     await tapSend();
-    await render(100);
-    expect(host.scrolls).toBe(1);
-    host.requests[0].answer(true);
     await render(99);
-    expect(host.scrolls).toBe(1);
+    expect(host.scrolls).toBe(0);
     await render(1);
-    expect(host.scrolls).toBe(2);
+    expect(host.scrolls).toBe(1);
   });
 
-  it('keeps what the agent typed on while the send was under way', async () => {
+  it('what the agent types after a send starts a new text', async () => {
     const { host, composer, render, tapSend } = setUp();
     host.text.set('first');
     await render();
     await tapSend();
-    composer.typed('first and more');
-    host.requests[0].answer(true);
+    composer.typed('second');
     await render();
-    expect(host.text()).toBe('first and more');
+    await tapSend();
+    expect(host.requests.map((r) => r.chatTxt)).toEqual(['first', 'second']);
+    expect(host.text()).toBe('');
   });
 
   it('an emoji joins the text after a space; the picker loads once and uses our own data', async () => {

@@ -26,8 +26,11 @@ import {
 } from './composer-images';
 import { chatTxtFor, withEmoji } from './send-rules';
 
-/** Sends one text (with its note flag); true when the server accepted it. */
-export type SendText = (privateNote: 0 | 1, chatTxt: string) => Promise<boolean>;
+/**
+ * Hands one text over for sending: its note flag, the text as it goes on the wire and the
+ * composer's text it came from. The screen shows it at once and follows its send.
+ */
+export type SendText = (privateNote: 0 | 1, chatTxt: string, text: string) => void;
 
 /** Loads the emoji picker's custom element; it is fetched the first time the picker opens. */
 export const EMOJI_PICKER_LOADER = new InjectionToken<() => Promise<unknown>>(
@@ -35,7 +38,7 @@ export const EMOJI_PICKER_LOADER = new InjectionToken<() => Promise<unknown>>(
   { factory: () => () => import('emoji-picker-element') },
 );
 
-/** After a send, the list is brought to its bottom this long after the tap and the answer. */
+/** After a send, the list is brought to its bottom this long after the tap. */
 export const SEND_SCROLL_MS = 100;
 
 const TEXT_KEYS = [
@@ -53,8 +56,8 @@ const TEXT_KEYS = [
  * The composer at the foot of a conversation. Form 1 is the reply composer (emoji switch, text,
  * attachment icon, note switch, send column); form 0 the note-only composer, whose send always
  * writes a private note. The send column also carries the new-message badge and the
- * scroll-to-bottom arrow of the list. Nothing is shown locally on a send: the conversation's
- * poll brings the message back.
+ * scroll-to-bottom arrow of the list. A send hands the text to the screen, which shows it at
+ * once as pending, and empties the composer.
  */
 @Component({
   selector: 'app-composer',
@@ -67,7 +70,6 @@ export class ComposerComponent implements OnDestroy {
   private readonly loadPicker = inject(EMOJI_PICKER_LOADER);
   private readonly timers = new OwnedTimers();
   private pickerLoad?: Promise<unknown>;
-  private destroyed = false;
 
   /** 1 = reply composer, 0 = note-only composer. */
   readonly form = input.required<0 | 1>();
@@ -89,8 +91,6 @@ export class ComposerComponent implements OnDestroy {
   /** 0 = the reply composer sends messages, 1 = notes. */
   readonly sendMsgType = signal<0 | 1>(0);
   readonly imageSelect = signal(NOTE_OFF_IMAGE);
-  /** True while a send is under way: the send control takes no taps. */
-  readonly isDisabled = signal(false);
   /** True while the emoji picker is shown. */
   readonly toggled = signal(false);
 
@@ -114,7 +114,6 @@ export class ComposerComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.timers.cancelAll();
   }
 
@@ -148,39 +147,22 @@ export class ComposerComponent implements OnDestroy {
 
   /** The send control: the reply composer sends in its mode, the note-only one notes. */
   sendTap(): void {
-    void this.addMessage(this.form() === 1 ? this.sendMsgType() : 1);
+    this.addMessage(this.form() === 1 ? this.sendMsgType() : 1);
   }
 
   /**
-   * Sends the composer's text. Taps while a send is under way are ignored, so two quick taps
-   * send one request. On success the composer empties (unless the agent has typed on in the
-   * meantime); on a failure the text stays as it was, ready to be sent again.
+   * Sends the composer's text: it is handed to the screen, which shows it at once, and the
+   * composer empties, so a second quick tap finds nothing to send. A text that is not sent
+   * stays on the screen with a retry; nothing typed is lost. The emoji picker closes and the
+   * list is brought down shortly after the tap.
    */
-  async addMessage(privateNote: 0 | 1 = 0): Promise<void> {
-    if (this.isDisabled()) return;
-    this.isDisabled.set(true);
+  addMessage(privateNote: 0 | 1 = 0): void {
     this.toggled.set(false);
     this.timers.after(SEND_SCROLL_MS, () => this.scrollToBottom.emit());
     const text = this.onMessage();
     const chatTxt = chatTxtFor(text, privateNote, this.userName());
-    if (chatTxt === null) {
-      this.isDisabled.set(false);
-      return;
-    }
-    let accepted = false;
-    try {
-      accepted = await this.send()(privateNote, chatTxt);
-    } catch (failure) {
-      console.log(failure);
-    }
-    if (this.destroyed) return;
-    if (accepted) {
-      this.isDisabled.set(false);
-      if (this.onMessage() === text) this.onMessage.set('');
-    }
-    this.timers.after(SEND_SCROLL_MS, () => {
-      this.isDisabled.set(false);
-      this.scrollToBottom.emit();
-    });
+    if (chatTxt === null) return;
+    this.onMessage.set('');
+    this.send()(privateNote, chatTxt, text);
   }
 }

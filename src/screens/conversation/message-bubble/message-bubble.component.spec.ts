@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
 import { LanguageService } from '../../../app/language.service';
 import { registerIcons } from '../../../app/icons';
 import { Device } from '../../../platform/device';
@@ -54,6 +55,14 @@ function providers(table: Record<string, string>) {
       { provide: LanguageService, useValue: { text: (key: string) => table[key] ?? '' } },
       { provide: ToastController, useValue: toasts },
       { provide: Device, useValue: device },
+      {
+        provide: APP_SETTINGS,
+        useValue: {
+          ...DEFAULT_SETTINGS,
+          mediaHostPrefix: 'https://m.example/media/',
+          convertServiceUrl: 'https://c.example',
+        },
+      },
     ],
   });
   return { toast, toasts, device };
@@ -176,12 +185,13 @@ describe('app-message-bubble', () => {
     const { host, toasts, toast } = setUp(message({ msg_status: 'fail' }));
     (host.querySelector('.msg-state-button') as HTMLElement).click();
     await vi.waitFor(() => expect(toast.present).toHaveBeenCalled());
-    expect(toasts.create).toHaveBeenCalledWith({
-      message: 'Number blocked',
-      duration: 4500,
-      position: 'bottom',
-      cssClass: 'toastStyle',
-    });
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: 'Number blocked',
+        duration: 4500,
+        cssClass: 'toastStyle',
+      }),
+    );
   });
 
   it.each([
@@ -213,6 +223,22 @@ describe('app-message-bubble', () => {
     expect(html.querySelector('a')?.hasAttribute('href')).toBe(false);
     expect(html.querySelector('button.buttonFromDarvela')?.textContent).toBe('OK');
     expect((window as unknown as { bubbleRan?: number }).bubbleRan).toBeUndefined();
+  });
+
+  it("shows a picture of another host than the settings' media host as a link to it", () => {
+    const { host, device } = setUp(
+      message({
+        msg: 'see <img src="http://other-host/x.png"><img src="https://m.example/a.jpg">',
+      }),
+    );
+    const html = body(host);
+    expect(Array.from(html.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
+      'https://m.example/a.jpg',
+    ]);
+    const link = html.querySelector('a') as HTMLElement;
+    expect(link.textContent).toBe('http://other-host/x.png');
+    link.click();
+    expect(device.openOutside).toHaveBeenCalledWith('http://other-host/x.png');
   });
 
   it('redraws the markup when the audio pass rewrites the text', () => {

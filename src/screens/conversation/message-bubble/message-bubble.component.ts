@@ -2,10 +2,12 @@ import { Component, inject, input, output } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_SETTINGS } from '../../../app/app-settings';
 import { LanguageService } from '../../../app/language.service';
 import { Device } from '../../../platform/device';
 import { isFollowableLink, sanitizeMessageHtml } from '../message-html';
 import { MessageItem } from '../message-item';
+import { showScreenToast } from '../screen-toast';
 
 /** How long the failure reason of an undelivered message stays on screen. */
 export const FAILURE_TOAST_MS = 4500;
@@ -29,6 +31,7 @@ export class MessageBubbleComponent {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly toasts = inject(ToastController);
   private readonly device = inject(Device);
+  private readonly settings = inject(APP_SETTINGS);
 
   readonly item = input.required<MessageItem>();
   /** A tap on a picture message, with the item's picture address (possibly ""). */
@@ -67,7 +70,9 @@ export class MessageBubbleComponent {
     const msg = this.item().msg;
     if (msg !== this.shownMsg) {
       this.shownMsg = msg;
-      this.shownHtml = this.sanitizer.bypassSecurityTrustHtml(sanitizeMessageHtml(msg));
+      this.shownHtml = this.sanitizer.bypassSecurityTrustHtml(
+        sanitizeMessageHtml(msg, this.settings),
+      );
     }
     return this.shownHtml;
   }
@@ -87,14 +92,8 @@ export class MessageBubbleComponent {
     if (this.isPicture()) this.imageTap.emit(this.item().image);
   }
 
-  async showFailure(): Promise<void> {
-    const toast = await this.toasts.create({
-      message: this.item().msgFail,
-      duration: FAILURE_TOAST_MS,
-      position: 'bottom',
-      cssClass: 'toastStyle',
-    });
-    await toast.present();
+  showFailure(): Promise<void> {
+    return showScreenToast(this.toasts, this.item().msgFail, FAILURE_TOAST_MS);
   }
 
   private followLink(event: Event): boolean {

@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Clock } from '../clock.js';
+import { isoTime } from '../conversations/stamps.js';
+import type { SignInLimits } from '../settings.js';
+import type { Db } from '../store/database.js';
+
+/**
+ * Limits password guessing. Failed password checks are counted in the database, so the counts
+ * hold across restarts and across instances sharing it, under two keys: the agent named (main
+ * account and user name, whether or not they exist) at the client address, and the client
+ * address alone. A key past its limit is locked: its requests are refused without reaching
+ * the deliberately slow password check. Another address is not affected, so nobody can lock an
+ * agent out of their own phone from elsewhere.
+ *
+ * A check is counted before it runs (one atomic upsert per key), so a burst of parallel
+ * guesses cannot pass the limit while the first ones are still being checked; a check that
+ * succeeds gives its count back, and clears the agent's key at that address.
+ */
+export interface FailedChecks {
+  /**
+   * Counts a password check about to run. Refused: the caller answers as for wrong
+   * credentials without checking. Otherwise the caller reports the outcome to the ticket.
+   */
+  begin(
+    mainUserName: string,
+    userName: string,
+    address: string,
+  ): Promise<{ refused: true } | { refused: false; ticket: CheckTicket }>;
+  /**
+   * For a password known to be right without a check: refused while either key is locked;
+   * otherwise the agent's key at the address is cleared, as after a counted success. Reads
+   * only, unless there is something to clear.
+   */
+  known(mainUserName: string, userName: string, address: string): Promise<{ refused: boolean }>;
+}
+
+export interface CheckTicket {
+  /** Records the failure; names the keys this failure locked. */
+  failed(): Promise<LockedKey[]>;
+  succeeded(): Promise<void>;
+}
+
+export type LockedKey = 'agent' | 'address';
+
+/** Stale keys are swept at most this often, by the failures that write anyway. */
+const SWEEP_EVERY_MS = 60_000;
+
+function keyHash(...parts: string[]): string {
+  return createHash('sha256').update(parts.join('\u0000'), 'utf8').digest('hex');
+}
+
+export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): FailedChecks {
+  let lastSweep = 0;
+
+  const keysOf = (mainUserName: string, userName: string, address: string) => ({
+    agent: keyHash('agent', mainUserName, userName, address),
+    address: keyHash('address', address),
+  });
+
+  async function isLocked(keys: readonly string[], now: string): Promise<boolean> {
+    const row = await db
+      .selectFrom('sign_in_failures')
+      .select('key_hash')
+      .where('key_hash', 'in', keys)
+      .where('locked_until', '>', now)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Counts one check under `key`; a window that ran out, or a lockout that ended, restarts. */
+  async function charge(key: string, nowMs: number): Promise<number> {
+    const now = isoTime(nowMs);
+    const windowEnd = isoTime(nowMs - limits.windowMs);
+    const stale = sql<boolean>`(sign_in_failures.window_started_at <= ${windowEnd} or (sign_in_failures.locked_until is not null and sign_in_failures.locked_until <= ${now}))`;
+    const row = await db
+      .insertInto('sign_in_failures')
+      .values({ key_hash: key, failures: 1, window_started_at: now, locked_until: null })
+      .onConflict((oc) =>
+        oc.column('key_hash').doUpdateSet({
+          failures: sql<number>`case when ${stale} then 1 else sign_in_failures.failures + 1 end`,
+          window_started_at: sql<string>`case when ${stale} then ${now} else sign_in_failures.window_started_at end`,
+          locked_until: sql<
+            string | null
+          >`case when ${stale} then null else sign_in_failures.locked_until end`,
+        }),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    return Number(row.failures);
+  }
+
+  async function lock(key: string, nowMs: number): Promise<void> {
+    await db
+      .updateTable('sign_in_failures')
+      .set({ locked_until: isoTime(nowMs + limits.lockoutMs) })
+      .where('key_hash', '=', key)
+      .execute();
+  }
+
+  async function giveBack(key: string): Promise<void> {
+    await db
+      .updateTable('sign_in_failures')
+      .set({ failures: sql<number>`failures - 1` })
+      .where('key_hash', '=', key)
+      .where('failures', '>', 0)
+      .execute();
+  }
+
+  async function sweep(nowMs: number): Promise<void> {
+    if (nowMs - lastSweep < SWEEP_EVERY_MS) return;
+    lastSweep = nowMs;
+    const now = isoTime(nowMs);
+    await db
+      .deleteFrom('sign_in_failures')
+      .where('window_started_at', '<=', isoTime(nowMs - limits.windowMs))
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .execute();
+  }
+
+  return {
+    async begin(mainUserName, userName, address) {
+      const keys = keysOf(mainUserName, userName, address);
+      const nowMs = clock.now().getTime();
+      if (await isLocked([keys.agent, keys.address], isoTime(nowMs))) return { refused: true };
+      const agentCount = await charge(keys.agent, nowMs);
+      const addressCount = await charge(keys.address, nowMs);
+      if (agentCount > limits.perAgent || addressCount > limits.perAddress) {
+        return { refused: true };
+      }
+      return {
+        refused: false,
+        ticket: {
+          async failed() {
+            const at = clock.now().getTime();
+            const locked: LockedKey[] = [];
+            if (agentCount >= limits.perAgent) {
+              await lock(keys.agent, at);
+              locked.push('agent');
+            }
+            if (addressCount >= limits.perAddress) {
+              await lock(keys.address, at);
+              locked.push('address');
+            }
+            await sweep(at);
+            return locked;
+          },
+          async succeeded() {
+            await db.deleteFrom('sign_in_failures').where('key_hash', '=', keys.agent).execute();
+            await giveBack(keys.address);
+          },
+        },
+      };
+    },
+
+    async known(mainUserName, userName, address) {
+      const keys = keysOf(mainUserName, userName, address);
+      const now = isoTime(clock.now());
+      const rows = await db
+        .selectFrom('sign_in_failures')
+        .select(['key_hash', 'failures', 'locked_until'])
+        .where('key_hash', 'in', [keys.agent, keys.address])
+        .execute();
+      if (rows.some((r) => r.locked_until !== null && r.locked_until > now)) {
+        return { refused: true };
+      }
+      if (rows.some((r) => r.key_hash === keys.agent)) {
+        await db.deleteFrom('sign_in_failures').where('key_hash', '=', keys.agent).execute();
+      }
+      return { refused: false };
+    },
+  };
+}

@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { formBody } from './chat-client.js';
+import { PNG } from './media-samples.js';
+import {
+  DEMO_PASSWORD,
+  fullStamp,
+  loginBody,
+  movableClock,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+
+// Counts the slow password derivations, so a test can tell a refusal that skipped it.
+const derivations = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../src/auth/password.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/auth/password.js')>();
+  return {
+    ...original,
+    verifyPassword: (password: string, stored: string) => {
+      derivations.count++;
+      return original.verifyPassword(password, stored);
+    },
+  };
+});
+
+const ATTACKER = '127.0.0.1';
+const OTHER = '127.0.0.2';
+const WRONG = `${DEMO_PASSWORD}-wrong`;
+const MINUTE = 60_000;
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+function postFrom(address: string, url: string, body: unknown) {
+  return server.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: address,
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    payload: JSON.stringify(body),
+  });
+}
+
+async function signIn(address: string, userName = 'lina', password = DEMO_PASSWORD) {
+  return (await postFrom(address, '/chatLogin.php', loginBody('demo', userName, password))).json()
+    .messageId as number;
+}
+
+async function wrongSignIns(address: string, count: number, userName = 'lina') {
+  for (let i = 0; i < count; i++) expect(await signIn(address, userName, WRONG)).toBe(2);
+}
+
+describe('failed password checks', () => {
+  it('refuses an agent at an address after 5 failures, without deriving, and not elsewhere', async () => {
+    server = await startTestServer();
+    await wrongSignIns(ATTACKER, 5);
+
+    derivations.count = 0;
+    // The right password from the same address is refused like a wrong one, unchecked.
+    expect(await signIn(ATTACKER)).toBe(2);
+    expect(await signIn(ATTACKER, 'lina', WRONG)).toBe(2);
+    expect(derivations.count).toBe(0);
+
+    // The agent's own phone elsewhere, and another agent from the attacker's address, sign in.
+    expect(await signIn(OTHER)).toBe(1);
+    expect(await signIn(ATTACKER, 'omar')).toBe(1);
+  });
+
+  it('gives every endpoint its usual wrong-credentials answer while locked', async () => {
+    server = await startTestServer();
+    const login = (await postFrom(OTHER, '/chatLogin.php', loginBody('demo', 'lina'))).json();
+    await wrongSignIns(ATTACKER, 5);
+
+    const block = loginBody('demo', 'lina');
+    const jsonCases: [string, Record<string, unknown>, unknown][] = [
+      ['/chatLogin.php', block, { messageId: 2 }],
+      [
+        '/chatGetData.php',
+        {
+          ...block,
+          onliceData: 2,
+          dateSelect: fullStamp(),
+          sessionLogin: login.sessionLogin,
+        },
+        { messageId: 2 },
+      ],
+      ['/chatGetSetting.php', block, { messageId: 2 }],
+      ['/chatGetUser.php', block, { messageId: 2 }],
+      [
+        '/chatGetHistoryUser.php',
+        { ...block, onliceData: 2, date: '20261201-20261224', page: '1' },
+        { messageId: 2 },
+      ],
+      [
+        '/push/web/subscribe',
+        { ...block, token: 'A'.repeat(43), topic: 'demo2' },
+        { ok: 0, reason: 'refused' },
+      ],
+    ];
+    derivations.count = 0;
+    for (const [url, body, answer] of jsonCases) {
+      const res = await postFrom(ATTACKER, url, body);
+      expect([url, res.statusCode, res.json()]).toEqual([url, 200, answer]);
+      // The same request from the agent's own address goes through.
+      expect((await postFrom(OTHER, url, body)).json()).not.toEqual(answer);
+    }
+
+    const form = await formBody([
+      { name: 'chatFile', file: { bytes: PNG, type: 'image/png', name: 'a.png' } },
+      ...Object.entries(block).map(([name, value]) => ({ name, value })),
+      { name: 'mobile', value: '966553000001' },
+      { name: 'sessionLogin', value: login.sessionLogin },
+    ]);
+    const upload = await server.app.inject({
+      method: 'POST',
+      url: '/chatSendFile.php',
+      remoteAddress: ATTACKER,
+      ...form,
+    });
+    expect(upload.json()).toEqual({ messageId: 2 });
+    // Only the requests from the other address reached the password check (and those hit
+    // the checks it already passed).
+    expect(derivations.count).toBe(0);
+  });
+
+  it('lets no more than the limit of a parallel burst reach the password check', async () => {
+    server = await startTestServer();
+    derivations.count = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () => signIn(ATTACKER, 'lina', WRONG)),
+    );
+    expect(answers.every((a) => a === 2)).toBe(true);
+    expect(derivations.count).toBe(5);
+    expect(await signIn(ATTACKER)).toBe(2);
+    expect(await signIn(OTHER)).toBe(1);
+  });
+
+  it('resets an agent count with a success', async () => {
+    server = await startTestServer();
+    await wrongSignIns(ATTACKER, 4);
+    expect(await signIn(ATTACKER)).toBe(1);
+    await wrongSignIns(ATTACKER, 4);
+    expect(await signIn(ATTACKER)).toBe(1);
+  });
+
+  it.each([
+    // [minutes after the fifth failure, answer to the right password]
+    [14, 2],
+    [15, 1],
+  ])('%i minutes after the lockout began, the right password answers %i', async (after, answer) => {
+    const clock = movableClock(new Date());
+    server = await startTestServer({ clock });
+    await wrongSignIns(ATTACKER, 5);
+    clock.advance(after * MINUTE);
+    expect(await signIn(ATTACKER)).toBe(answer);
+  });
+
+  it('forgets failures older than the window', async () => {
+    const clock = movableClock(new Date());
+    server = await startTestServer({ clock });
+    await wrongSignIns(ATTACKER, 4);
+    clock.advance(15 * MINUTE);
+    await wrongSignIns(ATTACKER, 4);
+    expect(await signIn(ATTACKER)).toBe(1);
+  });
+
+  it('limits an address across agents, known or not', async () => {
+    server = await startTestServer({
+      env: { LOGIN_FAILURES_PER_ADDRESS: '6', LOGIN_FAILURES_PER_AGENT: '2' },
+    });
+    // Two each: no agent reaches its own limit, the address reaches its limit of 6.
+    await wrongSignIns(ATTACKER, 2, 'lina');
+    await wrongSignIns(ATTACKER, 2, 'nobody');
+    await wrongSignIns(ATTACKER, 1, 'omar');
+    expect(await signIn(ATTACKER, 'sara')).toBe(1);
+    await wrongSignIns(ATTACKER, 1, 'omar');
+
+    derivations.count = 0;
+    for (const user of ['sara', 'khaled', 'lina']) expect(await signIn(ATTACKER, user)).toBe(2);
+    expect(derivations.count).toBe(0);
+    expect(await signIn(OTHER, 'sara')).toBe(1);
+  });
+
+  it('keeps the counts in the database, across a restart', async () => {
+    server = await startTestServer();
+    await wrongSignIns(ATTACKER, 5);
+    await server.app.close();
+
+    const first = server.app;
+    server.app = buildServer(server.settings, { db: server.db });
+    try {
+      await server.app.ready();
+      expect(await signIn(ATTACKER)).toBe(2);
+      expect(await signIn(OTHER)).toBe(1);
+    } finally {
+      await server.app.close();
+      server.app = first;
+    }
+  });
+});
