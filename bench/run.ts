@@ -228,6 +228,7 @@ export const figureSources: FigureSource[] = [
   () => sendFigures(),
   async () => (await import('./app-figures.js')).appListFigures(),
   async () => (await import('./app-figures.js')).conversationFigures(),
+  async () => (await import('./first-load.js')).firstLoadFigures(),
 ];
 
 export function formatFigures(figures: readonly Figure[]): string {

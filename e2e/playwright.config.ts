@@ -15,6 +15,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // The app's service worker would answer the page's requests itself, out of reach of the
+    // tests' routes; the tests of the worker allow it in their own file.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

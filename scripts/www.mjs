@@ -4,9 +4,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['src', 'package.json', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'].map(
-  (input) => join(ROOT, input),
-);
+const INPUTS = [
+  'src',
+  'package.json',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'ngsw-config.json',
+].map((input) => join(ROOT, input));
 
 function newestMtime(path) {
   const stat = statSync(path);
@@ -24,6 +29,12 @@ export function buildWwwIfStale() {
     INPUTS.some((input) => existsSync(input) && newestMtime(input) > statSync(index).mtimeMs);
   if (!stale) return;
   console.log('Building the web app into www/ …');
-  const run = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+  // The same two steps as `npm run build`: the build, then the compressed copies of its files.
+  for (const [command, args] of [
+    ['npx', ['ng', 'build']],
+    [process.execPath, [join(ROOT, 'scripts', 'compress-www.mjs')]],
+  ]) {
+    const run = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+    if (run.status !== 0) process.exit(run.status ?? 1);
+  }
 }

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
 import { RequestLogAtDebug } from './logging.js';
+import { compressionPlugin } from './plugins/compression.js';
 import { credentialsPlugin } from './plugins/credentials.js';
 import { settingsPlugin } from './plugins/settings.js';
 import { storePlugin } from './plugins/store.js';
@@ -59,6 +60,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     return reply.code(statusCode).send({ messageId: 0 });
   });
 
+  app.register(compressionPlugin);
   app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
   app.register(storePlugin, options.db === undefined ? {} : { db: options.db });
   app.register(credentialsPlugin);

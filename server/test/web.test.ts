@@ -1,7 +1,16 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { compressFolder } from '../../scripts/compress-www.mjs';
+import { COMPRESSION_THRESHOLD } from '../src/plugins/compression.js';
+import {
+  customerWrites,
+  loginBody,
+  signedInAgent,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const INDEX = '<!doctype html><html><body><app-root></app-root></body></html>';
 
@@ -111,6 +120,153 @@ describe('web app settings', () => {
     expect(res.statusCode).toBe(503);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('npm run build');
+  });
+});
+
+const SUFFIX: Record<string, string> = { br: '.br', gzip: '.gz' };
+
+describe('web app delivery', () => {
+  let server: TestServer;
+  // Big enough to be worth compressing, and the same text in every copy of the build.
+  const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;
+  const wasm = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4096)]);
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    const www = server.settings.wwwDir;
+    await writeBuild(www);
+    await mkdir(join(www, 'assets', 'sqljs'), { recursive: true });
+    await mkdir(join(www, 'fonts'), { recursive: true });
+    await writeFile(join(www, 'chunk-2X2J3VTX.js'), script);
+    await writeFile(join(www, 'styles-PA4SLLWI.css'), `body{margin:0}\n`.repeat(200));
+    await writeFile(join(www, 'fonts', 'almarai-arabic-400-normal-5ZLAVVPU.woff2'), 'font');
+    await writeFile(join(www, 'assets', 'sqljs', 'sql-wasm.wasm'), wasm);
+    await writeFile(join(www, 'manifest.webmanifest'), '{"name":"Darvela"}');
+    await writeFile(join(www, 'ngsw-worker.js'), 'self.x = 1;');
+    await writeFile(join(www, 'ngsw.json'), '{"configVersion":1}');
+    await compressFolder(www);
+  });
+  afterEach(() => server.close());
+
+  const get = (url: string, acceptEncoding?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+
+  function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): Buffer {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(res.rawPayload);
+    if (encoding === 'gzip') return gunzipSync(res.rawPayload);
+    return res.rawPayload;
+  }
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends the build copy that Accept-Encoding %s takes (%s)', async (accept, encoding) => {
+    for (const [url, original, type] of [
+      ['/chunk-2X2J3VTX.js', Buffer.from(script), /javascript/],
+      ['/styles-PA4SLLWI.css', Buffer.from(`body{margin:0}\n`.repeat(200)), /^text\/css/],
+      ['/assets/sqljs/sql-wasm.wasm', wasm, /^application\/wasm/],
+    ] as const) {
+      const res = await get(url, accept);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(res.headers['content-type'], url).toMatch(type);
+      expect(res.headers['vary'], url).toMatch(/accept-encoding/i);
+      expect(decoded(res).equals(original), url).toBe(true);
+      if (encoding) {
+        // The copy the build wrote, sent as it is rather than compressed again.
+        const copy = await readFile(join(server.settings.wwwDir, url + SUFFIX[encoding]));
+        expect(res.rawPayload.equals(copy), url).toBe(true);
+        expect(res.rawPayload.length, url).toBeLessThan(original.length);
+      }
+    }
+  });
+
+  it.each(['/', '/home', '/index.html'])('sends the index page %s compressed', async (url) => {
+    const res = await get(url, 'gzip, br');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(decoded(res).toString()).toBe(INDEX);
+  });
+
+  it.each([
+    ['/chunk-2X2J3VTX.js', 'public, max-age=31536000, immutable'],
+    ['/styles-PA4SLLWI.css', 'public, max-age=31536000, immutable'],
+    ['/fonts/almarai-arabic-400-normal-5ZLAVVPU.woff2', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/settings', 'no-cache'],
+    ['/config.json', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/assets/sqljs/sql-wasm.wasm', 'no-cache'],
+    ['/assets/app.js', 'no-cache'],
+  ])('lets browsers keep %s as: %s', async (url, cacheControl) => {
+    for (const accept of ['br', undefined]) {
+      const res = await get(url, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it('compresses a large JSON answer without changing its bytes, and leaves small ones', async () => {
+    const agent = await signedInAgent(server.app, 'demo', 'sara');
+    for (let i = 0; i < 12; i++) {
+      await customerWrites(
+        server.app,
+        'demo',
+        `96650000${String(i).padStart(4, '0')}`,
+        `Hello ${i}`,
+      );
+    }
+    const ask = (acceptEncoding?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/chatGetData.php',
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+        payload: JSON.stringify(agent.getDataBody()),
+      });
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESSION_THRESHOLD);
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const res = await ask(accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(decoded(res).equals(plain.rawPayload)).toBe(true);
+    }
+    const small = await server.app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(small.rawPayload.length).toBeLessThan(COMPRESSION_THRESHOLD);
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('takes no compressed request body: the app never sends one', async () => {
+    const body = JSON.stringify(loginBody('demo', 'sara'));
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/chatLogin.php',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', 'content-encoding': 'gzip' },
+      payload: gzipSync(body),
+    });
+    expect(res.json()).not.toMatchObject({ messageId: 1 });
   });
 });
 

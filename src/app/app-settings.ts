@@ -50,10 +50,13 @@ export function parseSettings(raw: unknown): AppSettings {
   return out;
 }
 
-/** Reads config.json; a missing or broken file leaves the defaults in force. */
+/**
+ * Reads config.json; a missing or broken file leaves the defaults in force. The index page
+ * preloads it beside the scripts, and the server has it revalidated at each use.
+ */
 export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSettings> {
   try {
-    const res = await fetchFn('./config.json', { cache: 'no-store' });
+    const res = await fetchFn('./config.json');
     if (!res.ok) return parseSettings(null);
     return parseSettings(await res.json());
   } catch {

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ChatService } from '../api/chat.service';
 import { SessionStore, STARTUP_KEYS } from '../session/session-store';
 import { Device } from '../platform/device';

@@ -1,92 +1,15 @@
 import { Routes } from '@angular/router';
 import { REOPEN_PATH } from './navigation';
 import { ReopenPage } from './reopen.page';
+import { LoginPageModule } from '../screens/login/login.module';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'login',
-    loadChildren: () => import('../screens/login/login.module').then((m) => m.LoginPageModule),
-  },
-  {
-    path: 'home',
-    loadChildren: () => import('../screens/lists/home/home.module').then((m) => m.HomePageModule),
-  },
-  {
-    path: 'queued',
-    loadChildren: () =>
-      import('../screens/lists/queued/queued.module').then((m) => m.QueuedPageModule),
-  },
-  {
-    path: 'chatbot',
-    loadChildren: () =>
-      import('../screens/lists/chatbot/chatbot.module').then((m) => m.ChatbotPageModule),
-  },
-  {
-    path: 'unassigned',
-    loadChildren: () =>
-      import('../screens/lists/unassigned/unassigned.module').then((m) => m.UnassignedPageModule),
-  },
-  {
-    path: 'chats',
-    loadChildren: () =>
-      import('../screens/conversation/chats/chats.module').then((m) => m.ChatsPageModule),
-  },
-  {
-    path: 'chatsarchive',
-    loadChildren: () =>
-      import('../screens/conversation/chatsarchive/chatsarchive.module').then(
-        (m) => m.ChatsarchivePageModule,
-      ),
-  },
-  {
-    path: 'chatsarchivenew',
-    loadChildren: () =>
-      import('../screens/conversation/chatsarchivenew/chatsarchivenew.module').then(
-        (m) => m.ChatsarchivenewPageModule,
-      ),
-  },
-  {
-    path: 'archivenumber',
-    loadChildren: () =>
-      import('../screens/archive/archivenumber/archivenumber.module').then(
-        (m) => m.ArchivenumberPageModule,
-      ),
-  },
-  {
-    path: 'archive',
-    loadChildren: () =>
-      import('../screens/archive/archive/archive.module').then((m) => m.ArchivePageModule),
-  },
-  {
-    path: 'contacts',
-    loadChildren: () =>
-      import('../screens/contacts/contacts/contacts.module').then((m) => m.ContactsPageModule),
-  },
-  {
-    path: 'addcontact',
-    loadChildren: () =>
-      import('../screens/contacts/addcontact/addcontact.module').then(
-        (m) => m.AddcontactPageModule,
-      ),
-  },
-  {
-    path: 'editcontact',
-    loadChildren: () =>
-      import('../screens/contacts/editcontact/editcontact.module').then(
-        (m) => m.EditcontactPageModule,
-      ),
-  },
-  {
-    path: 'settings',
-    loadChildren: () =>
-      import('../screens/settings/settings.module').then((m) => m.SettingsPageModule),
-  },
-  {
-    path: 'fetchdata',
-    loadChildren: () =>
-      import('../store/fetchdata/fetchdata.module').then((m) => m.FetchdataPageModule),
-  },
+  // Every start shows the login screen first: its code comes with the first chunk rather
+  // than one round trip later. The other screens load when first opened (or preloaded).
+  { path: 'login', loadChildren: () => LoginPageModule },
+  // Every other screen, with the modal and popover controllers their dialogs use.
+  { path: '', loadChildren: () => import('./screen-routes').then((m) => m.SCREEN_ROUTES) },
   { path: REOPEN_PATH, component: ReopenPage },
   { path: '**', redirectTo: 'login' },
 ];

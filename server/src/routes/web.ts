@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { appConfig, isAppRoute } from '../web/app-config.js';
@@ -10,6 +10,17 @@ const BUILD_MISSING_PAGE = `<!doctype html>
 <p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it when needed), then reload this page.</p>
 </body></html>
 `;
+
+/**
+ * Files whose name carries the build's content hash (`main-2X2J3VTX.js`, the fonts): a new
+ * build gives them new names, so a copy once fetched stays right for good.
+ */
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** How long a browser may keep a file of the build without asking again. */
+export function cacheControlOf(path: string): string {
+  return HASHED_FILE.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 /**
  * The web app: the files of WWW_DIR at /, this server's own /config.json, and the app's
@@ -23,15 +34,22 @@ export const webRoutes = fp(
       root: wwwDir,
       prefix: '/',
       wildcard: true,
-      // The index page names the hashed bundles of the current build: always revalidate it.
+      // The build writes .br and .gz copies beside its files; they are sent by Accept-Encoding.
+      preCompressed: true,
+      // Hashed files are kept for good; the rest (the index page, which names the current
+      // hashed files, the manifest, the service worker and its manifest, the pictures and
+      // text tables) is revalidated at each use.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControlOf(path.replace(/\.(br|gz)$/, '')));
+        // The same path answers with another body by Accept-Encoding: caches must keep them apart.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
 
     // Answered by the server rather than from WWW_DIR, so the build can point at any server.
     app.get('/config.json', async (_request, reply) => {
-      reply.header('cache-control', 'no-store');
+      reply.header('cache-control', 'no-cache');
       return appConfig(app.settings);
     });
 

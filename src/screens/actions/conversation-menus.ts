@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { ModalController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { Navigation } from '../../app/navigation';
 import { FastresponseComponent } from './fastresponse/fastresponse.component';
 import { ChatmenuComponent } from './popovercontent/chatmenu.component';

@@ -1,5 +1,5 @@
 import { Directive, computed, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { AgentScreen } from '../../app/agent-screen';
 import { Navigation } from '../../app/navigation';
 import { logicalEdge } from '../lists/conversation-rows';

@@ -1,5 +1,6 @@
 import { Directive, inject, signal } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { showScreenToast } from '../conversation/screen-toast';
 import { ContactFields, EMPTY_FIELDS, FieldValue, contactRecord, fieldText } from './contact-form';
 import { ContactScreen } from './contact-screen';

@@ -10,7 +10,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, ModalController, ToastController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 import { ChatService } from '../../api/chat.service';
 import { APP_SETTINGS, AppSettings } from '../../app/app-settings';

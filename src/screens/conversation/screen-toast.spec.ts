@@ -1,4 +1,4 @@
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { showScreenToast, shownScreen, toastPlacement } from './screen-toast';
 
 /**

@@ -1,4 +1,4 @@
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** Outcome toasts stay this long; the login screen's are shorter. */
 export const SCREEN_TOAST_MS = 4500;

@@ -1,6 +1,8 @@
 import { Type, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subscription } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import { ChatGetDataAnswer } from '../../api/answers';

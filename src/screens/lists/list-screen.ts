@@ -9,7 +9,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { LanguageService } from '../../app/language.service';

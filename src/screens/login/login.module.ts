@@ -1,11 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { LoginPage } from './login.page';
-import { VersionComponent } from './version/version.component';
 
 @NgModule({
-  declarations: [LoginPage, VersionComponent],
+  declarations: [LoginPage],
   imports: [
     IonContent,
     IonItem,

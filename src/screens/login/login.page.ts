@@ -1,5 +1,12 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { LoadingController, ModalController, ToastController } from '@ionic/angular';
+import {
+  Component,
+  EnvironmentInjector,
+  Injector,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { LOGIN_LANGUAGES } from '../../app/language';
@@ -14,7 +21,6 @@ import { genaratedDate } from '../../session/stamps';
 import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
 import { checkRequiredVersion } from './version-check';
-import { presentUpdateDialog } from './version/update-dialog';
 import { showScreenToast } from '../conversation/screen-toast';
 
 /** The login screen's toasts are shorter than the other screens'. */
@@ -36,9 +42,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly nav = inject(Navigation);
   private readonly device = inject(Device);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly settings = inject(APP_SETTINGS);
   private backButton?: Subscription;
   private signingIn = false;
@@ -169,7 +174,9 @@ export class LoginPage implements OnInit, OnDestroy {
       identity.marker,
       identity.day,
     );
-    const loading = await this.loadings.create({
+    const loading = await (
+      await this.loadings()
+    ).create({
       spinner: 'crescent',
       cssClass: 'custom-spinner',
       duration: 1500,
@@ -207,8 +214,20 @@ export class LoginPage implements OnInit, OnDestroy {
     }
   }
 
-  displayResult(message: string): Promise<void> {
-    return showScreenToast(this.toasts, message, LOGIN_TOAST_MS);
+  async displayResult(message: string): Promise<void> {
+    return showScreenToast(await this.toasts(), message, LOGIN_TOAST_MS);
+  }
+
+  // The toast and the loading overlay appear only once the agent signs in: their code loads
+  // then, and the login screen, shown at every start, goes without it until that moment.
+  private async toasts() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async loadings() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 
   /** Shows the update dialog when the version service requires a newer app. */
@@ -219,7 +238,8 @@ export class LoginPage implements OnInit, OnDestroy {
     if (checkRequiredVersion(installed, result.answer) === 1) await this.getAnimation();
   }
 
-  getAnimation(): Promise<void> {
-    return presentUpdateDialog(this.modals);
+  async getAnimation(): Promise<void> {
+    const { presentUpdateDialog } = await import('./version/update-dialog');
+    await presentUpdateDialog(this.environment);
   }
 }

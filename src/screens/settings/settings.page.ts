@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, InjectionToken, OnDestroy, computed, inject, signal } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { LanguageService } from '../../app/language.service';

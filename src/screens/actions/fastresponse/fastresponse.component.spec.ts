@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import en from '../../../assets/i18n/en.json';
 import { ChatService } from '../../../api/chat.service';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';

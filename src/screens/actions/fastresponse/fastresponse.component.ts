@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ChatService } from '../../../api/chat.service';
 import { chatFastResponseRecord } from '../../../api/records';
 import { APP_SETTINGS } from '../../../app/app-settings';

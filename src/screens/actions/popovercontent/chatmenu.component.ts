@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { LanguageService } from '../../../app/language.service';
 import { MENU_ROWS, MenuRow } from './menu-codes';
 

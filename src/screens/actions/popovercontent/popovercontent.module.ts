@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { FastresponseModule } from '../fastresponse/fastresponse.module';
 import { SubmenuModule } from '../submenu/submenu.module';
 import { ChatmenuComponent } from './chatmenu.component';

@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ShowimageComponent } from './showimage.component';
 
 /** Style class of the viewer's modal (an app-wide style). */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ShowimageComponent } from './showimage.component';
 import { ShowimageModule } from './showimage.module';
 import { openImageViewer } from './open-image-viewer';

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ShowimageComponent } from './showimage.component';
 
 /** The image viewer, opened by every conversation screen; those screens' modules import this. */

@@ -1,5 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ModalController, ToastController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 import { ResultAnswer } from '../../../api/answers';
 import { ChatService } from '../../../api/chat.service';

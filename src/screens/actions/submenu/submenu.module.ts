@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { SubmenuComponent } from './submenu.component';
 
 /** The assign-and-close sheet, opened from the conversation menu. */

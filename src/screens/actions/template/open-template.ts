@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TemplateComponent, TemplateResult } from './template.component';
 
 /** Style class of the template dialog's modal (an app-wide style). */

@@ -1,10 +1,8 @@
 import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  LoadingController,
-  ModalController,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 import { ReceivedValue, chatGetTemplateRecord } from '../../../api/records';
 import { HttpTransport } from '../../../api/transport';

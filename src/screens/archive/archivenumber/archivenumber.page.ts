@@ -1,5 +1,6 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ChatService } from '../../../api/chat.service';
 import { chatGetHistoryUserRecord } from '../../../api/records';
 import { SessionStore } from '../../../session/session-store';

@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DatepickerComponent, DatepickerResult } from './datepicker.component';
 
 /** The date picker's modal: a dimmed full-screen layer; the picker draws its own card. */

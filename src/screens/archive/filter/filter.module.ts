@@ -1,5 +1,8 @@
 import { NgModule } from '@angular/core';
-import { IonDatetime, IonIcon, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { DatepickerComponent } from '../datepicker/datepicker.component';
 import { FilterComponent } from './filter.component';
 

@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { FilterComponent, FilterResult } from './filter.component';
 
 /** The filter's modal: a transparent full-screen layer; the dialog draws its own bottom panel. */

@@ -1,6 +1,6 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { givenParam } from '../../../app/navigation';
 import { addFormNumber, addFormTagText } from '../contact-form';
 import { ContactFormScreen, FORM_TEXT_KEYS } from '../contact-form-screen';

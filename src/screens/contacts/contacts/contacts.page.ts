@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { chatGetMobileInfoRecord } from '../../../api/records';
 import { openTemplateDialog } from '../../actions/template/open-template';
 import { ContactRow, ContactVal, contactRows } from '../contact-form';

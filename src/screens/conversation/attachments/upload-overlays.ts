@@ -1,4 +1,5 @@
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { UPLOAD_OVERLAY_CLASS, UPLOAD_OVERLAY_MS } from './attachment-rules';
 
 /** The one button of a plain alert. */

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { SessionStore } from '../../../session/session-store';
 import { genaratedDate } from '../../../session/stamps';
 import { ConversationMenus } from '../../actions/conversation-menus';

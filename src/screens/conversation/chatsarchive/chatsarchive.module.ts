@@ -1,6 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { PopovercontentModule } from '../../actions/popovercontent/popovercontent.module';
 import { ShowimageModule } from '../../actions/showimage/showimage.module';
 import { TemplateModule } from '../../actions/template/template.module';

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { ShowimageModule } from '../../actions/showimage/showimage.module';
 import { TemplateModule } from '../../actions/template/template.module';
 import { ConversationHeaderComponent } from '../conversation-header/conversation-header.component';

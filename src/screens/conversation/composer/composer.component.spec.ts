@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController, provideIonicAngular } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import en from '../../../assets/i18n/en.json';
 import ar from '../../../assets/i18n/ar.json';
 import { LanguageService } from '../../../app/language.service';

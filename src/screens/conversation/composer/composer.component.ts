@@ -8,7 +8,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import pickerTextsAr from 'emoji-picker-element/i18n/ar.js';
 import pickerTextsEn from 'emoji-picker-element/i18n/en.js';
 import { LanguageService } from '../../../app/language.service';

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
 import { LanguageService } from '../../../app/language.service';
 import { registerIcons } from '../../../app/icons';

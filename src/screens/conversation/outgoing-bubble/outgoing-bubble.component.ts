@@ -1,5 +1,5 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { LanguageService } from '../../../app/language.service';
 import { OutgoingMessage } from '../outgoing';
 

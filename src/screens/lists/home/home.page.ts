@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { PushRegistration } from '../../../push/push-registration';
 import { DatabaseService, isDbFailure } from '../../../store/database.service';
 import { TABLES } from '../../../store/tables';

@@ -1,5 +1,5 @@
 import { Component, Injector, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonInput } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
 import { ConversationListScreen } from '../list-screen';
 import { BRAND_NAME, LOGO_IMAGE } from './list-images';
 

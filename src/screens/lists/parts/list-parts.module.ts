@@ -1,6 +1,10 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonFooter, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AddContactComponent } from './add-contact.component';
 import { ConversationListComponent } from './conversation-list.component';
 import { ListFooterComponent } from './list-footer.component';

@@ -1,4 +1,7 @@
-import { Animation, ModalController, createAnimation } from '@ionic/angular';
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { createAnimation } from '@ionic/core/components';
+import type { Animation } from '@ionic/core/components';
 import { VersionComponent } from './version.component';
 
 const DURATION_MS = 800;
@@ -27,13 +30,20 @@ export function updateDialogLeave(baseEl: HTMLElement): Animation {
   return updateDialogEnter(baseEl).direction('reverse');
 }
 
-/** Presents the update dialog over the current screen. */
-export async function presentUpdateDialog(modals: ModalController): Promise<void> {
+/**
+ * Presents the update dialog over the current screen. The login screen, which comes with the
+ * first chunk, loads this file only when an update is required, and the dialog gets a modal
+ * controller of its own: the screens' routes provide theirs, the login screen has none.
+ */
+export async function presentUpdateDialog(parent: EnvironmentInjector): Promise<void> {
+  const injector = createEnvironmentInjector([ModalController], parent);
+  const modals = injector.get(ModalController);
   const dialog = await modals.create({
     component: VersionComponent,
     cssClass: 'my-custom-modal-temp',
     enterAnimation: updateDialogEnter,
     leaveAnimation: updateDialogLeave,
   });
+  void dialog.onDidDismiss().then(() => injector.destroy());
   await dialog.present();
 }

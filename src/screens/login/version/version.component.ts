@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../app/app-settings';
 import { LanguageService } from '../../../app/language.service';
@@ -11,7 +12,7 @@ import { Device } from '../../../platform/device';
   selector: 'app-version',
   templateUrl: 'version.component.html',
   styleUrls: ['version.component.scss'],
-  standalone: false,
+  imports: [IonButton],
 })
 export class VersionComponent implements OnInit, OnDestroy {
   private readonly languages = inject(LanguageService);
