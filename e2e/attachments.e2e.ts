@@ -1,6 +1,6 @@
 import { Page, Request, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn } from './support/app';
+import { signInAndOpen } from './support/app';
 
 const server = useServer();
 
@@ -13,16 +13,8 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function openJohn(page: Page): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
-  await page
-    .locator('app-home .chat-row')
-    .filter({ hasText: JOHN.name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page.locator('app-chats app-message-bubble').first()).toBeVisible();
+function openJohn(page: Page): Promise<void> {
+  return signInAndOpen(page, server().url, JOHN.name);
 }
 
 /** Opens the attachment menu and picks the tile whose label is `label`, answering the chooser. */

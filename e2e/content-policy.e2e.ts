@@ -1,6 +1,6 @@
 import { Page, Request, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn } from './support/app';
+import { openHomeRow, openLogin, signIn, signInAndOpen } from './support/app';
 import { agentApiKey, callAs, customerWrites } from './support/chat-api';
 import { DEMO_PASSWORD } from './support/server';
 
@@ -81,12 +81,7 @@ test('the main screens run under the content security policy without a violation
   await expect(page).toHaveURL(/\/home$/);
 
   // A conversation with its pictures, the emoji picker and the attachment menu.
-  await page
-    .locator('app-home .chat-row')
-    .filter({ hasText: JOHN.name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page.locator('app-chats app-message-bubble').first()).toBeVisible();
+  await openHomeRow(page, JOHN.name);
   await page.locator('app-composer .composer__emoji-switch').click();
   await expect(page.locator('app-composer emoji-picker')).toBeVisible();
   await page.locator('app-composer .composer__emoji-switch').click();
@@ -143,14 +138,7 @@ test('a picture of another host in a message is shown as a link and never reques
     await route.fulfill({ response, json: answer });
   });
 
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
-  await page
-    .locator('app-home .chat-row')
-    .filter({ hasText: JOHN.name })
-    .locator('.chat-row__text')
-    .click();
+  await signInAndOpen(page, server().url, JOHN.name);
   const bubble = page.locator('app-chats app-message-bubble').filter({ hasText: 'look' });
   await expect(bubble.locator(`a[href="${foreign}"]`)).toHaveText(foreign);
   await expect(bubble.locator('img')).toHaveCount(0);

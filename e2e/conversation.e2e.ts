@@ -1,7 +1,7 @@
 import { APIRequestContext, Locator, Page, Request, expect, test } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { DEMO_PASSWORD, useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { openLogin, signIn, signInAndOpen, toast } from './support/app';
 
 const server = useServer();
 
@@ -49,15 +49,7 @@ async function customerReceived(request: APIRequestContext, mobile: string): Pro
 
 /** Signs sara in and opens one of her conversations from My chats. */
 async function openConversation(page: Page, customer: { name: string }): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
-  await page
-    .locator('app-home .chat-row')
-    .filter({ hasText: customer.name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await signInAndOpen(page, server().url, customer.name);
   await expect(page.locator('app-chats .chat-header__name')).toContainText(customer.name);
   await expect(bubbles(page).first()).toBeVisible();
 }
@@ -236,25 +228,36 @@ test('a voice message shows Loading... and then a player; a tap on a picture ope
 
 test('leaving stops both polls and marks the conversation seen', async ({ page }) => {
   await openConversation(page, JOHN);
-  const after: { path: string; body: Record<string, unknown> | undefined }[] = [];
-  let left = false;
+  // Both polls are running once the delivery-state poll has asked.
+  await page.waitForRequest((r) => new URL(r.url()).pathname === '/chatGetHistoryData.php');
+  type Sent = { path: string; body: Record<string, unknown> | undefined };
+  const sinceBack: Sent[] = [];
+  const sinceHome: Sent[] = [];
+  let phase: 'open' | 'leaving' | 'home' = 'open';
   page.on('request', (r) => {
-    if (left) after.push({ path: new URL(r.url()).pathname, body: record(r) });
+    const sent = { path: new URL(r.url()).pathname, body: record(r) };
+    if (phase !== 'open') sinceBack.push(sent);
+    if (phase === 'home') sinceHome.push(sent);
   });
-  await page.waitForTimeout(1200);
-  left = true;
+  phase = 'leaving';
   await page.locator('app-chats .chat-header__back').click();
   await expect(page).toHaveURL(/\/home$/);
-  await page.waitForTimeout(3500);
-  const ofConversation = after.filter(
+  phase = 'home';
+  // Home polls every 3 s: by its third poll the conversation's 1 s polls would have come twice.
+  const homePolls = () =>
+    sinceHome.filter(
+      (r) => r.path === '/chatGetData.php' && r.body?.['mobileSelect'] !== JOHN.mobile,
+    ).length;
+  await expect.poll(homePolls, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  const ofConversation = sinceHome.filter(
     (r) =>
       (r.path === '/chatGetData.php' && r.body?.['mobileSelect'] === JOHN.mobile) ||
       r.path === '/chatGetHistoryData.php',
   );
   expect(ofConversation).toEqual([]);
-  expect(after.filter((r) => r.path === '/chatSeen.php').map((r) => r.body?.['mobile'])).toEqual([
-    JOHN.mobile,
-  ]);
+  expect(
+    sinceBack.filter((r) => r.path === '/chatSeen.php').map((r) => r.body?.['mobile']),
+  ).toEqual([JOHN.mobile]);
 });
 
 test('older sessions: at most three, under their date dividers, oldest first', async ({

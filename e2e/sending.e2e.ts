@@ -2,7 +2,7 @@ import { Locator, Page, Request, expect, test } from '@playwright/test';
 import en from '../src/assets/i18n/en.json' with { type: 'json' };
 import ar from '../src/assets/i18n/ar.json' with { type: 'json' };
 import { useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { signInAndOpen, toast } from './support/app';
 import { customerReceived, unique } from './support/chat-api';
 
 const server = useServer();
@@ -13,17 +13,8 @@ const JOHN = { mobile: '966504567890', name: 'John' };
 /** Where the screenshots of the bubbles and the template hint go, when asked for. */
 const SHOTS = process.env['SHOTS_DIR'];
 
-async function openJohn(page: Page): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
-  await page
-    .locator('app-home .chat-row')
-    .filter({ hasText: JOHN.name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page).toHaveURL(/\/chats\?/);
-  await expect(page.locator('app-chats app-message-bubble').first()).toBeVisible();
+function openJohn(page: Page): Promise<void> {
+  return signInAndOpen(page, server().url, JOHN.name);
 }
 
 function composerText(page: Page): Locator {

@@ -21,6 +21,25 @@ export async function openLogin(page: Page, baseUrl: string): Promise<void> {
   await expect(page.locator('.login-title')).not.toBeEmpty();
 }
 
+/** Taps the row of `name` on My chats and waits for the conversation's first bubble. */
+export async function openHomeRow(page: Page, name: string): Promise<void> {
+  await page
+    .locator('app-home .chat-row')
+    .filter({ hasText: name })
+    .locator('.chat-row__text')
+    .click();
+  await expect(page).toHaveURL(/\/chats\?/);
+  await expect(page.locator('app-chats app-message-bubble').first()).toBeVisible();
+}
+
+/** Signs the demo agent in and opens the conversation of `name` from My chats. */
+export async function signInAndOpen(page: Page, baseUrl: string, name: string): Promise<void> {
+  await openLogin(page, baseUrl);
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await openHomeRow(page, name);
+}
+
 export function toast(page: Page) {
   return page.locator('ion-toast.toastStyle');
 }
