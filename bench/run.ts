@@ -212,6 +212,7 @@ export const figureSources: FigureSource[] = [
   () => serverFigures(),
   async () => (await import('./app-figures.js')).appListFigures(),
   async () => (await import('./app-figures.js')).conversationFigures(),
+  async () => (await import('./app-figures.js')).veryLongConversationFigures(),
 ];
 
 export function formatFigures(figures: readonly Figure[]): string {
