@@ -122,11 +122,19 @@ async function longConversation(server: RunningServer, name: string, count: numb
   return mobile;
 }
 
+/** How long the conversation took to show its newest message. */
+interface Shown {
+  /** From the tap on its row (navigation, opening, request and render). */
+  fromTapMs: number;
+  /** From the end of the history answer of its first load (building the items and render). */
+  fromAnswerMs: number;
+}
+
 /**
- * The queued conversation of `name` opened from the queued tab, timed from the tap until its
- * newest message (`lastText`) is in the page.
+ * The queued conversation of `name` opened from the queued tab, timed until its newest message
+ * (`lastText`) is in the page.
  */
-async function openConversation(page: Page, name: string, lastText: string): Promise<number> {
+async function openConversation(page: Page, name: string, lastText: string): Promise<Shown> {
   await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
   const row = page.locator('app-queued .chat-row').filter({ hasText: name });
   await row.waitFor();
@@ -138,17 +146,23 @@ async function openConversation(page: Page, name: string, lastText: string): Pro
     (window as unknown as Win)['__t0'] = performance.now();
   });
   await row.locator('.chat-row__text').click();
-  const renderMs = await page.waitForFunction(
+  const shown = await page.waitForFunction(
     (text) => {
       const bubbles = document.querySelectorAll('app-chats app-message-bubble');
       const last = bubbles[bubbles.length - 1];
+      if (!last?.textContent?.includes(text)) return undefined;
+      const now = performance.now();
       const t0 = (window as unknown as Win)['__t0'] as number;
-      return last?.textContent?.includes(text) ? performance.now() - t0 : 0;
+      const answer = performance
+        .getEntriesByType('resource')
+        .find((e) => e.startTime >= t0 && e.name.endsWith('/chatGetHistoryData.php')) as
+        PerformanceResourceTiming | undefined;
+      return { fromTapMs: now - t0, fromAnswerMs: now - (answer?.responseEnd ?? t0) };
     },
     lastText,
     { timeout: 120_000, polling: 'raf' },
   );
-  return (await renderMs.jsonValue()) as number;
+  return (await shown.jsonValue()) as Shown;
 }
 
 /** 2,000 plain elements added to the page, timed until the frame after their layout. */
@@ -280,11 +294,7 @@ export async function conversationFigures(): Promise<Figure[]> {
     const name = 'Bench Customer';
     await longConversation(server, name, LONG_CONVERSATION);
     const page = await signedIn(server, browser);
-    const conversationMs = await openConversation(
-      page,
-      name,
-      `Message number ${LONG_CONVERSATION}`,
-    );
+    const shown = await openConversation(page, name, `Message number ${LONG_CONVERSATION}`);
     const plainMs = await plainRender(page, LONG_CONVERSATION);
 
     await settle(page, 3000);
@@ -313,8 +323,8 @@ export async function conversationFigures(): Promise<Figure[]> {
 
     return [
       {
-        name: `conversation of ${LONG_CONVERSATION} messages: first render`,
-        value: conversationMs,
+        name: `conversation of ${LONG_CONVERSATION} messages: first render, from its answer`,
+        value: shown.fromAnswerMs,
         unit: 'ms',
       },
       {
@@ -322,7 +332,9 @@ export async function conversationFigures(): Promise<Figure[]> {
         value: plainMs,
         unit: 'ms',
       },
-      { name: '  ratio', value: conversationMs / plainMs, unit: 'x' },
+      { name: '  ratio', value: shown.fromAnswerMs / plainMs, unit: 'x' },
+      { name: '  first render, from the tap on its row', value: shown.fromTapMs, unit: 'ms' },
+      { name: '  ratio', value: shown.fromTapMs / plainMs, unit: 'x' },
       { name: '  DOM nodes at the bottom', value: nodesAtBottom, unit: 'nodes' },
       { name: '  DOM nodes at the top', value: nodesAtTop, unit: 'nodes' },
       ...scrollFigures('  scroll bottom to top', scrolled),
@@ -373,17 +385,18 @@ export async function veryLongConversationFigures(): Promise<Figure[]> {
     const mobile = await longConversation(server, name, 1);
     const page = await signedIn(server, browser);
     await serveVeryLongHistory(page, mobile, VERY_LONG_CONVERSATION);
-    const renderMs = await openConversation(page, name, 'Message number 1');
+    const shown = await openConversation(page, name, 'Message number 1');
     await settle(page, 3000);
     const nodesAtBottom = await conversationNodes(page);
     const scrolled = await scrollToTop(page, 'conversation');
     const nodesAtTop = await conversationNodes(page);
     return [
       {
-        name: `conversation of ${VERY_LONG_CONVERSATION} messages: first render`,
-        value: renderMs,
+        name: `conversation of ${VERY_LONG_CONVERSATION} messages: first render, from its answer`,
+        value: shown.fromAnswerMs,
         unit: 'ms',
       },
+      { name: '  first render, from the tap on its row', value: shown.fromTapMs, unit: 'ms' },
       { name: '  DOM nodes at the bottom', value: nodesAtBottom, unit: 'nodes' },
       { name: '  DOM nodes at the top', value: nodesAtTop, unit: 'nodes' },
       ...scrollFigures('  scroll bottom to top', scrolled),

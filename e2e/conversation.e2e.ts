@@ -101,9 +101,12 @@ async function recordDeliveryStates(page: Page, text: string): Promise<() => Pro
         b.textContent?.includes(wanted),
       );
       if (!found) return;
-      const icons = [...found.querySelectorAll('.msg-meta ion-icon')];
+      const icons = [...found.querySelectorAll('.msg-meta .msg-state')];
       const state = icons
-        .map((icon) => `${icon.getAttribute('name')}/${icon.className.match(/state-\w+/)?.[0]}`)
+        .map(
+          (icon) =>
+            `${icon.getAttribute('data-icon')}/${icon.getAttribute('class')?.match(/state-\w+/)?.[0]}`,
+        )
         .join(',');
       if (states.at(-1) !== state) states.push(state);
     };
@@ -145,7 +148,7 @@ test('a customer message appears within about a second; a reply goes sent, deliv
   expect(sends).toHaveLength(1);
   expect(record(sends[0])).toMatchObject({ privateNote: 0, mobile: JOHN.mobile, chatTxt: reply });
   await expect(bubble(page, reply).locator('.chat-boxsubortLeft')).toBeVisible();
-  await expect(bubble(page, reply).locator('ion-icon.state-read')).toBeVisible({ timeout: 8000 });
+  await expect(bubble(page, reply).locator('.msg-state.state-read')).toBeVisible({ timeout: 8000 });
   expect(await states()).toEqual([
     'checkmark/state-sent',
     'checkmark-done/state-delivered',

@@ -1,6 +1,6 @@
 import { Component, inject, input, output } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonIcon, ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular';
 import { LanguageService } from '../../../app/language.service';
 import { Device } from '../../../platform/device';
 import { isFollowableLink, sanitizeMessageHtml } from '../message-html';
@@ -11,7 +11,8 @@ export const FAILURE_TOAST_MS = 4500;
 
 /**
  * One message as a bubble: its row and bubble classes from the direction keys, the sanitized
- * message markup, the date and time line and, on company-side messages, the delivery icon.
+ * message markup, the date and time line and, on company-side messages, the delivery icon (an
+ * inline drawing: a bubble is one of many, so it carries no icon component of its own).
  *
  * Screens change an item in place (delivery state, audio pass), so the bubble re-reads the item
  * on every check instead of caching it; after such a change the screen marks its own view for
@@ -21,7 +22,6 @@ export const FAILURE_TOAST_MS = 4500;
   selector: 'app-message-bubble',
   templateUrl: 'message-bubble.component.html',
   styleUrls: ['message-bubble.component.scss'],
-  imports: [IonIcon],
 })
 export class MessageBubbleComponent {
   private readonly languages = inject(LanguageService);
