@@ -353,14 +353,17 @@ export async function conversationFigures(): Promise<Figure[]> {
 
 /**
  * The server keeps a session's history answer to 2,000 messages, so the conversation of
- * 20,000 is the server's answer for a short conversation with older records put in front of
- * its own (same record shape, ids of their own), for the first load and every delivery-state
- * poll alike.
+ * 20,000 is the server's first-load answer for a short conversation with older records put in
+ * front of its own (same record shape, ids of their own). The delivery-state polls get the
+ * server's own answers: no server sends 20,000 records a second, and parsing them would be
+ * measured instead of the list.
  */
 async function serveVeryLongHistory(page: Page, mobile: string, count: number): Promise<void> {
+  let firstLoad = true;
   await page.route('**/chatGetHistoryData.php', async (route) => {
     const body = route.request().postData() ?? '';
-    if (!body.includes(mobile)) return route.continue();
+    if (!firstLoad || !body.includes(mobile)) return route.continue();
+    firstLoad = false;
     const response = await route.fetch();
     const answer = (await response.json()) as {
       data?: { process?: Array<{ chat?: Array<Record<string, unknown>> }> };

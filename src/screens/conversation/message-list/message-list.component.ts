@@ -336,6 +336,7 @@ export class MessageListComponent implements RowMeasurer, OnDestroy {
           this.scroller.getBoundingClientRect().top +
           this.scroller.scrollTop +
           LEAD_PX;
+        this.layout.lead = this.above;
         relayout = true;
         continue;
       }

@@ -26,6 +26,9 @@ export interface RowWindow {
 }
 
 export class RowLayout {
+  /** Pixels of the scrolling content above the first row (offsets go down to minus this). */
+  lead = 0;
+
   /** @param tail pixels of the list below its last row */
   constructor(private readonly tail = 0) {}
 
@@ -120,11 +123,11 @@ export class RowLayout {
 
   /** The scroll offset that shows `anchor` (a row no longer in the list: the same pixel place). */
   scrollTopFor(anchor: ListAnchor, viewport: number, fallback = 0): number {
-    const max = Math.max(0, this.total() + this.tail - viewport);
+    const max = Math.max(-this.lead, this.total() + this.tail - viewport);
     if (anchor === 'bottom') return max;
     const index = this.indexOf.get(anchor.key);
     const wanted = index === undefined ? fallback : this.top(index) + anchor.offset;
-    return Math.min(max, Math.max(0, wanted));
+    return Math.min(max, Math.max(-this.lead, wanted));
   }
 
   /** The rows within `overscan` pixels of a screen of `viewport` pixels scrolled to `scrollTop`. */
