@@ -77,18 +77,24 @@ describe('RowLayout', () => {
     expect(layout.scrollTopFor('bottom', VIEWPORT)).toBe(bottom + 200 + 70);
   });
 
-  it('anchors on a message rather than a control or divider that may go away', () => {
-    const keys = ['control', 'date:0', 'm0', 'm1', 'm2'];
-    const layout = laidOut(keys, () => 40);
-    const stable = (index: number) => keys[index]!.startsWith('m');
-    const anchor = layout.anchorAt(0, 100, stable);
-    expect(anchor).toEqual({ key: 'm0', offset: -80 });
-    const shown = onScreen(layout, keys, anchor, 'm0');
-    // The control is replaced by the older sessions: the first message keeps its place.
-    const next = ['date:0', 'o0', 'o1', 'date:1', 'm0', 'm1', 'm2'];
-    layout.setRows(next);
-    expect(layout.top(next.indexOf('m0')) - layout.scrollTopFor(anchor, 100)).toBe(shown);
-  });
+  it.each([0, 8])(
+    'anchors on a message rather than a control or divider that may go away (%i px above the rows)',
+    (lead) => {
+      const keys = ['control', 'date:0', 'm0', 'm1', 'm2'];
+      const layout = laidOut(keys, () => 40);
+      layout.lead = lead;
+      const stable = (index: number) => keys[index]!.startsWith('m');
+      // Scrolled to the very top of the scrolling content.
+      const anchor = layout.anchorAt(-lead, 100, stable);
+      expect(anchor).toEqual({ key: 'm0', offset: -80 - lead });
+      const shown = layout.top(2) - layout.scrollTopFor(anchor, 100);
+      expect(shown).toBe(80 + lead);
+      // The control is replaced by the older sessions: the first message keeps its place.
+      const next = ['date:0', 'o0', 'o1', 'date:1', 'm0', 'm1', 'm2'];
+      layout.setRows(next);
+      expect(layout.top(next.indexOf('m0')) - layout.scrollTopFor(anchor, 100)).toBe(shown);
+    },
+  );
 
   it('a row no longer in the list leaves the list where it was', () => {
     const keys = rows('m', 50);
