@@ -42,7 +42,7 @@ const LEAD_PX = 8;
 const TAIL_PX = 12;
 
 /** What the list shows: a slice of its rows, with the space of those left out. */
-interface ListView {
+export interface ListView {
   readonly rows: readonly ListRow[];
   readonly padBefore: number;
   readonly padAfter: number;
@@ -50,6 +50,11 @@ interface ListView {
   readonly scrollTop: number;
   readonly start: number;
   readonly end: number;
+}
+
+/** Names a window, as the page records the one it shows. */
+export function windowName(view: Pick<ListView, 'start' | 'end' | 'padBefore' | 'padAfter'>) {
+  return `${view.start}-${view.end}/${Math.round(view.padBefore)}-${Math.round(view.padAfter)}`;
 }
 
 /** The rows of the list in order: control, older groups under their dates, current session. */
@@ -125,6 +130,7 @@ export class MessageListComponent implements RowMeasurer, OnDestroy {
   );
 
   readonly lead = LEAD_PX;
+  readonly windowName = windowName;
   readonly tail = TAIL_PX;
 
   /** The rows in the page and the spacers around them. */
@@ -261,17 +267,15 @@ export class MessageListComponent implements RowMeasurer, OnDestroy {
     this.settle();
   }
 
-  /** Works the window out again; true when other rows or spacers are to be in the page. */
+  /**
+   * Works the window out again; true when other rows or spacers are to be in the page than
+   * those it holds (read from the page itself, which says which window it shows).
+   */
   private relayout(): boolean {
-    const before = this.view();
     this.relaid.update((n) => n + 1);
-    const after = this.view();
-    return (
-      after.start !== before.start ||
-      after.end !== before.end ||
-      after.padBefore !== before.padBefore ||
-      after.padAfter !== before.padAfter
-    );
+    const view = this.view();
+    const shown = (this.host.firstElementChild as HTMLElement | null)?.dataset['window'];
+    return shown !== windowName(view);
   }
 
   /**
@@ -307,7 +311,11 @@ export class MessageListComponent implements RowMeasurer, OnDestroy {
     this.placeMoved = false;
     const wanted = this.layout.scrollTopFor(this.anchor, this.viewport, this.lastScrollTop);
     this.lastScrollTop = wanted;
-    if (Math.abs(wanted - this.listScrollTop()) >= 1) scroller.scrollTop = wanted + this.above;
+    if (Math.abs(wanted - this.listScrollTop()) < 1) return;
+    scroller.scrollTop = wanted + this.above;
+    // A content not yet as tall as the rows say stops the scroll short, and sends no scroll
+    // event when it stays put: the place is then read from where the list is.
+    if (Math.abs(wanted - this.listScrollTop()) >= 1) this.readPlace();
   }
 
   /** The list changed width: texts wrap anew, so every row is measured again. */
