@@ -124,7 +124,8 @@ test('at the top of a long conversation the older sessions come in above without
   expect(await bubbles(page).count()).toBeLessThan(60);
   const before = await screenTop(page, 'Live 1');
 
-  await control.click();
+  // A tap where the control is: a pointer click could first scroll it a little further in.
+  await control.dispatchEvent('click');
   await expect(page.locator('app-chats .date-divider')).toHaveCount(1);
   await expect(control).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -178,9 +178,10 @@ export class MessageListComponent implements RowMeasurer, OnDestroy {
     this.elements.set(element, key);
     if (!this.windowed) return;
     const known = this.layout.heightOf(key);
-    // A row shown again takes the height it had, so that a picture still loading does not
-    // shrink it for a moment; only rows never shown are measured now.
-    if (known !== undefined) element.style.minBlockSize = `${known}px`;
+    // A message shown again takes the height it had, so that a picture still loading does not
+    // shrink it for a moment (a message never gets shorter; a text being sent may, so it is
+    // measured anew like any row never shown).
+    if (known !== undefined && typeof key === 'object') element.style.minBlockSize = `${known}px`;
     else this.unmeasured.add(element);
     this.sizes?.observe(element);
   }
