@@ -34,7 +34,7 @@ export type ListRow =
   | { readonly kind: 'outgoing'; readonly key: string; readonly outgoing: OutgoingMessage };
 
 /** Pixels of rows kept in the page above and below the screen, for a fast fling. */
-export const OVERSCAN_PX = 900;
+export const OVERSCAN_PX = 600;
 /** Rows shown from the bottom before the screen's height is known. */
 export const FIRST_ROWS = 16;
 /** Space above the first row and below the last. */
