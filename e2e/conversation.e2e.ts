@@ -296,7 +296,19 @@ test('older sessions: at most three, under their date dividers, oldest first', a
   await expect(control).toHaveText('Click here to get older messages');
   await control.click();
   const dividers = page.locator('app-chats .date-divider');
-  await expect(dividers).toHaveCount(3);
+  // Only the rows near the screen are in the page, and the older sessions came in above the
+  // messages read: up at the top, all three are.
+  await expect
+    .poll(async () => {
+      await page.evaluate(async () => {
+        const content = document.querySelector('app-chats ion-content') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        (await content.getScrollElement()).scrollTop = 0;
+      });
+      return dividers.count();
+    })
+    .toBe(3);
   await expect(control).toHaveCount(0);
   const today = new Date();
   const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
