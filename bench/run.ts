@@ -228,6 +228,7 @@ export const figureSources: FigureSource[] = [
   () => sendFigures(),
   async () => (await import('./app-figures.js')).appListFigures(),
   async () => (await import('./app-figures.js')).conversationFigures(),
+  async () => (await import('./app-figures.js')).veryLongConversationFigures(),
   async () => (await import('./first-load.js')).firstLoadFigures(),
 ];
 

@@ -120,7 +120,7 @@ test('the past session, the live conversation below it, a new message and a repl
   await expect(bubbles(page, screen).last()).toContainText(reply);
   await expect(page.locator(`${screen} app-composer ion-textarea textarea`)).toHaveValue('');
   // The reply's delivery state follows the live conversation.
-  await expect(sent.locator('ion-icon.state-read')).toBeVisible({ timeout: 8000 });
+  await expect(sent.locator('.msg-state.state-read')).toBeVisible({ timeout: 8000 });
   expect(
     (await customerReceived(request, server().url, c.mobile)).map((m) => m.txt),
   ).toContainEqual(expect.stringContaining(reply));

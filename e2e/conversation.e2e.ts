@@ -93,9 +93,12 @@ async function recordDeliveryStates(page: Page, text: string): Promise<() => Pro
         b.textContent?.includes(wanted),
       );
       if (!found) return;
-      const icons = [...found.querySelectorAll('.msg-meta ion-icon')];
+      const icons = [...found.querySelectorAll('.msg-meta .msg-state')];
       const state = icons
-        .map((icon) => `${icon.getAttribute('name')}/${icon.className.match(/state-\w+/)?.[0]}`)
+        .map(
+          (icon) =>
+            `${icon.getAttribute('data-icon')}/${icon.getAttribute('class')?.match(/state-\w+/)?.[0]}`,
+        )
         .join(',');
       if (states.at(-1) !== state) states.push(state);
     };
@@ -137,7 +140,7 @@ test('a customer message appears within about a second; a reply goes sent, deliv
   expect(sends).toHaveLength(1);
   expect(record(sends[0])).toMatchObject({ privateNote: 0, mobile: JOHN.mobile, chatTxt: reply });
   await expect(bubble(page, reply).locator('.chat-boxsubortLeft')).toBeVisible();
-  await expect(bubble(page, reply).locator('ion-icon.state-read')).toBeVisible({ timeout: 8000 });
+  await expect(bubble(page, reply).locator('.msg-state.state-read')).toBeVisible({ timeout: 8000 });
   expect(await states()).toEqual([
     'checkmark/state-sent',
     'checkmark-done/state-delivered',
@@ -296,7 +299,19 @@ test('older sessions: at most three, under their date dividers, oldest first', a
   await expect(control).toHaveText('Click here to get older messages');
   await control.click();
   const dividers = page.locator('app-chats .date-divider');
-  await expect(dividers).toHaveCount(3);
+  // Only the rows near the screen are in the page, and the older sessions came in above the
+  // messages read: up at the top, all three are.
+  await expect
+    .poll(async () => {
+      await page.evaluate(async () => {
+        const content = document.querySelector('app-chats ion-content') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        (await content.getScrollElement()).scrollTop = 0;
+      });
+      return dividers.count();
+    })
+    .toBe(3);
   await expect(control).toHaveCount(0);
   const today = new Date();
   const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;

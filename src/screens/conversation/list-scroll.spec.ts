@@ -1,7 +1,19 @@
 import { ListScroll, ScrollArea } from './list-scroll';
 
 function setUp() {
-  const element = { scrollTop: 0, offsetHeight: 600, scrollHeight: 2000, clientHeight: 600 };
+  const listeners = new Set<() => void>();
+  const element = {
+    scrollTop: 0,
+    offsetHeight: 600,
+    scrollHeight: 2000,
+    clientHeight: 600,
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === 'scroll') listeners.add(listener);
+    },
+    removeEventListener: (type: string, listener: () => void) => listeners.delete(listener),
+    /** The browser's scroll events. */
+    scrolled: () => listeners.forEach((listener) => listener()),
+  };
   const area: ScrollArea & { scrollToBottom: ReturnType<typeof vi.fn> } = {
     getScrollElement: async () => element as unknown as HTMLElement,
     scrollToBottom: vi.fn(async () => undefined),
@@ -30,7 +42,8 @@ describe('ListScroll', () => {
     await vi.advanceTimersByTimeAsync(49);
     expect(area.scrollToBottom).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(area.scrollToBottom).toHaveBeenCalledTimes(1);
+    // A glide down, then the bottom as it is once the rows passed on the way were measured.
+    expect(area.scrollToBottom.mock.calls).toEqual([[300], [0]]);
     element.scrollTop = 1400;
     scroll.onScroll();
     expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
@@ -75,6 +88,25 @@ describe('ListScroll', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
     expect(area.scrollToBottom).toHaveBeenCalled();
+  });
+
+  it('reads the scroll place once a frame, however many scroll events came', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const { scroll, element } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = vi.spyOn(scroll, 'onScroll');
+    element.scrollTop = 700;
+    element.scrolled();
+    element.scrollTop = 1400;
+    element.scrolled();
+    expect(reads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(scroll.isScroolTo()).toBe(1);
+    scroll.dispose();
+    element.scrolled();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('a cancelled scroll never runs', async () => {

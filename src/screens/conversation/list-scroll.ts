@@ -31,6 +31,14 @@ export class ListScroll {
   private resizes?: ResizeObserver;
   /** Scroll offset at the previous scroll event. */
   private lastOffset = 0;
+  /** The frame in which the scroll place is read next, once per frame however many scrolls. */
+  private frame?: number;
+  private readonly scrolled = (): void => {
+    this.frame ??= requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.onScroll();
+    });
+  };
 
   /** Binds the scrolling area and watches the size of the list inside it. */
   attach(area: ScrollArea, list: HTMLElement): void {
@@ -46,14 +54,17 @@ export class ListScroll {
     void area
       .getScrollElement()
       .then((element) => {
+        this.element?.removeEventListener('scroll', this.scrolled);
         this.element = element;
+        // A passive listener never holds a scroll back; the sizes are read in the next frame.
+        element.addEventListener('scroll', this.scrolled, { passive: true });
         // The visible part shrinks when the keyboard opens or the composer grows.
         this.resizes?.observe(element);
       })
       .catch((failure: unknown) => console.log(failure));
   }
 
-  /** Cancels pending scrolls; the screen was left (the size watch stays for a re-opening). */
+  /** Cancels pending scrolls; the screen was left (the watches stay for a re-opening). */
   cancel(): void {
     this.timers.cancelAll();
   }
@@ -62,9 +73,12 @@ export class ListScroll {
     this.cancel();
     this.resizes?.disconnect();
     this.resizes = undefined;
+    this.element?.removeEventListener('scroll', this.scrolled);
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
   }
 
-  /** Every scroll of the list. */
+  /** A scroll of the list (read at most once a frame). */
   onScroll(): void {
     const element = this.element;
     if (!element) return;
@@ -92,9 +106,18 @@ export class ListScroll {
     this.isScroolTo.set(next.isScroolTo);
   }
 
-  /** The arrow: down to the newest message; the scroll rules then clear the badge. */
+  /**
+   * The arrow: down to the newest message; the scroll rules then clear the badge. The rows
+   * passed on the way are measured as they come, so the list may have grown by the end of the
+   * glide: it ends on the bottom as it is then.
+   */
   goToBottom(): void {
-    this.timers.after(ARROW_SCROLL_MS, () => void this.area?.scrollToBottom(300));
+    this.timers.after(ARROW_SCROLL_MS, () => {
+      void this.area
+        ?.scrollToBottom(300)
+        .then(() => this.area?.scrollToBottom(0))
+        .catch((failure: unknown) => console.log(failure));
+    });
   }
 
   /** Down to the bottom at once, as read there. */

@@ -94,8 +94,8 @@ function setUp(item: MessageItem, table: Record<string, string> = en) {
 
 const body = (host: HTMLElement) => host.querySelector('.msg-body') as HTMLElement;
 const stateIcons = (host: HTMLElement) =>
-  Array.from(host.querySelectorAll('.msg-meta ion-icon')).map((icon) => [
-    icon.getAttribute('name'),
+  Array.from(host.querySelectorAll('.msg-meta .msg-state')).map((icon) => [
+    icon.getAttribute('data-icon'),
     icon.classList.contains('state-read')
       ? 'blue'
       : icon.classList.contains('state-fail')

@@ -1,6 +1,5 @@
 import { Component, inject, input, output } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../../app/app-settings';
 import { LanguageService } from '../../../app/language.service';
@@ -14,7 +13,8 @@ export const FAILURE_TOAST_MS = 4500;
 
 /**
  * One message as a bubble: its row and bubble classes from the direction keys, the sanitized
- * message markup, the date and time line and, on company-side messages, the delivery icon.
+ * message markup, the date and time line and, on company-side messages, the delivery icon (an
+ * inline drawing: a bubble is one of many, so it carries no icon component of its own).
  *
  * Screens change an item in place (delivery state, audio pass), so the bubble re-reads the item
  * on every check instead of caching it; after such a change the screen marks its own view for
@@ -24,7 +24,6 @@ export const FAILURE_TOAST_MS = 4500;
   selector: 'app-message-bubble',
   templateUrl: 'message-bubble.component.html',
   styleUrls: ['message-bubble.component.scss'],
-  imports: [IonIcon],
 })
 export class MessageBubbleComponent {
   private readonly languages = inject(LanguageService);
