@@ -19,6 +19,7 @@ import { uploadRoutes } from './routes/uploads.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
 import type { Db } from './store/database.js';
+import { statusOf } from './wire/status.js';
 import { registerJsonTextParsers } from './wire/body.js';
 import { RecordError } from './wire/record.js';
 
@@ -81,13 +82,4 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(webRoutes);
 
   return app;
-}
-
-/** The HTTP status an error asks for (fastify's own and ours carry one), else 500. */
-function statusOf(error: unknown): number {
-  const code =
-    typeof error === 'object' && error !== null && 'statusCode' in error
-      ? error.statusCode
-      : undefined;
-  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
 }

@@ -16,12 +16,14 @@ import {
   customerWrites,
   loginBody,
   postAsApp,
+  freshTestDatabase,
   signedInAgent,
+  TEST_DATABASE_URL,
 } from './helpers.js';
 
-// Runs only when TEST_DATABASE_URL names a PostgreSQL database; everything happens in a
-// schema of its own, dropped afterwards.
-const baseUrl = process.env['TEST_DATABASE_URL'] ?? '';
+// Runs in the suite's PostgreSQL run only; everything happens in a schema of its own, dropped
+// afterwards.
+const baseUrl = TEST_DATABASE_URL;
 
 describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
   const schema = `chat_test_${randomBytes(4).toString('hex')}`;
@@ -119,9 +121,11 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
       expect(new Set(again.map((a) => a.chatSessionId)).size).toBe(1);
       expect(again[0]!.chatSessionId).not.toBe(answers[0]!.chatSessionId);
 
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      const states = (await customerReceived(one, 'demo', mobile)).map((m) => m.msgStatus);
-      expect(states.every((s) => s === 'read')).toBe(true);
+      await expect
+        .poll(async () =>
+          (await customerReceived(one, 'demo', mobile)).every((m) => m.msgStatus === 'read'),
+        )
+        .toBe(true);
     } finally {
       await Promise.all([one.close(), two.close()]);
     }
@@ -161,6 +165,57 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
       expect(rows.some((r) => r.locked_until !== null)).toBe(true);
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+});
+
+describe.skipIf(baseUrl === '')('instances starting on one PostgreSQL database', () => {
+  it('migrate and seed once when they start together, and never reset the demo password', async () => {
+    const database = await freshTestDatabase();
+    const dirs = await Promise.all([0, 1, 2].map(() => mkdtemp(join(tmpdir(), 'chat-pg-start-'))));
+    const starts: { db: Db; password: string | undefined; dir: string }[] = [
+      { password: 'first-pass', dir: dirs[0]! },
+      { password: 'other-pass', dir: dirs[1]! },
+      { password: undefined, dir: dirs[2]! },
+    ].map((start) => ({
+      ...start,
+      db: openDatabase(loadSettings({ DATA_DIR: start.dir, DATABASE_URL: database.url })),
+    }));
+    try {
+      const start = async ({ db: startDb, password, dir: startDir }: (typeof starts)[number]) => {
+        const settings = loadSettings({
+          DATA_DIR: startDir,
+          DATABASE_URL: database.url,
+          DEMO: '1',
+          ...(password === undefined ? {} : { DEMO_PASSWORD: password }),
+        });
+        await migrateToLatest(startDb, 'postgres');
+        return prepareDemoAccounts(startDb, settings, { conversations: false });
+      };
+      // The first seeds; the two that start together after it find the database seeded.
+      const first = await start(starts[0]!);
+      const later = await Promise.all([start(starts[1]!), start(starts[2]!)]);
+      expect(first[0]?.passwordFrom).toBe('DEMO_PASSWORD');
+      expect(later.map((signIns) => signIns[0]?.passwordFrom)).toEqual(['shared', 'shared']);
+      expect(later.flat().every((signIn) => signIn.password === '')).toBe(true);
+
+      const db0 = starts[0]!.db;
+      expect(await db0.selectFrom('main_accounts').select('id').execute()).toHaveLength(2);
+      const settings = loadSettings({ DATA_DIR: dirs[0]!, DATABASE_URL: database.url, DEMO: '1' });
+      const app = buildServer(settings, { db: db0 });
+      try {
+        const answer = async (password: string) =>
+          (await postAsApp(app, '/chatLogin.php', loginBody('demo', 'lina', password))).json()
+            .messageId as number;
+        expect(await answer('first-pass')).toBe(1);
+        expect(await answer('other-pass')).toBe(2);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await Promise.all(starts.map((s) => s.db.destroy()));
+      await database.drop();
+      await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
     }
   });
 });
