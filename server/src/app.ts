@@ -6,6 +6,7 @@ import { settingsPlugin } from './plugins/settings.js';
 import { storePlugin } from './plugins/store.js';
 import type { DeliveryTimings } from './conversations/delivery.js';
 import { deliveryPlugin } from './plugins/delivery.js';
+import { eventsPlugin } from './plugins/events.js';
 import { webPushPlugin } from './plugins/web-push.js';
 import { accountRoutes } from './routes/account.js';
 import { chatActionRoutes } from './routes/chat-actions.js';
@@ -38,7 +39,13 @@ export interface ServerOptions {
 /** The reference chat server, ready to `listen` or to be called in-process with `inject`. */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   // Fastify's own two lines per request would fill the log at `info`; one line at `debug`.
-  const app = Fastify({ logger: options.logger ?? false, logController: new RequestLogAtDebug() });
+  // A closing server ends its open connections, kept-alive or mid-request, instead of
+  // waiting for every client to hang up (behind a balancer, those never do).
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RequestLogAtDebug(),
+    forceCloseConnections: true,
+  });
 
   registerJsonTextParsers(app);
 
@@ -61,6 +68,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
   app.register(storePlugin, options.db === undefined ? {} : { db: options.db });
+  app.register(eventsPlugin);
   app.register(credentialsPlugin);
   app.register(
     deliveryPlugin,

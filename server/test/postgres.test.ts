@@ -3,10 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/accounts/agents.js';
 import { buildServer } from '../src/app.js';
 import { closeConversation } from '../src/conversations/conversations.js';
+import type { WebPushData } from '../src/push/web-channel.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
@@ -18,6 +20,7 @@ import {
   postAsApp,
   freshTestDatabase,
   signedInAgent,
+  type TestDatabase,
   TEST_DATABASE_URL,
 } from './helpers.js';
 
@@ -217,5 +220,71 @@ describe.skipIf(baseUrl === '')('instances starting on one PostgreSQL database',
       await database.drop();
       await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
     }
+  });
+});
+
+describe.skipIf(baseUrl === '')('two instances with a database each of their own pool', () => {
+  let database: TestDatabase;
+  let dir: string;
+  const instances: { app: FastifyInstance; db: Db }[] = [];
+  const timings = { deliveredAfterMs: 50, readAfterMs: 100 };
+
+  beforeEach(async () => {
+    database = await freshTestDatabase();
+    dir = await mkdtemp(join(tmpdir(), 'chat-pg-two-'));
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: database.url,
+      DEMO: '1',
+      DEMO_PASSWORD: 'pg-pass',
+    });
+    for (let i = 0; i < 2; i++) {
+      const db = openDatabase(settings);
+      await migrateToLatest(db, 'postgres');
+      await prepareDemoAccounts(db, settings, { conversations: false });
+      const app = buildServer(settings, { db, deliveryTimings: timings });
+      await app.ready();
+      instances.push({ app, db });
+    }
+  });
+  afterEach(async () => {
+    for (const { app, db } of instances.splice(0)) {
+      await app.close();
+      await db.destroy();
+    }
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('sends a push message written on one instance to a browser stream open on the other', async () => {
+    const [a, b] = instances.map((i) => i.app) as [FastifyInstance, FastifyInstance];
+    const token = (await postAsApp(b, '/push/web/token', {})).json().token as string;
+    const subscribed = await postAsApp(b, '/push/web/subscribe', {
+      ...loginBody('demo', 'lina', 'pg-pass'),
+      token,
+      topic: 'demo2',
+    });
+    expect(subscribed.json()).toEqual({ ok: 1 });
+    const got: WebPushData[] = [];
+    b.webPush.open(token, { send: (_id, data) => void got.push(data), end: () => undefined });
+
+    const mobile = '966559000222';
+    await customerWrites(a, 'demo', mobile, 'Hello');
+    await customerWrites(a, 'demo', mobile, '2');
+    // Told through the database at once, not by the slow read that makes up for lost news.
+    await expect
+      .poll(() => got, { timeout: 2_000 })
+      .toEqual([expect.objectContaining({ number: mobile, userName: 'lina' })]);
+  });
+
+  it('moves the delivery states of a message stored by an instance that stopped its channel', async () => {
+    const [a, b] = instances.map((i) => i.app) as [FastifyInstance, FastifyInstance];
+    // B starts with nothing pending; A stores the chatbot's answer and then stops delivering.
+    const mobile = '966559000333';
+    await customerWrites(a, 'demo', mobile, 'Hello');
+    await a.delivery.stop();
+    await expect
+      .poll(async () => (await customerReceived(b, 'demo', mobile)).map((m) => m.msgStatus))
+      .toEqual(['read']);
   });
 });
