@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -23,6 +23,7 @@ import {
   type TestDatabase,
   TEST_DATABASE_URL,
 } from './helpers.js';
+import { standIn } from './ffmpeg-stand-in.js';
 
 // Runs in the suite's PostgreSQL run only; everything happens in a schema of its own, dropped
 // afterwards.
@@ -275,6 +276,37 @@ describe.skipIf(baseUrl === '')('two instances with a database each of their own
     await expect
       .poll(() => got, { timeout: 2_000 })
       .toEqual([expect.objectContaining({ number: mobile, userName: 'lina' })]);
+  });
+
+  it('converts a voice message once when both instances are asked for it at the same time', async () => {
+    const tools = await mkdtemp(join(tmpdir(), 'chat-pg-ffmpeg-'));
+    const ffmpeg = await standIn(tools);
+    const settings = loadSettings({ DATA_DIR: dir, DATABASE_URL: database.url, DEMO: '1' });
+    const converters = instances.map(({ db }) =>
+      buildServer(settings, { db, ffmpeg: ffmpeg.program }),
+    );
+    try {
+      const id = randomBytes(16).toString('hex');
+      await mkdir(settings.mediaDir, { recursive: true });
+      await writeFile(join(settings.mediaDir, `${id}.ogg`), Buffer.from('OggS voice'));
+      const answers = await Promise.all(
+        [0, 1, 0, 1].map((i) =>
+          converters[i]!.inject({
+            method: 'POST',
+            url: '/convert/index.php',
+            headers: { 'content-type': 'text/plain;charset=UTF-8' },
+            payload: JSON.stringify({ link: `/media/${id}.ogg`, user: 'omar' }),
+          }),
+        ),
+      );
+      expect(answers.map((res) => res.json())).toEqual(
+        Array.from({ length: 4 }, () => ({ link: `/media/${id}.m4a` })),
+      );
+      expect(await ffmpeg.runs()).toHaveLength(1);
+    } finally {
+      await Promise.all(converters.map((app) => app.close()));
+      await rm(tools, { recursive: true, force: true });
+    }
   });
 
   it('moves the delivery states of a message stored by an instance that stopped its channel', async () => {
