@@ -1,7 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+// @ts-expect-error: a plain script of the repository, without type declarations
+import { postgresAvailable } from '../scripts/pg-cluster.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Without PostgreSQL installed (and no TEST_DATABASE_URL), a developer's run keeps to SQLite;
+// CI installs it, and there a missing PostgreSQL fails the run.
+const withPostgres =
+  Boolean(process.env['CI']) ||
+  Boolean(process.env['TEST_DATABASE_URL']) ||
+  (postgresAvailable() as boolean);
+if (!withPostgres)
+  console.warn('PostgreSQL is not installed: the server suite runs on SQLite only.');
 
 // The whole suite runs twice: on SQLite files and on a throw-away PostgreSQL cluster, where
 // every test server gets a schema of its own. `--project sqlite` (or postgres) runs one.
@@ -17,14 +28,18 @@ export default defineConfig({
     hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'] } },
-      {
-        extends: true,
-        test: {
-          name: 'postgres',
-          include: ['test/**/*.test.ts'],
-          globalSetup: ['test/postgres-setup.ts'],
-        },
-      },
+      ...(withPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['test/**/*.test.ts'],
+                globalSetup: ['test/postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });
