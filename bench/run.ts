@@ -294,6 +294,7 @@ export const figureSources: FigureSource[] = [
   () => sendFigures(),
   async () => (await import('./app-figures.js')).appListFigures(),
   async () => (await import('./app-figures.js')).conversationFigures(),
+  async () => (await import('./instances.js')).instanceFigures(),
 ];
 
 export function formatFigures(figures: readonly Figure[]): string {
