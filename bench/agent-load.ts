@@ -44,7 +44,8 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   const started = performance.now();
   const until = started + plan.durationMs;
   const poll = async (index: number) => {
-    const agent = plan.agents[index % plan.agents.length]!;
+    const agentIndex = index % plan.agents.length;
+    const agent = plan.agents[agentIndex]!;
     const base = plan.bases[index % plan.bases.length]!;
     const body = JSON.stringify({
       ...agent.block,
@@ -56,7 +57,11 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
     try {
       const res = await fetch(`${base}/chatGetData.php`, {
         method: 'POST',
-        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        // As a balancer in front forwards it: each agent's own (loopback) client address.
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}`,
+        },
         body,
         signal: AbortSignal.timeout(30_000),
       });

@@ -3,7 +3,8 @@
  * once a second (the app's home screen) against one instance and against two, p50/p99 and
  * errors, and the answers per second at saturation of one instance and of two. The servers
  * run as they do in production (their own processes, `npm run server`'s entry, the logger on
- * at `info`), the load in a process of its own; a throw-away PostgreSQL cluster holds the data.
+ * at `info`), the load in processes of their own, which send each agent's client address as a
+ * balancer would (X-Forwarded-For, TRUST_PROXY); a throw-away PostgreSQL cluster holds the data.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -64,6 +65,8 @@ async function startInstance(databaseUrl: string, mediaDir: string): Promise<Ins
       DEMO: '1',
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'info',
+      // The load process stands in for a balancer that forwards each agent's address.
+      TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -45,6 +45,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     logger: options.logger ?? false,
     logController: new RequestLogAtDebug(),
     forceCloseConnections: true,
+    // Behind a balancer named in TRUST_PROXY, request.ip is the client it forwards for.
+    trustProxy:
+      settings.trustProxy === '' ? false : settings.trustProxy.split(',').map((a) => a.trim()),
   });
 
   registerJsonTextParsers(app);
