@@ -230,6 +230,7 @@ export const figureSources: FigureSource[] = [
   async () => (await import('./app-figures.js')).conversationFigures(),
   async () => (await import('./app-figures.js')).veryLongConversationFigures(),
   async () => (await import('./first-load.js')).firstLoadFigures(),
+  async () => (await import('./instances.js')).instanceFigures(),
 ];
 
 export function formatFigures(figures: readonly Figure[]): string {

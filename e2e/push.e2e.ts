@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, expect, test } from '@playwright/test';
 import { DEMO_PASSWORD, useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
+import {
+  fakeNotificationsAndVisibility,
+  notificationTitles,
+  setHidden,
+} from './support/notifications';
 
 const server = useServer();
 
@@ -10,49 +15,6 @@ const OMAR = '966512300401';
 /** Not in the contact book. */
 const STRANGER = '966512300402';
 const MARKER = 'Dv7#q';
-
-/**
- * Before the app loads: a Notification API that records what is shown (the headless browser
- * shows none) and a tab whose visibility the test sets.
- */
-function fakeNotificationsAndVisibility(): void {
-  const shown: { title: string; click(): void }[] = [];
-  class RecordingNotification {
-    static permission = 'granted';
-    static requestPermission = async () => 'granted';
-    onclick: (() => void) | null = null;
-    constructor(readonly title: string) {
-      shown.push({ title, click: () => this.onclick?.() });
-    }
-    close(): void {}
-  }
-  let hidden = false;
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (hidden ? 'hidden' : 'visible'),
-  });
-  const w = window as unknown as Record<string, unknown>;
-  w['Notification'] = RecordingNotification;
-  w['__notifications'] = shown;
-  w['__setHidden'] = (value: boolean) => {
-    hidden = value;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
-}
-
-const notificationTitles = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __notifications: { title: string }[] }).__notifications ?? []).map(
-      (n) => n.title,
-    ),
-  );
-
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate(
-    (value) => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(value),
-    hidden,
-  );
 
 async function customerWrites(request: APIRequestContext, mobile: string, text: string) {
   const res = await request.post(server().url + 'simulator/api/inbound', {

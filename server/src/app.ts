@@ -7,6 +7,7 @@ import { settingsPlugin } from './plugins/settings.js';
 import { storePlugin } from './plugins/store.js';
 import type { DeliveryTimings } from './conversations/delivery.js';
 import { deliveryPlugin } from './plugins/delivery.js';
+import { eventsPlugin } from './plugins/events.js';
 import { webPushPlugin } from './plugins/web-push.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { accountRoutes } from './routes/account.js';
@@ -21,6 +22,7 @@ import { uploadRoutes } from './routes/uploads.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
 import type { Db } from './store/database.js';
+import { statusOf } from './wire/status.js';
 import { registerJsonTextParsers } from './wire/body.js';
 import { RecordError } from './wire/record.js';
 
@@ -39,7 +41,16 @@ export interface ServerOptions {
 /** The reference chat server, ready to `listen` or to be called in-process with `inject`. */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   // Fastify's own two lines per request would fill the log at `info`; one line at `debug`.
-  const app = Fastify({ logger: options.logger ?? false, logController: new RequestLogAtDebug() });
+  // A closing server ends its open connections, kept-alive or mid-request, instead of
+  // waiting for every client to hang up (behind a balancer, those never do).
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RequestLogAtDebug(),
+    forceCloseConnections: true,
+    // Behind a balancer named in TRUST_PROXY, request.ip is the client it forwards for.
+    trustProxy:
+      settings.trustProxy === '' ? false : settings.trustProxy.split(',').map((a) => a.trim()),
+  });
 
   registerJsonTextParsers(app);
 
@@ -63,6 +74,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(compressionPlugin);
   app.register(settingsPlugin, { settings, clock: options.clock ?? systemClock });
   app.register(storePlugin, options.db === undefined ? {} : { db: options.db });
+  app.register(eventsPlugin);
   app.register(credentialsPlugin);
   app.register(
     deliveryPlugin,
@@ -86,13 +98,4 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(webRoutes);
 
   return app;
-}
-
-/** The HTTP status an error asks for (fastify's own and ours carry one), else 500. */
-function statusOf(error: unknown): number {
-  const code =
-    typeof error === 'object' && error !== null && 'statusCode' in error
-      ? error.statusCode
-      : undefined;
-  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
 }

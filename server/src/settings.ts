@@ -35,6 +35,13 @@ export interface Settings {
   readonly logLevel: LogLevel;
   /** How failed password checks are limited (see `SignInLimits`). */
   readonly signInLimits: SignInLimits;
+  /**
+   * The load balancers or proxies in front whose X-Forwarded-For names the client: addresses
+   * or CIDR ranges, comma-separated ("loopback" for this machine). Empty: none, the client is
+   * the connection's peer. Behind a balancer without it, every client has the balancer's
+   * address, and the limits of failed checks per address hit everyone at once.
+   */
+  readonly trustProxy: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -192,6 +199,11 @@ export function loadSettings(
     ),
   };
 
+  const trustProxy = text('TRUST_PROXY', '');
+  if (trustProxy !== '' && !/^[0-9A-Za-z.:/]+(\s*,\s*[0-9A-Za-z.:/]+)*$/.test(trustProxy)) {
+    problems.push('TRUST_PROXY must be empty or comma-separated addresses or CIDR ranges');
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -219,6 +231,7 @@ export function loadSettings(
     demo,
     logLevel,
     signInLimits,
+    trustProxy,
   };
 }
 

@@ -126,6 +126,9 @@ export function startSimulation(options: SimulationOptions): Simulation {
   const log = options.log ?? (() => {});
   const deadline = Date.now() + options.durationMs;
   const timers = new Set<NodeJS.Timeout>();
+  // Ends the requests under way at a stop, so no connection outlives the run.
+  const stopping = new AbortController();
+  const requestSignal = () => AbortSignal.any([stopping.signal, AbortSignal.timeout(10_000)]);
   let stopped = false;
   let finish: () => void = () => {};
   const finished = new Promise<void>((resolve) => (finish = resolve));
@@ -148,6 +151,7 @@ export function startSimulation(options: SimulationOptions): Simulation {
   const stop = () => {
     if (stopped) return;
     stopped = true;
+    stopping.abort();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     finish();
@@ -177,7 +181,7 @@ export function startSimulation(options: SimulationOptions): Simulation {
     const url = api('/simulator/api/outbound');
     url.searchParams.set('mainUserName', mainUserName);
     url.searchParams.set('mobile', mobile);
-    const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+    const res = await fetch(url, { signal: requestSignal() });
     if (!res.ok) return 0;
     const body = (await res.json()) as { messages?: unknown[] };
     return Array.isArray(body.messages) ? body.messages.length : 0;
@@ -193,7 +197,7 @@ export function startSimulation(options: SimulationOptions): Simulation {
         name: customer.persona.name,
         text,
       }),
-      signal: AbortSignal.timeout(10_000),
+      signal: requestSignal(),
     });
     if (!res.ok) throw new Error(`the server answered ${res.status}`);
   };
@@ -216,6 +220,8 @@ export function startSimulation(options: SimulationOptions): Simulation {
         log(`${persona.name} (${customer.mobile}) wrote a message`);
       }
     } catch (error) {
+      // A request the stop ended is no failure of the server's.
+      if (stopped) return;
       summary.failed += 1;
       log(`${customer.persona.name}: ${error instanceof Error ? error.message : 'request failed'}`);
     }

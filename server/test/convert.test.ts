@@ -1,53 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { standIn } from './ffmpeg-stand-in.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const OGG = Buffer.concat([Buffer.from('OggS', 'latin1'), randomBytes(60)]);
 const hasFfmpeg = (process.env['PATH'] ?? '')
   .split(delimiter)
   .some((dir) => dir !== '' && existsSync(join(dir, 'ffmpeg')));
-
-/**
- * A stand-in for ffmpeg: notes its arguments, then writes "M4A:" and the input into the
- * output (or, as `failing`, a partial output and exit 1).
- */
-async function standIn(
-  dir: string,
-  failing = false,
-): Promise<{ program: string; runs: () => Promise<string[][]> }> {
-  const log = join(dir, 'runs.log');
-  const program = join(dir, failing ? 'ffmpeg-failing' : 'ffmpeg');
-  await writeFile(
-    program,
-    `#!${process.execPath}
-const fs = require('node:fs');
-const args = process.argv.slice(2);
-fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify(args) + '\\n');
-const input = args[args.indexOf('-i') + 1].replace(/^file:/, '');
-const output = args[args.length - 1].replace(/^file:/, '');
-fs.writeFileSync(output, Buffer.concat([Buffer.from('M4A:'), fs.readFileSync(input)]));
-${failing ? 'process.exit(1);' : ''}
-`,
-  );
-  await chmod(program, 0o755);
-  return {
-    program,
-    runs: async () =>
-      existsSync(log)
-        ? (await readFile(log, 'utf8'))
-            .trim()
-            .split('\n')
-            .map((line) => JSON.parse(line) as string[])
-        : [],
-  };
-}
 
 describe('POST /convert/index.php', () => {
   let server: TestServer | undefined;

@@ -18,9 +18,11 @@ import {
   customerReceived,
   customerWrites,
   DEMO_PASSWORD,
+  freshTestDatabase,
   movableClock,
   startTestServer,
   type MovableClock,
+  type TestDatabase,
   type TestServer,
 } from './helpers.js';
 
@@ -127,14 +129,22 @@ describe('delivery states', () => {
 describe('delivery timer', () => {
   let dir: string;
   let db: Db;
+  let database: TestDatabase;
   afterEach(async () => {
     await db.destroy();
+    await database.drop();
     await rm(dir, { recursive: true, force: true });
   });
 
   async function openStore() {
     dir = await mkdtemp(join(tmpdir(), 'chat-delivery-test-'));
-    const settings = loadSettings({ DATA_DIR: dir, DEMO: '1', DEMO_PASSWORD });
+    database = await freshTestDatabase();
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      DEMO: '1',
+      DEMO_PASSWORD,
+      ...(database.url === '' ? {} : { DATABASE_URL: database.url }),
+    });
     db = openDatabase(settings);
     await migrateToLatest(db, databaseKind(settings));
     await prepareDemoAccounts(db, settings, { conversations: false });

@@ -200,3 +200,32 @@ describe('failed password checks', () => {
     }
   });
 });
+
+describe('failed password checks behind a load balancer', () => {
+  const BALANCER = '127.0.0.9';
+  const viaBalancer = (client: string, password: string) =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: '/chatLogin.php',
+        remoteAddress: BALANCER,
+        headers: { 'content-type': 'text/plain;charset=UTF-8', 'x-forwarded-for': client },
+        payload: JSON.stringify(loginBody('demo', 'lina', password)),
+      })
+      .then((res) => res.json().messageId as number);
+
+  it.each([
+    // Trusted, the balancer's header names the client: one client's guesses lock only it.
+    { trustProxy: BALANCER, otherClientSignsIn: 1 },
+    // Untrusted (the default), a forged header changes nothing: every client is the peer.
+    { trustProxy: '', otherClientSignsIn: 2 },
+  ])(
+    'with TRUST_PROXY "$trustProxy" another client behind it signs in: $otherClientSignsIn',
+    async ({ trustProxy, otherClientSignsIn }) => {
+      server = await startTestServer({ env: { TRUST_PROXY: trustProxy } });
+      for (let i = 0; i < 5; i++) expect(await viaBalancer('127.1.0.1', WRONG)).toBe(2);
+      expect(await viaBalancer('127.1.0.1', DEMO_PASSWORD)).toBe(2);
+      expect(await viaBalancer('127.1.0.2', DEMO_PASSWORD)).toBe(otherClientSignsIn);
+    },
+  );
+});

@@ -1,8 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import type { DeliveryTimings } from '../src/conversations/delivery.js';
@@ -22,7 +24,47 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh server on a fresh, seeded SQLite file in its own temporary folder. */
+/**
+ * The PostgreSQL server the suite runs on: in the "postgres" project, the throw-away cluster
+ * its setup started (or TEST_DATABASE_URL); empty: every test server keeps its data in SQLite.
+ */
+export const TEST_DATABASE_URL: string =
+  (inject('testDatabaseUrl') as string | undefined) ?? process.env['TEST_DATABASE_URL'] ?? '';
+
+/** A database of its own for one test server: a fresh PostgreSQL database, or nothing. */
+export interface TestDatabase {
+  /** The DATABASE_URL setting: "" for SQLite, else the URL of the fresh database. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function onTestServer(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** A fresh, empty database on the suite's PostgreSQL server (SQLite: nothing to make). */
+export async function freshTestDatabase(): Promise<TestDatabase> {
+  if (TEST_DATABASE_URL === '') return { url: '', drop: async () => undefined };
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await onTestServer(`create database ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onTestServer(`drop database ${name} with (force)`),
+  };
+}
+
+/**
+ * A fresh server on a fresh, seeded database in its own temporary folder: a SQLite file there,
+ * or a database of its own on the suite's PostgreSQL server when the suite runs on one.
+ */
 export async function startTestServer(
   options: {
     env?: Record<string, string>;
@@ -34,11 +76,13 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'chat-server-test-'));
+  const database = await freshTestDatabase();
   const settings = loadSettings({
     DATA_DIR: dir,
     WWW_DIR: join(dir, 'www'),
     DEMO: '1',
     DEMO_PASSWORD,
+    ...(database.url === '' ? {} : { DATABASE_URL: database.url }),
     ...options.env,
   });
   const db = openDatabase(settings);
@@ -64,6 +108,7 @@ export async function startTestServer(
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

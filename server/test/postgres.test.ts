@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/accounts/agents.js';
 import { buildServer } from '../src/app.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
 import { closeConversation } from '../src/conversations/conversations.js';
+import type { WebPushData } from '../src/push/web-channel.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
@@ -18,12 +20,16 @@ import {
   customerWrites,
   loginBody,
   postAsApp,
+  freshTestDatabase,
   signedInAgent,
+  type TestDatabase,
+  TEST_DATABASE_URL,
 } from './helpers.js';
+import { standIn } from './ffmpeg-stand-in.js';
 
-// Runs only when TEST_DATABASE_URL names a PostgreSQL database; everything happens in a
-// schema of its own, dropped afterwards.
-const baseUrl = process.env['TEST_DATABASE_URL'] ?? '';
+// Runs in the suite's PostgreSQL run only; everything happens in a schema of its own, dropped
+// afterwards.
+const baseUrl = TEST_DATABASE_URL;
 
 describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
   const schema = `chat_test_${randomBytes(4).toString('hex')}`;
@@ -121,9 +127,11 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
       expect(new Set(again.map((a) => a.chatSessionId)).size).toBe(1);
       expect(again[0]!.chatSessionId).not.toBe(answers[0]!.chatSessionId);
 
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      const states = (await customerReceived(one, 'demo', mobile)).map((m) => m.msgStatus);
-      expect(states.every((s) => s === 'read')).toBe(true);
+      await expect
+        .poll(async () =>
+          (await customerReceived(one, 'demo', mobile)).every((m) => m.msgStatus === 'read'),
+        )
+        .toBe(true);
     } finally {
       await Promise.all([one.close(), two.close()]);
     }
@@ -223,5 +231,153 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
     } finally {
       await Promise.all([one.close(), two.close()]);
     }
+  });
+});
+
+describe.skipIf(baseUrl === '')('instances starting on one PostgreSQL database', () => {
+  it('migrate and seed once when they start together, and never reset the demo password', async () => {
+    const database = await freshTestDatabase();
+    const dirs = await Promise.all([0, 1, 2].map(() => mkdtemp(join(tmpdir(), 'chat-pg-start-'))));
+    const starts: { db: Db; password: string | undefined; dir: string }[] = [
+      { password: 'first-pass', dir: dirs[0]! },
+      { password: 'other-pass', dir: dirs[1]! },
+      { password: undefined, dir: dirs[2]! },
+    ].map((start) => ({
+      ...start,
+      db: openDatabase(loadSettings({ DATA_DIR: start.dir, DATABASE_URL: database.url })),
+    }));
+    try {
+      const start = async ({ db: startDb, password, dir: startDir }: (typeof starts)[number]) => {
+        const settings = loadSettings({
+          DATA_DIR: startDir,
+          DATABASE_URL: database.url,
+          DEMO: '1',
+          ...(password === undefined ? {} : { DEMO_PASSWORD: password }),
+        });
+        await migrateToLatest(startDb, 'postgres');
+        return prepareDemoAccounts(startDb, settings, { conversations: false });
+      };
+      // The first seeds; the two that start together after it find the database seeded.
+      const first = await start(starts[0]!);
+      const later = await Promise.all([start(starts[1]!), start(starts[2]!)]);
+      expect(first[0]?.passwordFrom).toBe('DEMO_PASSWORD');
+      expect(later.map((signIns) => signIns[0]?.passwordFrom)).toEqual(['shared', 'shared']);
+      expect(later.flat().every((signIn) => signIn.password === '')).toBe(true);
+
+      const db0 = starts[0]!.db;
+      expect(await db0.selectFrom('main_accounts').select('id').execute()).toHaveLength(2);
+      const settings = loadSettings({ DATA_DIR: dirs[0]!, DATABASE_URL: database.url, DEMO: '1' });
+      const app = buildServer(settings, { db: db0 });
+      try {
+        const answer = async (password: string) =>
+          (await postAsApp(app, '/chatLogin.php', loginBody('demo', 'lina', password))).json()
+            .messageId as number;
+        expect(await answer('first-pass')).toBe(1);
+        expect(await answer('other-pass')).toBe(2);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await Promise.all(starts.map((s) => s.db.destroy()));
+      await database.drop();
+      await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+    }
+  });
+});
+
+describe.skipIf(baseUrl === '')('two instances with a database each of their own pool', () => {
+  let database: TestDatabase;
+  let dir: string;
+  const instances: { app: FastifyInstance; db: Db }[] = [];
+  const timings = { deliveredAfterMs: 50, readAfterMs: 100 };
+
+  beforeEach(async () => {
+    database = await freshTestDatabase();
+    dir = await mkdtemp(join(tmpdir(), 'chat-pg-two-'));
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: database.url,
+      DEMO: '1',
+      DEMO_PASSWORD: 'pg-pass',
+    });
+    for (let i = 0; i < 2; i++) {
+      const db = openDatabase(settings);
+      await migrateToLatest(db, 'postgres');
+      await prepareDemoAccounts(db, settings, { conversations: false });
+      const app = buildServer(settings, { db, deliveryTimings: timings });
+      await app.ready();
+      instances.push({ app, db });
+    }
+  });
+  afterEach(async () => {
+    for (const { app, db } of instances.splice(0)) {
+      await app.close();
+      await db.destroy();
+    }
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('sends a push message written on one instance to a browser stream open on the other', async () => {
+    const [a, b] = instances.map((i) => i.app) as [FastifyInstance, FastifyInstance];
+    const token = (await postAsApp(b, '/push/web/token', {})).json().token as string;
+    const subscribed = await postAsApp(b, '/push/web/subscribe', {
+      ...loginBody('demo', 'lina', 'pg-pass'),
+      token,
+      topic: 'demo2',
+    });
+    expect(subscribed.json()).toEqual({ ok: 1 });
+    const got: WebPushData[] = [];
+    b.webPush.open(token, { send: (_id, data) => void got.push(data), end: () => undefined });
+
+    const mobile = '966559000222';
+    await customerWrites(a, 'demo', mobile, 'Hello');
+    await customerWrites(a, 'demo', mobile, '2');
+    // Told through the database at once, not by the slow read that makes up for lost news.
+    await expect
+      .poll(() => got, { timeout: 2_000 })
+      .toEqual([expect.objectContaining({ number: mobile, userName: 'lina' })]);
+  });
+
+  it('converts a voice message once when both instances are asked for it at the same time', async () => {
+    const tools = await mkdtemp(join(tmpdir(), 'chat-pg-ffmpeg-'));
+    const ffmpeg = await standIn(tools);
+    const settings = loadSettings({ DATA_DIR: dir, DATABASE_URL: database.url, DEMO: '1' });
+    const converters = instances.map(({ db }) =>
+      buildServer(settings, { db, ffmpeg: ffmpeg.program }),
+    );
+    try {
+      const id = randomBytes(16).toString('hex');
+      await mkdir(settings.mediaDir, { recursive: true });
+      await writeFile(join(settings.mediaDir, `${id}.ogg`), Buffer.from('OggS voice'));
+      const answers = await Promise.all(
+        [0, 1, 0, 1].map((i) =>
+          converters[i]!.inject({
+            method: 'POST',
+            url: '/convert/index.php',
+            headers: { 'content-type': 'text/plain;charset=UTF-8' },
+            payload: JSON.stringify({ link: `/media/${id}.ogg`, user: 'omar' }),
+          }),
+        ),
+      );
+      expect(answers.map((res) => res.json())).toEqual(
+        Array.from({ length: 4 }, () => ({ link: `/media/${id}.m4a` })),
+      );
+      expect(await ffmpeg.runs()).toHaveLength(1);
+    } finally {
+      await Promise.all(converters.map((app) => app.close()));
+      await rm(tools, { recursive: true, force: true });
+    }
+  });
+
+  it('moves the delivery states of a message stored by an instance that stopped its channel', async () => {
+    const [a, b] = instances.map((i) => i.app) as [FastifyInstance, FastifyInstance];
+    // B starts with nothing pending; A stores the chatbot's answer and then stops delivering.
+    const mobile = '966559000333';
+    await customerWrites(a, 'demo', mobile, 'Hello');
+    await a.delivery.stop();
+    await expect
+      .poll(async () => (await customerReceived(b, 'demo', mobile)).map((m) => m.msgStatus))
+      .toEqual(['read']);
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db } from '../store/database.js';
-import type { DeliveryState } from '../store/schema.js';
+import { isShared, notifyInstances, type InstanceEvents } from '../store/events.js';
+import type { Database, DeliveryState } from '../store/schema.js';
 import type { DeliveryNotifier } from './conversations.js';
 import { isoTime } from './stamps.js';
 
@@ -13,7 +15,9 @@ import { isoTime } from './stamps.js';
  *
  * The state lives in the database, so a restart (or another instance sharing a PostgreSQL
  * database) carries on where it stopped; every change is guarded by the state it changes.
- * One one-shot timer, armed for the next message that falls due, drives it.
+ * One one-shot timer, armed for the next message that falls due, drives it. On PostgreSQL a
+ * new message wakes every instance (NOTIFY), and each round claims the due messages with row
+ * locks that other instances skip, so each step is taken by one instance only.
  */
 export interface DeliveryTimings {
   deliveredAfterMs: number;
@@ -49,11 +53,14 @@ export class DeliveryChannel implements DeliveryNotifier {
   private wakeDuringRound = false;
   private stopped = false;
 
+  private unlisten: (() => void) | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     readonly timings: DeliveryTimings = defaultDeliveryTimings,
     private readonly log?: FastifyBaseLogger,
+    private readonly events?: InstanceEvents,
   ) {
     if (timings.deliveredAfterMs < 0 || timings.readAfterMs < timings.deliveredAfterMs) {
       throw new Error('delivery timings must satisfy 0 <= deliveredAfterMs <= readAfterMs');
@@ -62,11 +69,24 @@ export class DeliveryChannel implements DeliveryNotifier {
 
   /** Looks for messages left pending (by an earlier run) and arms the timer for them. */
   start(): void {
+    this.unlisten = this.events?.on('chat_delivery', () => this.wakeHere());
     this.armAt(this.now());
   }
 
-  /** A company-side message was stored: it falls due `deliveredAfterMs` from now. */
+  /**
+   * A company-side message was stored: it falls due `deliveredAfterMs` from now. The other
+   * instances sharing the database are told too, so that any of them can take it on.
+   */
   wake(): void {
+    this.wakeHere();
+    if (this.events !== undefined) {
+      notifyInstances(this.db, 'chat_delivery').catch((error: unknown) =>
+        this.log?.warn({ err: error }, 'could not tell the other instances of a message'),
+      );
+    }
+  }
+
+  private wakeHere(): void {
     if (this.round !== undefined) {
       this.wakeDuringRound = true;
       return;
@@ -77,6 +97,7 @@ export class DeliveryChannel implements DeliveryNotifier {
   /** Stops the timer and waits for a round in progress; nothing runs afterwards. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.unlisten?.();
     this.clear();
     await this.round;
   }
@@ -86,57 +107,72 @@ export class DeliveryChannel implements DeliveryNotifier {
    * changed. The timer calls it; tests call it directly with a clock of their own.
    */
   async advance(): Promise<number> {
+    let changed = 0;
+    for (;;) {
+      const { found, moved } = isShared(this.db)
+        ? // The due rows stay locked until the round commits; other instances skip them.
+          await this.db.transaction().execute((trx) => this.advanceBatch(trx, true))
+        : await this.advanceBatch(this.db, false);
+      changed += moved;
+      if (found < BATCH) return changed;
+    }
+  }
+
+  /** Moves one batch of due messages on; answers how many were due and how many moved. */
+  private async advanceBatch(
+    executor: Db | Transaction<Database>,
+    claim: boolean,
+  ): Promise<{ found: number; moved: number }> {
     const now = this.now();
     const deliveredBy = isoTime(now - this.timings.deliveredAfterMs);
     const readBy = isoTime(now - this.timings.readAfterMs);
-    let changed = 0;
-    for (;;) {
-      const due = await this.db
-        .selectFrom('messages as m')
-        .innerJoin('chat_sessions as s', 's.id', 'm.session_id')
-        .innerJoin('conversations as c', 'c.id', 's.conversation_id')
-        .select(['m.id', 'm.msg_status', 'm.created_at', 'c.mobile'])
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('m.msg_status', '=', 'sent'), eb('m.created_at', '<=', deliveredBy)]),
-            eb.and([eb('m.msg_status', '=', 'delivered'), eb('m.created_at', '<=', readBy)]),
-          ]),
-        )
-        .orderBy('m.id')
-        .limit(BATCH)
-        .execute();
-      if (due.length === 0) return changed;
+    let query = executor
+      .selectFrom('messages as m')
+      .innerJoin('chat_sessions as s', 's.id', 'm.session_id')
+      .innerJoin('conversations as c', 'c.id', 's.conversation_id')
+      .select(['m.id', 'm.msg_status', 'm.created_at', 'c.mobile'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('m.msg_status', '=', 'sent'), eb('m.created_at', '<=', deliveredBy)]),
+          eb.and([eb('m.msg_status', '=', 'delivered'), eb('m.created_at', '<=', readBy)]),
+        ]),
+      )
+      .orderBy('m.id')
+      .limit(BATCH);
+    if (claim) query = query.forUpdate('m').skipLocked();
+    const due = await query.execute();
+    if (due.length === 0) return { found: 0, moved: 0 };
 
-      const moves = new Map<DeliveryState, { from: Pending; ids: number[] }[]>();
-      for (const message of due) {
-        const from = message.msg_status as Pending;
-        const to: DeliveryState = isUnreachable(message.mobile)
-          ? 'fail'
-          : from === 'delivered' || message.created_at <= readBy
-            ? 'read'
-            : 'delivered';
-        const groups = moves.get(to) ?? [];
-        let group = groups.find((g) => g.from === from);
-        if (group === undefined) {
-          group = { from, ids: [] };
-          groups.push(group);
-        }
-        group.ids.push(message.id);
-        moves.set(to, groups);
+    const moves = new Map<DeliveryState, { from: Pending; ids: number[] }[]>();
+    for (const message of due) {
+      const from = message.msg_status as Pending;
+      const to: DeliveryState = isUnreachable(message.mobile)
+        ? 'fail'
+        : from === 'delivered' || message.created_at <= readBy
+          ? 'read'
+          : 'delivered';
+      const groups = moves.get(to) ?? [];
+      let group = groups.find((g) => g.from === from);
+      if (group === undefined) {
+        group = { from, ids: [] };
+        groups.push(group);
       }
-      for (const [to, groups] of moves) {
-        for (const { from, ids } of groups) {
-          const result = await this.db
-            .updateTable('messages')
-            .set({ msg_status: to, msg_fail: to === 'fail' ? UNREACHABLE_TEXT : '' })
-            .where('id', 'in', ids)
-            .where('msg_status', '=', from)
-            .executeTakeFirst();
-          changed += Number(result.numUpdatedRows);
-        }
-      }
-      if (due.length < BATCH) return changed;
+      group.ids.push(message.id);
+      moves.set(to, groups);
     }
+    let moved = 0;
+    for (const [to, groups] of moves) {
+      for (const { from, ids } of groups) {
+        const result = await executor
+          .updateTable('messages')
+          .set({ msg_status: to, msg_fail: to === 'fail' ? UNREACHABLE_TEXT : '' })
+          .where('id', 'in', ids)
+          .where('msg_status', '=', from)
+          .executeTakeFirst();
+        moved += Number(result.numUpdatedRows);
+      }
+    }
+    return { found: due.length, moved };
   }
 
   /** When the next pending message falls due, or undefined when none is pending. */

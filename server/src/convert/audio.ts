@@ -12,6 +12,11 @@ export interface AudioConverterOptions {
   log?: FastifyBaseLogger;
   /** Longest a conversion may run before it is stopped. */
   timeoutMs?: number;
+  /**
+   * Runs `work` while no other instance sharing the media folder runs work of the same name
+   * (a lock in the shared database); without it, `work` simply runs: one instance.
+   */
+  exclusive?: <T>(name: string, work: () => Promise<T>) => Promise<T>;
 }
 
 /** A voice recording the server stored: the 32 hex digits of its name. */
@@ -28,6 +33,10 @@ const PARALLEL = 2;
  * Only our own recordings are converted, found by the address's name under the media prefix;
  * anything else, an address of another host included, is handed back unchanged and never
  * fetched. ffmpeg runs without a shell, with fixed arguments, on files the server names.
+ *
+ * Requests for the same recording share one conversion within an instance; across instances
+ * on one database and media folder, a lock per recording lets one convert while the others
+ * wait and then find the copy made.
  */
 export class AudioConverter {
   private readonly running = new Map<string, Promise<string | undefined>>();
@@ -77,11 +86,14 @@ export class AudioConverter {
     const release = await this.turn();
     // Written under a name the media host never serves, then moved into place whole.
     const partial = join(mediaDir, `${id}.${randomBytes(6).toString('hex')}.part`);
+    const exclusive = this.options.exclusive ?? ((_name, work) => work());
     try {
-      if (await isFile(output)) return outputName;
-      await this.ffmpeg(input, partial);
-      await rename(partial, output);
-      return outputName;
+      return await exclusive(`convert ${id}`, async () => {
+        if (await isFile(output)) return outputName;
+        await this.ffmpeg(input, partial);
+        await rename(partial, output);
+        return outputName;
+      });
     } catch (error) {
       await rm(partial, { force: true });
       const code = (error as { code?: unknown }).code;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { link, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { documentMarkup, imageMarkup, voiceMarkup } from '../conversations/markup.js';
 
@@ -245,8 +245,16 @@ export async function writeMedia(
   const fileName = `${randomBytes(16).toString('hex')}.${extension}`;
   if (!MEDIA_FILE_NAME.test(fileName)) throw new Error(`no media file may be named ${fileName}`);
   await mkdir(mediaDir, { recursive: true });
-  // "wx": never overwrite, even in the unlikely case of a repeated random name.
-  await writeFile(join(mediaDir, fileName), content, { flag: 'wx', mode: 0o644 });
+  // Written under a name the media host never serves, then linked into place whole, so that
+  // no instance sharing the folder serves half a file; a link never replaces a file, even in
+  // the unlikely case of a repeated random name.
+  const partial = join(mediaDir, `${fileName}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    await writeFile(partial, content, { flag: 'wx', mode: 0o644 });
+    await link(partial, join(mediaDir, fileName));
+  } finally {
+    await rm(partial, { force: true });
+  }
   return { kind, fileName, url: `${mediaHostPrefix}${fileName}`, size: content.length };
 }
 

@@ -79,7 +79,7 @@ export async function receiveFile(
   } catch (error) {
     // A body cut off early fails the pipeline while the file may still be opening: removed
     // before the stream has closed, the file would be created after its removal and stay.
-    if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     await rm(path, { force: true });
     throw error;
   }

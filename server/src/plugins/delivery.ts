@@ -26,6 +26,7 @@ export const deliveryPlugin = fp<DeliveryPluginOptions>(
       app.clock,
       options.timings ?? defaultDeliveryTimings,
       app.log,
+      app.instanceEvents,
     );
     app.decorate('delivery', channel);
     app.decorate('conversations', { db: app.db, clock: app.clock, delivery: channel });
@@ -33,5 +34,5 @@ export const deliveryPlugin = fp<DeliveryPluginOptions>(
     // Registered after the store, so it runs before the database is closed.
     app.addHook('onClose', async () => channel.stop());
   },
-  { name: 'delivery', dependencies: ['settings', 'store'] },
+  { name: 'delivery', dependencies: ['settings', 'store', 'events'] },
 );

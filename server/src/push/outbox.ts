@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { isoTime } from '../conversations/stamps.js';
 import type { Db } from '../store/database.js';
+import { notifyInstances } from '../store/events.js';
 import type { Database } from '../store/schema.js';
 
 /**
@@ -32,7 +33,10 @@ export interface PushEntry {
   at: Date;
 }
 
-/** Records one push message (in the caller's transaction) and drops the account's old ones. */
+/**
+ * Records one push message (in the caller's transaction), drops the account's old ones and
+ * tells the instances sharing the database, whose browser channels deliver it on commit.
+ */
 export async function recordPush(
   executor: Db | Transaction<Database>,
   entry: PushEntry,
@@ -55,6 +59,7 @@ export async function recordPush(
     .where('main_account_id', '=', entry.mainAccountId)
     .where('created_at', '<', isoTime(entry.at.getTime() - OUTBOX_KEEP_MS))
     .execute();
+  await notifyInstances(executor, 'chat_push_outbox');
 }
 
 /** A push message as the outbox lists it: the topic and the message's data, as sent. */

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { isoTime } from '../conversations/stamps.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../store/database.js';
+import type { InstanceEvents } from '../store/events.js';
 import { hashWebToken } from './web-tokens.js';
 
 /** The data of one push message, as the app reads it. */
@@ -35,8 +36,13 @@ export interface Recipient {
   userName: string;
 }
 
-/** How often the outbox is read while streams are open. */
+/** How often the outbox is read (on SQLite, where no other instance writes to it). */
 export const WEB_PUSH_POLL_MS = 400;
+/**
+ * On PostgreSQL every new outbox row is announced (NOTIFY) to all instances; this slow read
+ * only makes up for an announcement lost while the listening connection was down.
+ */
+export const WEB_PUSH_SHARED_POLL_MS = 5_000;
 /** Rows read per round; a full round is followed by another at once. */
 const BATCH = 200;
 /** How far back a reconnecting stream is given what it missed. */
@@ -91,7 +97,8 @@ export async function recipientsOf(db: Db, row: OutboxRow): Promise<Recipient[]>
 /**
  * The relay's delivery channel to browsers. It follows the push outbox (so every instance that
  * shares the database delivers to the streams it holds) and sends each new message to the
- * open streams of its recipients. One one-shot timer drives it while the server runs.
+ * open streams of its recipients. On PostgreSQL the outbox's announcements drive it, whichever
+ * instance wrote the row; one one-shot timer reads the outbox too while the server runs.
  */
 export class WebPushChannel {
   private readonly streams = new Map<string, Set<WebPushStream>>();
@@ -99,12 +106,14 @@ export class WebPushChannel {
   private timer: NodeJS.Timeout | undefined;
   private round: Promise<void> | undefined;
   private stopped = true;
+  private unlisten: (() => void) | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly log?: FastifyBaseLogger,
     private readonly pollMs = WEB_PUSH_POLL_MS,
+    private readonly events?: InstanceEvents,
   ) {}
 
   /** Starts after the messages already in the outbox: those were for earlier streams. */
@@ -115,12 +124,18 @@ export class WebPushChannel {
       .executeTakeFirst();
     this.lastId = Number(row?.id ?? 0);
     this.stopped = false;
+    this.unlisten = this.events?.on('chat_push_outbox', () => {
+      this.deliverNew().catch((error: unknown) =>
+        this.log?.error({ err: error }, 'push delivery failed'),
+      );
+    });
     this.arm();
   }
 
   /** Stops the timer and ends every open stream, so that the server can close. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.unlisten?.();
     clearTimeout(this.timer);
     this.timer = undefined;
     await this.round?.catch(() => undefined);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AudioConverter } from '../convert/audio.js';
+import { databaseKind, exclusively } from '../store/database.js';
 import { versionAnswer } from '../convert/version.js';
 import { field, readRecord } from '../wire/record.js';
 
@@ -21,6 +22,7 @@ export const convertRoutes: FastifyPluginAsync<ConvertRoutesOptions> = async (ap
     mediaHostPrefix: app.settings.mediaHostPrefix,
     ffmpeg: options.ffmpeg,
     log: app.log,
+    exclusive: (name, work) => exclusively(app.db, databaseKind(app.settings), name, work),
   });
   app.addHook('onClose', async () => converter.stop());
 

@@ -9,6 +9,7 @@ import {
   unbindWebTokens,
 } from '../push/web-tokens.js';
 import { field, optionalField, readRecord, RecordError } from '../wire/record.js';
+import { statusOf } from '../wire/status.js';
 
 /** The phone's registration: no credentials, by the push relay's own field names. */
 const addUserRecord = [
@@ -66,11 +67,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   const channel = app.webPush;
 
   app.setErrorHandler((error, request, reply) => {
-    const code =
-      typeof error === 'object' && error !== null && 'statusCode' in error
-        ? error.statusCode
-        : undefined;
-    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+    const status = statusOf(error);
     if (status >= 500) request.log.error({ err: error }, 'push relay request failed');
     else
       request.log.debug(

@@ -27,6 +27,7 @@ import { BodyError } from '../wire/body.js';
 import { asFormError, formatMb } from '../wire/multipart.js';
 import { mainAccounts, receivedMessages } from '../simulator/customer.js';
 import { readCustomerFields, SimulatorError, type CustomerFields } from '../simulator/inbound.js';
+import { statusOf } from '../wire/status.js';
 
 const PAGE_FILE = new URL('../simulator/page.html', import.meta.url);
 
@@ -187,14 +188,6 @@ async function readMultipart(
     if (truncated) throw new MediaError(`files may be at most ${formatMb(maxBytes)} MB`, 413);
     throw asFormError(error);
   }
-}
-
-function statusOf(error: unknown): number {
-  const code =
-    typeof error === 'object' && error !== null && 'statusCode' in error
-      ? error.statusCode
-      : undefined;
-  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
 }
 
 /**

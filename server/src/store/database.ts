@@ -7,6 +7,7 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   type PostgresQueryResult,
+  sql,
   SqliteDialect,
   type SqliteDatabase as KyselySqliteDatabase,
 } from 'kysely';
@@ -36,6 +37,9 @@ export function openDatabase(
 ): Db {
   if (databaseKind(settings) === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection the server closes (a restart, a terminated backend) is only dropped:
+    // the pool opens a new one when it is next needed. Unhandled, the error ends the process.
+    pool.on('error', () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -110,4 +114,37 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       };
     },
   };
+}
+
+/**
+ * Runs `work` while holding a PostgreSQL advisory lock named `name`, so that instances which
+ * start together take turns (one migrates or seeds, the next finds it done). The lock is held
+ * by a connection of its own; `work` uses the pool as usual. On SQLite it simply runs `work`.
+ */
+export async function exclusively<T>(
+  db: Db,
+  kind: DatabaseKind,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (kind === 'sqlite') return work();
+  return db.connection().execute(async (holder) => {
+    const key = `chat-server ${name}`;
+    await sql`select pg_advisory_lock(hashtext(current_schema() || ${key}))`.execute(holder);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(current_schema() || ${key}))`.execute(holder);
+    }
+  });
+}
+
+/**
+ * Whether PostgreSQL refused a value as text it cannot hold (a NUL character, which SQLite
+ * keeps): the request carried it, so it is the request's fault, not the server's.
+ */
+export function isUnstorableText(error: unknown): boolean {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  return code === '22021' || code === '22P05';
 }

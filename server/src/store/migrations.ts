@@ -6,7 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import type { DatabaseKind, Db } from './database.js';
+import { exclusively, type DatabaseKind, type Db } from './database.js';
 
 /**
  * The schema's migrations, in code so that the same list runs on SQLite and PostgreSQL.
@@ -445,9 +445,29 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return { getMigrations: async () => migrations(kind) };
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
+/**
+ * Brings the schema up to date; throws with the failing migration's error. On PostgreSQL the
+ * migration tables live in the connection's own schema (the migrator would otherwise take one
+ * of the same name in any schema of the database for its own), and instances that start
+ * together take turns through an advisory lock, so one migrates and the others find it done.
+ */
 export async function migrateToLatest(db: Db, kind: DatabaseKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  await exclusively(db, kind, 'migrations', async () => {
+    const schema =
+      kind === 'postgres'
+        ? ((await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+            ?.schema ?? 'public')
+        : undefined;
+    await runMigrations(db, kind, schema);
+  });
+}
+
+async function runMigrations(db: Db, kind: DatabaseKind, schema: string | undefined) {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(kind),
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

@@ -5,7 +5,7 @@ import { findAgent, setAgentPassword } from '../accounts/agents.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
-import type { Db } from './database.js';
+import { databaseKind, exclusively, type DatabaseKind, type Db } from './database.js';
 import { seedDemoConversations } from './seed-conversations.js';
 import { seedDemoHistory } from './seed-history.js';
 import { seedDemoTemplates } from './seed-templates.js';
@@ -140,8 +140,11 @@ export interface DemoSignIn {
   mainUserName: string;
   userName: string;
   password: string;
-  /** Where the password came from: the setting, generated at this start, or the kept file. */
-  passwordFrom: 'DEMO_PASSWORD' | 'generated' | 'kept';
+  /**
+   * Where the password came from: the setting, generated at this start, or the kept file;
+   * "shared": a shared database's, set by the start that seeded it ("" here: not known).
+   */
+  passwordFrom: 'DEMO_PASSWORD' | 'generated' | 'kept' | 'shared';
 }
 
 /** Inserts the demo accounts unless they are there already. True when it inserted them. */
@@ -237,6 +240,15 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
   });
 }
 
+/** Whether the first demo agent's password is `password`. */
+async function hasDemoPassword(db: Db, password: string): Promise<boolean> {
+  const account = demoAccounts[0];
+  const first = account?.agents[0];
+  if (account === undefined || first === undefined) return false;
+  const agent = await findAgent(db, account.mainUserName, first.userName);
+  return agent !== undefined && (await verifyPassword(password, agent.password_hash));
+}
+
 /** Sets every demo agent's password to `password`, leaving agents that have it already untouched. */
 export async function applyDemoPassword(db: Db, password: string): Promise<void> {
   for (const account of demoAccounts) {
@@ -299,7 +311,9 @@ export function demoSignInLines(signIns: readonly DemoSignIn[], dataDir: string)
   const where =
     from === 'DEMO_PASSWORD'
       ? 'the password of DEMO_PASSWORD'
-      : `the password kept in ${demoCredentialsFile(dataDir)}`;
+      : from === 'shared'
+        ? 'the password set by the start that seeded the shared database'
+        : `the password kept in ${demoCredentialsFile(dataDir)}`;
   return signIns.map((s) => `sign in: ${s.userName}@${s.mainUserName} with ${where}`);
 }
 
@@ -313,13 +327,27 @@ export function demoSignInLines(signIns: readonly DemoSignIn[], dataDir: string)
  */
 export async function prepareDemoAccounts(
   db: Db,
-  settings: Pick<Settings, 'dataDir' | 'demoPassword' | 'mediaDir' | 'mediaHostPrefix'>,
+  settings: Pick<
+    Settings,
+    'dataDir' | 'databaseUrl' | 'demoPassword' | 'mediaDir' | 'mediaHostPrefix'
+  >,
   options: { conversations?: boolean; clock?: Clock } = {},
+): Promise<DemoSignIn[]> {
+  const kind = databaseKind(settings);
+  // Instances that start together on one PostgreSQL database take turns: one seeds.
+  return exclusively(db, kind, 'demo accounts', () => prepareDemo(db, settings, kind, options));
+}
+
+async function prepareDemo(
+  db: Db,
+  settings: Pick<Settings, 'dataDir' | 'demoPassword' | 'mediaDir' | 'mediaHostPrefix'>,
+  kind: DatabaseKind,
+  options: { conversations?: boolean; clock?: Clock },
 ): Promise<DemoSignIn[]> {
   const file = demoCredentialsFile(settings.dataDir);
   const kept = settings.demoPassword === undefined ? await readKeptPassword(file) : undefined;
-  const password = settings.demoPassword ?? kept ?? randomBytes(9).toString('base64url');
-  const passwordFrom: DemoSignIn['passwordFrom'] =
+  let password = settings.demoPassword ?? kept ?? randomBytes(9).toString('base64url');
+  let passwordFrom: DemoSignIn['passwordFrom'] =
     settings.demoPassword !== undefined
       ? 'DEMO_PASSWORD'
       : kept === password
@@ -327,7 +355,15 @@ export async function prepareDemoAccounts(
         : 'generated';
 
   const seeded = await seedDemoData(db, password);
-  if (!seeded) await applyDemoPassword(db, password);
+  if (!seeded) {
+    if (kind === 'sqlite') await applyDemoPassword(db, password);
+    // A PostgreSQL database may serve other instances, whose agents are signed in with the
+    // password it was seeded with: a later start never changes it, whatever its own setting.
+    else if (!(await hasDemoPassword(db, password))) {
+      password = '';
+      passwordFrom = 'shared';
+    }
+  }
   await seedDemoTemplates(db);
   // Living conversations for a fresh database only; a later start leaves the data alone.
   if (seeded && options.conversations !== false) {
@@ -345,7 +381,7 @@ export async function prepareDemoAccounts(
       passwordFrom,
     })),
   );
-  if (settings.demoPassword === undefined && kept !== password) {
+  if (settings.demoPassword === undefined && kept !== password && passwordFrom !== 'shared') {
     await keepPassword(file, settings.dataDir, signIns, password);
   }
   return signIns;

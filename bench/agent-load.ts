@@ -1,0 +1,122 @@
+/**
+ * A load process of the instances bench, apart from the servers: simulated agents poll
+ * /chatGetData.php the way the app's home screen does, spread over the instances given (a
+ * round-robin balancer would do the same), and it prints one JSON line of what it measured.
+ *
+ * Input (JSON on standard input): the instances' base URLs, the agents' request blocks and login
+ * session values, and the mode: "cadence" (each agent once every `periodMs`) or "saturation"
+ * (`concurrency` requests in flight at once, back to back). Every loop is bounded by
+ * `durationMs` and ends by itself; only loopback addresses are taken.
+ */
+export interface LoadAgent {
+  block: { mainUserName: string; userName: string; password: string; apiKey: string };
+  sessionLogin: string;
+}
+
+export interface LoadPlan {
+  bases: string[];
+  agents: LoadAgent[];
+  mode: 'cadence' | 'saturation';
+  durationMs: number;
+  periodMs?: number;
+  concurrency?: number;
+}
+
+/** What one load process measured: every answer's time, the failures and the seconds taken. */
+export interface LoadResult {
+  latencies: number[];
+  errors: number;
+  seconds: number;
+}
+
+function stamp(date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
+}
+
+async function run(plan: LoadPlan): Promise<LoadResult> {
+  for (const base of plan.bases) {
+    const host = new URL(base).hostname;
+    if (!host.startsWith('127.')) throw new Error(`the load goes to loopback only, not ${host}`);
+  }
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const until = started + plan.durationMs;
+  const poll = async (index: number) => {
+    const agentIndex = index % plan.agents.length;
+    const agent = plan.agents[agentIndex]!;
+    const base = plan.bases[index % plan.bases.length]!;
+    const body = JSON.stringify({
+      ...agent.block,
+      onliceData: 2,
+      dateSelect: stamp(),
+      sessionLogin: agent.sessionLogin,
+    });
+    const sent = performance.now();
+    try {
+      const res = await fetch(`${base}/chatGetData.php`, {
+        method: 'POST',
+        // As a balancer in front forwards it: each agent's own (loopback) client address.
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}`,
+        },
+        body,
+        signal: AbortSignal.timeout(30_000),
+      });
+      const text = await res.text();
+      if (res.status === 200 && text.startsWith('{"messageId":1,')) {
+        latencies.push(performance.now() - sent);
+      } else errors++;
+    } catch {
+      errors++;
+    }
+  };
+
+  if (plan.mode === 'cadence') {
+    const period = plan.periodMs ?? 1000;
+    await Promise.all(
+      plan.agents.map(async (_agent, index) => {
+        // Spread over the first period, as agents who signed in at different moments.
+        let next = started + (period * index) / plan.agents.length;
+        while (next < until) {
+          const wait = next - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          await poll(index);
+          next += period;
+        }
+      }),
+    );
+  } else {
+    let counter = 0;
+    await Promise.all(
+      Array.from({ length: plan.concurrency ?? 64 }, async () => {
+        while (performance.now() < until) await poll(counter++);
+      }),
+    );
+  }
+  return {
+    latencies: latencies.map((ms) => Math.round(ms * 100) / 100),
+    errors,
+    seconds: (performance.now() - started) / 1000,
+  };
+}
+
+async function readInput(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+if (process.argv.includes('--plan-on-stdin')) {
+  readInput()
+    .then((text) => run(JSON.parse(text) as LoadPlan))
+    .then(
+      (result) => console.log(JSON.stringify(result)),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+}

@@ -1,0 +1,259 @@
+/**
+ * Several instances on one PostgreSQL database: 1,000 simulated agents polling their lists
+ * once a second (the app's home screen) against one instance and against two, p50/p99 and
+ * errors, and the answers per second at saturation of one instance and of two. The servers
+ * run as they do in production (their own processes, `npm run server`'s entry, the logger on
+ * at `info`), the load in processes of their own, which send each agent's client address as a
+ * balancer would (X-Forwarded-For, TRUST_PROXY); a throw-away PostgreSQL cluster holds the data.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
+// @ts-expect-error: a plain script of the repository, without type declarations
+import { postgresAvailable, startCluster } from '../scripts/pg-cluster.mjs';
+import type { LoadAgent, LoadPlan, LoadResult } from './agent-load.js';
+import type { Figure } from './run.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PASSWORD = 'bench-instances-pass';
+const MARKER = 'Dv7#q';
+/** Load processes sending at once. */
+const LOAD_PROCESSES = 4;
+
+export interface InstanceBenchOptions {
+  agents?: number;
+  cadenceMs?: number;
+  saturationMs?: number;
+  concurrency?: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface Instance {
+  base: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function startInstance(databaseUrl: string, mediaDir: string): Promise<Instance> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-instance-'));
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      MEDIA_DIR: mediaDir,
+      DATABASE_URL: databaseUrl,
+      DEMO: '1',
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'info',
+      // The load process stands in for a balancer that forwards each agent's address.
+      TRUST_PROXY: '127.0.0.1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`an instance exited:\n${output}`);
+    const up = await fetch(`${base}/config.json`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > deadline) throw new Error(`an instance did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    base,
+    child,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Adds `count` agents to the demo company's first department, with the demo password. */
+async function addAgents(databaseUrl: string, count: number): Promise<string[]> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ main_account_id: number; password_hash: string }>(
+      `select a.main_account_id, a.password_hash from agents a
+         join main_accounts m on m.id = a.main_account_id
+        where m.main_user_name = 'demo' and a.user_name = 'sara'`,
+    );
+    const sara = rows[0];
+    if (sara === undefined) throw new Error('the demo agent is missing');
+    const names = Array.from({ length: count }, (_, i) => `load${String(i).padStart(4, '0')}`);
+    await client.query(
+      `insert into agents (main_account_id, user_name, password_hash, name, department,
+                           supervisor, session_login, online, created_at)
+       select $1, n, $2, n, 1, 0, null, 1, $3 from unnest($4::text[]) as n`,
+      [sara.main_account_id, sara.password_hash, new Date().toISOString(), names],
+    );
+    return names;
+  } finally {
+    await client.end();
+  }
+}
+
+async function signIn(base: string, userName: string): Promise<LoadAgent> {
+  const block = {
+    mainUserName: 'demo',
+    userName,
+    password: PASSWORD,
+    apiKey: requestDigest(
+      { mainUserName: 'demo', userName, password: PASSWORD },
+      MARKER,
+      dayStamp(new Date()),
+    ),
+  };
+  const res = await fetch(`${base}/chatLogin.php`, { method: 'POST', body: JSON.stringify(block) });
+  const login = (await res.json()) as { messageId: number; sessionLogin: string };
+  if (login.messageId !== 1) throw new Error(`${userName} could not sign in`);
+  return { block, sessionLogin: login.sessionLogin };
+}
+
+interface Measured {
+  errors: number;
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/**
+ * Runs `plan` in `processes` load processes at once, each with its share of the agents (and
+ * of the requests in flight), so that the load side is not what saturates first.
+ */
+async function load(plan: LoadPlan, processes = LOAD_PROCESSES): Promise<Measured> {
+  const shares = Array.from({ length: processes }, (_, p) => ({
+    ...plan,
+    agents: plan.agents.filter((_agent, i) => i % processes === p),
+    ...(plan.concurrency === undefined
+      ? {}
+      : { concurrency: Math.max(1, Math.round(plan.concurrency / processes)) }),
+  }));
+  const results = await Promise.all(shares.map((share) => loadProcess(share)));
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  return {
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    perSecond: latencies.length / seconds,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+  };
+}
+
+function loadProcess(plan: LoadPlan): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'bench/agent-load.ts', '--plan-on-stdin'],
+      { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`the load process failed:\n${err}`));
+      else resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as LoadResult);
+    });
+    child.stdin.end(JSON.stringify(plan));
+  });
+}
+
+export async function instanceFigures(options: InstanceBenchOptions = {}): Promise<Figure[]> {
+  if (!(postgresAvailable() as boolean)) {
+    console.warn('PostgreSQL is not installed: no figures of several instances.');
+    return [];
+  }
+  const agentCount = options.agents ?? 1000;
+  const cadenceMs = options.cadenceMs ?? 10_000;
+  const saturationMs = options.saturationMs ?? 5_000;
+  const concurrency = options.concurrency ?? 64;
+  const cluster = (await startCluster()) as { url: string; stop(): void };
+  const mediaDir = mkdtempSync(join(tmpdir(), 'bench-media-'));
+  const instances: Instance[] = [];
+  try {
+    instances.push(await startInstance(cluster.url, mediaDir));
+    instances.push(await startInstance(cluster.url, mediaDir));
+    const names = await addAgents(cluster.url, agentCount);
+    const agents: LoadAgent[] = [];
+    for (let i = 0; i < names.length; i += 50) {
+      agents.push(
+        ...(await Promise.all(names.slice(i, i + 50).map((n) => signIn(instances[0]!.base, n)))),
+      );
+    }
+    const [a, b] = instances as [Instance, Instance];
+    // Every agent's credentials verified once on each instance before measuring.
+    await load({ bases: [a.base], agents, mode: 'cadence', durationMs: 1000, periodMs: 1000 });
+    await load({ bases: [b.base], agents, mode: 'cadence', durationMs: 1000, periodMs: 1000 });
+
+    const cadence = (bases: string[]) =>
+      load({ bases, agents, mode: 'cadence', durationMs: cadenceMs, periodMs: 1000 });
+    const saturation = (bases: string[]) =>
+      load({ bases, agents, mode: 'saturation', durationMs: saturationMs, concurrency });
+    const oneCadence = await cadence([a.base]);
+    const twoCadence = await cadence([a.base, b.base]);
+    const oneSaturated = await saturation([a.base]);
+    const twoSaturated = await saturation([a.base, b.base]);
+    const rows = (label: string, r: Measured): Figure[] => [
+      { name: `${label}: p50`, value: r.p50Ms, unit: 'ms' },
+      { name: `${label}: p99`, value: r.p99Ms, unit: 'ms' },
+      { name: `${label}: errors`, value: r.errors, unit: 'requests' },
+    ];
+    return [
+      ...rows(`${agentCount} agents, 1 instance on PostgreSQL`, oneCadence),
+      ...rows(`${agentCount} agents, 2 instances on PostgreSQL`, twoCadence),
+      { name: 'saturation, 1 instance', value: oneSaturated.perSecond, unit: 'answers/s' },
+      { name: 'saturation, 2 instances', value: twoSaturated.perSecond, unit: 'answers/s' },
+      {
+        name: '2 instances / 1 at saturation',
+        value: twoSaturated.perSecond / oneSaturated.perSecond,
+        unit: 'x',
+      },
+      {
+        name: 'saturation errors (1 and 2 instances)',
+        value: oneSaturated.errors + twoSaturated.errors,
+        unit: 'requests',
+      },
+    ];
+  } finally {
+    for (const instance of instances) await instance.stop();
+    cluster.stop();
+    rmSync(mediaDir, { recursive: true, force: true });
+  }
+}
