@@ -44,7 +44,7 @@ test('the agent on one instance and the customer on the other: messages, states,
   const reply = unique('Welcome, I am on it');
   await page.locator('app-composer ion-textarea textarea').fill(reply);
   await page.locator('app-composer .composer__send-button').click();
-  await expect(bubble(reply).locator('ion-icon.state-read')).toBeVisible({ timeout: 10_000 });
+  await expect(bubble(reply).locator('.msg-state.state-read')).toBeVisible({ timeout: 10_000 });
   await expect
     .poll(async () =>
       (await customerReceived(request, b.url, CUSTOMER))
