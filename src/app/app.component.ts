@@ -22,12 +22,20 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly chatService = inject(ChatService);
   private statusBarTimer?: ReturnType<typeof setTimeout>;
+  /** Names every wait overlay as it opens, so a screen reader says what the spinner means. */
+  private readonly nameWaitOverlay = (event: Event): void => {
+    const overlay = event.target;
+    if (overlay instanceof HTMLElement && !overlay.hasAttribute('aria-label')) {
+      overlay.setAttribute('aria-label', this.languages.text('loading'));
+    }
+  };
 
   language = 'en';
   /** Bound as the direction of the app container and of the screen area. */
   readonly dir = this.languages.dir;
 
   ngOnInit(): void {
+    document.addEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
     void this.goPageValue();
     void this.device.ready().then(() => {
       this.statusBarTimer = setTimeout(() => {
@@ -38,6 +46,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.statusBarTimer);
+    document.removeEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
   }
 
   /** Start-up: status bar, store, language, stored session, then the version check. */

@@ -38,6 +38,8 @@ export class ArchivenumberPage extends ArchiveScreen {
     'noExistingChat',
     'floatD',
     'search',
+    'date_filter',
+    'loading',
     ...FOOTER_ITEMS.map((item) => item.labelKey),
   ];
 
@@ -141,7 +143,7 @@ export class ArchivenumberPage extends ArchiveScreen {
     const visit = this.visit;
     let result: FilterResult;
     try {
-      result = await openFilterDialog(this.modals);
+      result = await openFilterDialog(this.modals, this.texts()['date_filter'] ?? '');
     } catch (failure) {
       console.log(failure);
       return;

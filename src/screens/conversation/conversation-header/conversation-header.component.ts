@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonIcon, IonToolbar } from '@ionic/angular';
+import { LanguageService } from '../../../app/language.service';
 import { BRAND_NAME, LOGO_IMAGE } from '../../lists/parts/list-images';
 
 /**
@@ -27,5 +28,7 @@ export class ConversationHeaderComponent {
   readonly menuTap = output<Event>();
 
   readonly brandName = BRAND_NAME;
+  readonly backLabel = inject(LanguageService).text('back');
+  readonly menuLabel = inject(LanguageService).text('chat_menu');
   readonly logoImage = LOGO_IMAGE;
 }
