@@ -80,6 +80,32 @@ async function escape(page: Page, selector: string): Promise<void> {
   await expect(page.locator(selector)).toHaveCount(0);
 }
 
+test('a conversation opened right after signing in is not left hidden by the closed overlays', async ({
+  page,
+}) => {
+  await openLogin(page, server().url);
+  await signIn(page);
+  // Opened while the sign-in overlay is still up (a tap the overlay does not stop), so the two
+  // screens' overlays overlap.
+  await page
+    .locator('app-home .chat-row')
+    .filter({ hasText: JOHN.name })
+    .locator('.chat-row__text')
+    .dispatchEvent('click');
+  await expect(page).toHaveURL(/\/chats\?/);
+  await expect(page.locator('app-chats app-message-bubble').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const hidden = await page.locator('app-chats').evaluate((screen) => {
+    const found: string[] = [];
+    for (let node: Element | null = screen; node; node = node.parentElement) {
+      if (node.getAttribute('aria-hidden') === 'true') found.push(node.tagName.toLowerCase());
+    }
+    return found;
+  });
+  expect(hidden).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+});
+
 for (const lang of [
   { locale: 'en-US', code: 'en' },
   { locale: 'ar-SA', code: 'ar' },
