@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { useServer } from './support/server';
+import { DEMO_PASSWORD, useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
 
 test.describe.configure({ mode: 'parallel' });
@@ -288,3 +288,53 @@ async function visitEveryState(
   await expect(page.locator('app-settings .settings-member').first()).toBeVisible();
   await audit(page, 'settings', findings);
 }
+
+/** Presses Tab until the element is focused (or holds the focus), failing after `most` presses. */
+async function tabTo(page: Page, selector: string, most = 60): Promise<void> {
+  for (let press = 0; press < most; press++) {
+    await page.keyboard.press('Tab');
+    const there = await page.evaluate((wanted) => {
+      const target = document.querySelector(wanted);
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      return !!target && !!active && (target === active || target.contains(active));
+    }, selector);
+    if (there) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+test('by keyboard alone: sign in, open a conversation, reply, open the archive', async ({
+  page,
+}) => {
+  await openLogin(page, server().url);
+  await tabTo(page, 'ion-input[name="userName"]');
+  await page.keyboard.type('sara@demo');
+  await tabTo(page, 'ion-input[name="password"]');
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await tabTo(page, 'app-home .chat-row .chat-row__text');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/chats\?/);
+  await expect(page.locator('app-chats app-message-bubble').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await tabTo(page, 'app-composer ion-textarea');
+  await page.keyboard.type('Sent from the keyboard');
+  await tabTo(page, 'app-composer .composer__send-button');
+  await page.keyboard.press('Enter');
+  await expect(
+    page.locator('app-chats app-message-bubble', { hasText: 'Sent from the keyboard' }),
+  ).toBeVisible();
+
+  await tabTo(page, 'app-chats .chat-header__back');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await tabTo(page, 'app-home .list-footer__item[data-icon="file-tray"]');
+  await page.keyboard.press(' ');
+  await expect(page).toHaveURL(/\/archivenumber$/);
+});
