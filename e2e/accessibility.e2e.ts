@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { DEMO_PASSWORD, useServer } from './support/server';
-import { openLogin, signIn } from './support/app';
+import { openLogin, signIn, toast } from './support/app';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -304,7 +304,7 @@ async function tabTo(page: Page, selector: string, most = 60): Promise<void> {
   throw new Error(`Tab never reached ${selector}`);
 }
 
-test('by keyboard alone: sign in, open a conversation, reply, open the archive', async ({
+test('by keyboard alone: sign in, open a conversation, reply, open the archive, change a setting, sign out', async ({
   page,
 }) => {
   await openLogin(page, server().url);
@@ -337,4 +337,23 @@ test('by keyboard alone: sign in, open a conversation, reply, open the archive',
   await tabTo(page, 'app-home .list-footer__item[data-icon="file-tray"]');
   await page.keyboard.press(' ');
   await expect(page).toHaveURL(/\/archivenumber$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // A setting changed and the sign-out confirmed, by keyboard.
+  await tabTo(page, 'app-archivenumber .archive-footer__item[data-icon="grid-outline"]');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/settings$/);
+  const accept = page.locator('app-settings ion-toggle.settings-row__switch');
+  await expect(accept).toHaveClass(/toggle-checked/);
+  await tabTo(page, 'app-settings ion-toggle.settings-row__switch');
+  await page.keyboard.press(' ');
+  await expect(accept).not.toHaveClass(/toggle-checked/);
+  await expect(toast(page).last()).toContainText('Status changed');
+  await tabTo(page, 'app-settings .settings-row--logout');
+  await page.keyboard.press('Enter');
+  const yes = page.locator('ion-alert button.alertButton', { hasText: 'Yes' });
+  await expect(yes).toBeVisible();
+  await tabTo(page, 'ion-alert button.alertButton:last-of-type', 5);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
 });
