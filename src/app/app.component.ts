@@ -8,6 +8,16 @@ import { LanguageService } from './language.service';
 import { Navigation } from './navigation';
 import { checkRequiredVersion } from '../screens/login/version-check';
 
+/** Overlays that hide the screen behind them from assistive technology while they are open. */
+const SCREEN_HIDING_OVERLAYS = 'ion-loading, ion-modal, ion-popover, ion-alert, ion-action-sheet';
+const OVERLAY_CLOSED_EVENTS = [
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+];
+
 /** Second status-bar pass after the platform is ready. */
 const STATUS_BAR_REPEAT_MS = 2500;
 
@@ -23,12 +33,33 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly chatService = inject(ChatService);
   private statusBarTimer?: ReturnType<typeof setTimeout>;
+  /** Names every wait overlay as it opens, so a screen reader says what the spinner means. */
+  private readonly nameWaitOverlay = (event: Event): void => {
+    const overlay = event.target;
+    if (overlay instanceof HTMLElement && !overlay.hasAttribute('aria-label')) {
+      overlay.setAttribute('aria-label', this.languages.text('loading'));
+    }
+  };
 
   language = 'en';
   /** Bound as the direction of the app container and of the screen area. */
   readonly dir = this.languages.dir;
 
+  /**
+   * Shows the screen to assistive technology again once the last overlay has closed. Ionic
+   * clears the screen's aria-hidden only when the overlay closing is the only one open, so two
+   * overlays closing close together (two waits) would leave the whole screen hidden for good.
+   */
+  private readonly revealScreen = (event: Event): void => {
+    const open = [...document.querySelectorAll(SCREEN_HIDING_OVERLAYS)].some(
+      (overlay) => overlay !== event.target && !overlay.classList.contains('overlay-hidden'),
+    );
+    if (!open) document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  };
+
   ngOnInit(): void {
+    document.addEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
+    for (const name of OVERLAY_CLOSED_EVENTS) document.addEventListener(name, this.revealScreen);
     void this.goPageValue();
     void this.device.ready().then(() => {
       this.statusBarTimer = setTimeout(() => {
@@ -39,6 +70,8 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.statusBarTimer);
+    document.removeEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
+    for (const name of OVERLAY_CLOSED_EVENTS) document.removeEventListener(name, this.revealScreen);
   }
 
   /** Start-up: status bar, store, language, stored session, then the version check. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { LanguageService } from '../../app/language.service';
 import { Navigation } from '../../app/navigation';
 import { ConversationMenus, MenuHost } from './conversation-menus';
 import { FastresponseComponent } from './fastresponse/fastresponse.component';
@@ -39,6 +40,7 @@ function setUp(closeWith: unknown[]) {
       { provide: PopoverController, useValue: popovers },
       { provide: ModalController, useValue: modals },
       { provide: Navigation, useValue: nav },
+      { provide: LanguageService, useValue: { text: (key: string) => `text of ${key}` } },
     ],
   });
   const calls: string[] = [];
@@ -63,7 +65,7 @@ function setUp(closeWith: unknown[]) {
 const tap = new MouseEvent('click');
 
 describe('conversation menu', () => {
-  it('hangs from the tap, animated, translucent, without a backdrop', async () => {
+  it('hangs from the tap, animated, translucent, without a backdrop, as a named dialog', async () => {
     const t = setUp([undefined]);
     await t.menus.presentMenu(tap);
     expect(t.opened[0].options).toEqual({
@@ -72,6 +74,7 @@ describe('conversation menu', () => {
       animated: true,
       translucent: true,
       showBackdrop: false,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'text of chat_menu' },
     });
   });
 
@@ -103,9 +106,9 @@ describe('conversation menu', () => {
   });
 
   it.each([
-    ['close', 2],
-    ['assign', 1],
-  ])('the row %j opens the sheet in mode %j', async (choice, type) => {
+    ['close', 2, 'close_chat'],
+    ['assign', 1, 'assign_to'],
+  ])('the row %j opens the sheet in mode %j, named by %j', async (choice, type, name) => {
     const t = setUp([choice]);
     await t.menus.presentMenu(tap);
     expect(t.modals.dismiss).toHaveBeenCalled();
@@ -118,6 +121,7 @@ describe('conversation menu', () => {
         userNameThisConv: 'sara',
       },
       animated: true,
+      htmlAttributes: { 'aria-label': `text of ${name}` },
     });
     expect(t.sheet.present).toHaveBeenCalled();
     expect(t.nav.root).not.toHaveBeenCalled();

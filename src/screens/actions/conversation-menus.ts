@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { LanguageService } from '../../app/language.service';
 import { Navigation } from '../../app/navigation';
 import { FastresponseComponent } from './fastresponse/fastresponse.component';
 import { ChatmenuComponent } from './popovercontent/chatmenu.component';
@@ -35,6 +36,7 @@ export class ConversationMenus implements OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(Navigation);
+  private readonly languages = inject(LanguageService);
   private readonly open = new Set<HTMLIonPopoverElement | HTMLIonModalElement>();
   private host?: MenuHost;
   private shown = false;
@@ -59,7 +61,7 @@ export class ConversationMenus implements OnDestroy {
 
   /** The conversation menu, anchored at the header's list icon. */
   async presentMenu(event: Event): Promise<void> {
-    const choice = await this.popover<MenuChoice>(ChatmenuComponent, event);
+    const choice = await this.popover<MenuChoice>(ChatmenuComponent, event, 'chat_menu');
     if (choice === undefined || !this.shown || !this.host) return;
     const c = this.host.conversation();
     switch (choice) {
@@ -89,11 +91,11 @@ export class ConversationMenus implements OnDestroy {
     if (!this.host) return;
     const c = this.host.conversation();
     try {
-      const sheet = await functionMenueformation(this.modals, {
-        type,
-        number: c.selectNumber,
-        userNameThisConv: c.userNameThisConv,
-      });
+      const sheet = await functionMenueformation(
+        this.modals,
+        { type, number: c.selectNumber, userNameThisConv: c.userNameThisConv },
+        this.languages.text(type === CLOSE_MODE ? 'close_chat' : 'assign_to'),
+      );
       this.track(sheet);
     } catch (failure) {
       console.log(failure);
@@ -102,7 +104,7 @@ export class ConversationMenus implements OnDestroy {
 
   /** The attachment menu, anchored at the composer's attachment icon. */
   async presentPopover(event: Event): Promise<void> {
-    const code = await this.popover<number>(PopovercontentComponent, event);
+    const code = await this.popover<number>(PopovercontentComponent, event, 'attach');
     const host = this.host;
     if (!this.shown || !host) return;
     switch (attachmentAction(code)) {
@@ -121,12 +123,19 @@ export class ConversationMenus implements OnDestroy {
 
   /** The fast-response list; a chosen reply replaces the composer's text. */
   async fastresponse(event: Event): Promise<void> {
-    const text = await this.popover<string>(FastresponseComponent, event);
+    const text = await this.popover<string>(FastresponseComponent, event, 'fast_response');
     if (typeof text === 'string' && this.shown) this.host?.setMessage(text);
   }
 
-  /** Presents a popover at the tap and resolves with its will-dismiss data. */
-  private async popover<T>(component: unknown, event: Event): Promise<T | undefined> {
+  /**
+   * Presents a popover at the tap and resolves with its will-dismiss data. The popover is a
+   * dialog named by the text of `labelKey`.
+   */
+  private async popover<T>(
+    component: unknown,
+    event: Event,
+    labelKey: string,
+  ): Promise<T | undefined> {
     if (!this.shown) return undefined;
     try {
       const popover = await this.popovers.create({
@@ -135,6 +144,7 @@ export class ConversationMenus implements OnDestroy {
         animated: true,
         translucent: true,
         showBackdrop: false,
+        htmlAttributes: { role: 'dialog', 'aria-label': this.languages.text(labelKey) },
       });
       if (!this.shown) {
         void popover.dismiss().catch(() => undefined);

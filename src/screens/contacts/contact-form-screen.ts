@@ -19,6 +19,7 @@ export function saveToastKey(messageId: unknown): string {
 
 export const FORM_TEXT_KEYS = [
   'arrow_back',
+  'back',
   'add_contacts',
   'number_contact',
   'contact_name',

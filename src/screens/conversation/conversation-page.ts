@@ -244,7 +244,9 @@ export abstract class ConversationPage implements OnDestroy {
   }
 
   showImage(image: string): void {
-    void openImageViewer(this.modals, image).catch((failure: unknown) => console.log(failure));
+    void openImageViewer(this.modals, image, this.languages.text('picture')).catch(
+      (failure: unknown) => console.log(failure),
+    );
   }
 
   /** A tap on the header or the list closes whatever dialog is open over the screen. */
@@ -270,7 +272,11 @@ export abstract class ConversationPage implements OnDestroy {
 
   /** The template dialog for this conversation; its result record is not read here. */
   functionMenueTemp(): void {
-    void openTemplateDialog(this.modals, this.selectNumber).catch((f: unknown) => console.log(f));
+    void openTemplateDialog(
+      this.modals,
+      this.selectNumber,
+      this.languages.text('templates_list'),
+    ).catch((f: unknown) => console.log(f));
   }
 
   /** What an upload needs of this screen; none before the conversation is open. */

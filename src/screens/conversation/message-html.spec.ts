@@ -122,6 +122,33 @@ describe('sanitizeMessageHtml keeps', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a picture is named by its file name',
+      '<img src="https://m.example/media/parcel.png">',
+      'parcel.png',
+    ],
+    [
+      'an escaped file name is read as written',
+      '<img src="https://m.example/media/my%20photo.jpg?v=2#top">',
+      'my photo.jpg',
+    ],
+    [
+      'a broken escape is kept as it stands',
+      '<img src="https://m.example/media/a%E0.png">',
+      'a%E0.png',
+    ],
+    [
+      'a picture keeps its own text',
+      '<img src="https://m.example/media/x.png" alt="Receipt">',
+      'Receipt',
+    ],
+    ['a blank text is replaced', '<img src="https://m.example/media/x.png" alt="  ">', 'x.png'],
+    ["the app's file icon is decoration", `see ${APP_FILE_ICON}`, ''],
+  ])('alternative text: %s', (_case, markup, alt) => {
+    expect(parse(markup).querySelector('img')?.getAttribute('alt')).toBe(alt);
+  });
+
   it('line breaks, paragraphs, divisions, spans, icons, bold and italic', () => {
     const markup =
       '<p>a<br>b</p><div><span>c</span></div><i class="material-icons">done</i><b>d</b><strong>e</strong><em>f</em>';

@@ -202,6 +202,12 @@ function messagePurifier(): Purifier {
       element.removeAttribute('target');
       element.removeAttribute('rel');
     }
+    // A picture without a text of its own is announced by its file name; the app's own icons
+    // (the document icon before a file's name) are decoration.
+    if (tag === 'img' && !element.getAttribute('alt')?.trim()) {
+      const source = element.getAttribute('src') ?? '';
+      element.setAttribute('alt', APP_ASSET.test(source) ? '' : pictureName(source));
+    }
     // A button in a message is drawn only; it can never submit anything.
     if (tag === 'button') element.setAttribute('type', 'button');
     else if (tag !== 'source') element.removeAttribute('type');
@@ -216,6 +222,20 @@ function messagePurifier(): Purifier {
  * @param media the settings naming the media host and the conversion service: pictures and
  *   sound from elsewhere than there and the app's own origin are shown as links instead
  */
+/** An address of the app's own pictures. */
+const APP_ASSET = /^(\.\.\/)*assets\//;
+
+/** The file name at the end of a picture's address, for its alternative text ("" for none). */
+export function pictureName(src: string): string {
+  const path = src.split(/[?#]/)[0] ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
 export function sanitizeMessageHtml(markup: string, media: MediaSettings): string {
   const before = currentMedia;
   currentMedia = media;

@@ -101,6 +101,8 @@ export class LoginPage implements OnInit, OnDestroy {
       'user_name_error',
       'login_error_userN_format',
       'user_password',
+      'show_password',
+      'hide_password',
       'user_Password_error',
       'login_button',
       'contact_label',

@@ -8,7 +8,11 @@ export const IMAGE_VIEWER_CLASS = 'my-custom-modal-temp';
  * Opens the image viewer for a picture address, after dismissing whatever modal dialog is open
  * (there may be none). The viewer's dismiss record is empty and not read.
  */
-export async function openImageViewer(modals: ModalController, image: string): Promise<void> {
+export async function openImageViewer(
+  modals: ModalController,
+  image: string,
+  label: string,
+): Promise<void> {
   try {
     await modals.dismiss();
   } catch {
@@ -19,6 +23,7 @@ export async function openImageViewer(modals: ModalController, image: string): P
     cssClass: IMAGE_VIEWER_CLASS,
     componentProps: { image },
     animated: true,
+    htmlAttributes: { 'aria-label': label },
   });
   await viewer.present();
 }

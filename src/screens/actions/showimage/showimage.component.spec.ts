@@ -62,13 +62,18 @@ describe('openImageViewer', () => {
     ['no open dialog', async () => Promise.reject(new Error('overlay does not exist'))],
   ])('dismisses %s, then presents the viewer for the address', async (_case, dismiss) => {
     const { modals, steps } = controller(dismiss);
-    await openImageViewer(modals as unknown as ModalController, 'https://m.example/a.jpg');
+    await openImageViewer(
+      modals as unknown as ModalController,
+      'https://m.example/a.jpg',
+      'Picture',
+    );
     expect(steps).toEqual(['dismiss', 'create', 'present']);
     expect(modals.create).toHaveBeenCalledWith({
       component: ShowimageComponent,
       cssClass: 'my-custom-modal-temp',
       componentProps: { image: 'https://m.example/a.jpg' },
       animated: true,
+      htmlAttributes: { 'aria-label': 'Picture' },
     });
   });
 });

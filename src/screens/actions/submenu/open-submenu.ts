@@ -18,6 +18,7 @@ export interface SubmenuInputs {
 export async function functionMenueformation(
   modals: ModalController,
   inputs: SubmenuInputs,
+  label: string,
 ): Promise<HTMLIonModalElement> {
   try {
     await modals.dismiss();
@@ -29,6 +30,7 @@ export async function functionMenueformation(
     cssClass: SUBMENU_CLASS,
     componentProps: { ...inputs },
     animated: true,
+    htmlAttributes: { 'aria-label': label },
   });
   await sheet.present();
   return sheet;

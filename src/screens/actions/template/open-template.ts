@@ -11,6 +11,7 @@ export const TEMPLATE_DIALOG_CLASS = 'my-custom-modal-temp';
 export async function openTemplateDialog(
   modals: ModalController,
   number: string,
+  label: string,
 ): Promise<TemplateResult | undefined> {
   try {
     await modals.dismiss();
@@ -22,6 +23,7 @@ export async function openTemplateDialog(
     cssClass: TEMPLATE_DIALOG_CLASS,
     componentProps: { number },
     animated: true,
+    htmlAttributes: { 'aria-label': label },
   });
   await dialog.present();
   const { data } = await dialog.onDidDismiss<TemplateResult>();

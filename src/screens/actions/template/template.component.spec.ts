@@ -475,17 +475,25 @@ describe('openTemplateDialog', () => {
         steps.push('dismiss');
         throw new Error('none open');
       },
-      create: async (o: { cssClass: string; componentProps: unknown }) => {
-        steps.push(`create ${o.cssClass} ${JSON.stringify(o.componentProps)}`);
+      create: async (o: { cssClass: string; componentProps: unknown; htmlAttributes: unknown }) => {
+        steps.push(
+          `create ${o.cssClass} ${JSON.stringify(o.componentProps)} ${JSON.stringify(o.htmlAttributes)}`,
+        );
         return dialog;
       },
     };
-    expect(await openTemplateDialog(modals as unknown as ModalController, '966504567890')).toEqual({
+    expect(
+      await openTemplateDialog(
+        modals as unknown as ModalController,
+        '966504567890',
+        'Templates List',
+      ),
+    ).toEqual({
       key: 1,
     });
     expect(steps).toEqual([
       'dismiss',
-      'create my-custom-modal-temp {"number":"966504567890"}',
+      'create my-custom-modal-temp {"number":"966504567890"} {"aria-label":"Templates List"}',
       'present',
     ]);
   });

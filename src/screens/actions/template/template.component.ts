@@ -57,6 +57,7 @@ export const SEND_OVERLAY_MS = 1500;
 
 const TEXT_KEYS = [
   'templates_list',
+  'close',
   'send_number_butt',
   'send_msg_sucsess',
   'send_msg_fial',

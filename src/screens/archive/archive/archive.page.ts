@@ -26,7 +26,7 @@ export class ArchivePage extends ArchiveScreen {
   private readonly chatService = inject(ChatService);
   private readonly route = inject(ActivatedRoute);
 
-  protected override readonly textKeys = ['arrow_back', 'floatD', 'noExistingChat'];
+  protected override readonly textKeys = ['arrow_back', 'back', 'floatD', 'noExistingChat'];
 
   params: SessionsParams = { type: 2 };
   /** The stored range the search is made with; none before the archive was first opened. */

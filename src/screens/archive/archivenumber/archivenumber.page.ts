@@ -39,6 +39,8 @@ export class ArchivenumberPage extends ArchiveScreen {
     'noExistingChat',
     'floatD',
     'search',
+    'date_filter',
+    'loading',
     ...FOOTER_ITEMS.map((item) => item.labelKey),
   ];
 
@@ -142,7 +144,7 @@ export class ArchivenumberPage extends ArchiveScreen {
     const visit = this.visit;
     let result: FilterResult;
     try {
-      result = await openFilterDialog(this.modals);
+      result = await openFilterDialog(this.modals, this.texts()['date_filter'] ?? '');
     } catch (failure) {
       console.log(failure);
       return;

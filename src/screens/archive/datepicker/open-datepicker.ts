@@ -5,11 +5,15 @@ import { DatepickerComponent, DatepickerResult } from './datepicker.component';
 export const DATEPICKER_DIALOG_CLASS = 'my-custom-modal-temp';
 
 /** Opens the date picker over the filter; resolves with its result record. */
-export async function openDatepicker(modals: ModalController): Promise<DatepickerResult> {
+export async function openDatepicker(
+  modals: ModalController,
+  label: string,
+): Promise<DatepickerResult> {
   const picker = await modals.create({
     component: DatepickerComponent,
     cssClass: DATEPICKER_DIALOG_CLASS,
     animated: true,
+    htmlAttributes: { 'aria-label': label },
   });
   await picker.present();
   const { data } = await picker.onDidDismiss<DatepickerResult>();

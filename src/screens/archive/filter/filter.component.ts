@@ -124,7 +124,7 @@ export class FilterComponent implements OnInit, OnDestroy {
     if (this.picking || this.closed) return;
     this.picking = true;
     try {
-      const result = await openDatepicker(this.modals);
+      const result = await openDatepicker(this.modals, this.texts()['filter_date_seven'] ?? '');
       if (!this.closed) this.typed(field, result.time ?? '');
     } catch (failure) {
       console.log(failure);

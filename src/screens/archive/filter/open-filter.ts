@@ -5,11 +5,15 @@ import { FilterComponent, FilterResult } from './filter.component';
 export const FILTER_DIALOG_CLASS = 'my-custom-modal';
 
 /** Opens the date filter; resolves with its result record once it has closed. */
-export async function openFilterDialog(modals: ModalController): Promise<FilterResult> {
+export async function openFilterDialog(
+  modals: ModalController,
+  label: string,
+): Promise<FilterResult> {
   const dialog = await modals.create({
     component: FilterComponent,
     cssClass: FILTER_DIALOG_CLASS,
     animated: true,
+    htmlAttributes: { 'aria-label': label },
   });
   await dialog.present();
   const { data } = await dialog.onDidDismiss<FilterResult>();

@@ -22,6 +22,8 @@ export class ContactsPage extends ContactScreen {
 
   protected override readonly textKeys = [
     'arrow_back',
+    'back',
+    'country_code',
     'add_contacts',
     'new_contact',
     'phone_number',
@@ -85,7 +87,11 @@ export class ContactsPage extends ContactScreen {
 
   async functionTemplate(row: ContactRow): Promise<void> {
     try {
-      const result = await openTemplateDialog(this.modals, row.number);
+      const result = await openTemplateDialog(
+        this.modals,
+        row.number,
+        this.languages.text('templates_list'),
+      );
       if (result && String(result.key) === '1') void this.nav.root('home');
     } catch (failure) {
       console.log(failure);

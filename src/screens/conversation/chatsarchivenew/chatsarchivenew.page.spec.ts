@@ -98,6 +98,7 @@ describe('ChatsarchivenewPage', () => {
       cssClass: 'my-custom-modal-temp',
       componentProps: { number: NUMBER },
       animated: true,
+      htmlAttributes: { 'aria-label': expect.any(String) },
     });
     dialogs[0].close(result);
     await settle();

@@ -18,7 +18,7 @@ import { archiveOpening } from '../chatsarchive/archive-opening';
 import { ConversationFeed } from '../conversation-feed';
 import { sessionFeedOptions } from '../conversation-page';
 
-const TEXT_KEYS = ['arrow_back'] as const;
+const TEXT_KEYS = ['arrow_back', 'template'] as const;
 
 /** The list is sent this far down shortly after the screen is made (before its load). */
 export const FIRST_SCROLL_MS = 100;
@@ -145,7 +145,11 @@ export class ChatsarchivenewPage implements OnDestroy {
     this.templateOpen = true;
     const visit = this.visit;
     try {
-      const result = await openTemplateDialog(this.modals, this.selectNumber);
+      const result = await openTemplateDialog(
+        this.modals,
+        this.selectNumber,
+        this.languages.text('templates_list'),
+      );
       if (result?.key === 1 && visit === this.visit) void this.nav.root('home');
     } catch (failure) {
       console.log(failure);
@@ -165,7 +169,9 @@ export class ChatsarchivenewPage implements OnDestroy {
   }
 
   showImage(image: string): void {
-    void openImageViewer(this.modals, image).catch((failure: unknown) => console.log(failure));
+    void openImageViewer(this.modals, image, this.languages.text('picture')).catch(
+      (failure: unknown) => console.log(failure),
+    );
   }
 
   private takeBackButton(): Subscription {

@@ -43,6 +43,10 @@ export const SEND_SCROLL_MS = 100;
 
 const TEXT_KEYS = [
   'message_text',
+  'emoji',
+  'attach',
+  'scroll_newest',
+  'send_number_butt',
   'send_note',
   'send_note_msg',
   'send_image',

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../../../app/language.service';
 import { BRAND_NAME, LOGO_IMAGE } from '../../lists/parts/list-images';
 
 /**
@@ -28,5 +29,7 @@ export class ConversationHeaderComponent {
   readonly menuTap = output<Event>();
 
   readonly brandName = BRAND_NAME;
+  readonly backLabel = inject(LanguageService).text('back');
+  readonly menuLabel = inject(LanguageService).text('chat_menu');
   readonly logoImage = LOGO_IMAGE;
 }

@@ -45,6 +45,11 @@ export class MessageBubbleComponent {
     return from === 0 || from === 1;
   }
 
+  /** A text of the interface language (labels of the delivery icons). */
+  text(key: string): string {
+    return this.languages.text(key);
+  }
+
   isCompanySide(): boolean {
     return this.item().from === 1;
   }
