@@ -186,9 +186,11 @@ async function visitEveryState(
   const bubbles = page.locator('app-chats app-message-bubble');
   await expect(bubbles.first()).toBeVisible();
   await page.locator('app-composer .composer__note-switch').click();
-  await page.locator('app-composer ion-textarea textarea').fill('Checked with the courier');
+  // Both languages' runs write into the same conversation: each note is its own.
+  const note = `Checked with the courier ${Math.random().toString(36).slice(2, 8)}`;
+  await page.locator('app-composer ion-textarea textarea').fill(note);
   await page.locator('app-composer .composer__send-button').click();
-  await expect(bubbles.filter({ hasText: 'Checked with the courier' })).toBeVisible();
+  await expect(bubbles.filter({ hasText: note })).toBeVisible();
   await page.locator('app-composer .composer__note-switch').click();
   await expect(bubbles.locator('audio source').last()).toHaveAttribute('src', /.+/, {
     timeout: 8000,
