@@ -4,6 +4,8 @@ import {
   TaskLimit,
   type CredentialCheckOptions,
 } from '../src/auth/credentials.js';
+import { randomBytes } from 'node:crypto';
+import { findAgent, setAgentPassword } from '../src/accounts/agents.js';
 import { verifyPassword } from '../src/auth/password.js';
 import {
   loginBody,
@@ -154,6 +156,127 @@ describe('the credential cache', () => {
       gates[step]!.open();
     }
     expect((await answers).every((a) => a.ok)).toBe(true);
+  });
+});
+
+describe('the stored marks of verified passwords', () => {
+  let server: TestServer;
+  let clock: MovableClock;
+  let derivations: string[];
+  const key = randomBytes(32);
+
+  beforeEach(async () => {
+    clock = movableClock(new Date());
+    server = await startTestServer({ clock });
+    derivations = [];
+  });
+  afterEach(() => server.close());
+
+  /** A checker as another instance (or this one after a restart) has it: nothing in memory. */
+  function instance(options: CredentialCheckOptions = {}) {
+    return credentialChecker(server.db, MARKER, clock, server.settings.signInLimits, undefined, {
+      key,
+      verify: async (password, stored) => {
+        derivations.push(password);
+        return verifyPassword(password, stored);
+      },
+      ...options,
+    });
+  }
+
+  const lina = () => loginBody('demo', 'lina');
+
+  // Steps: minutes since the previous one, the checker ('a' first, 'b' another instance,
+  // 'c' another one keyed by another secret), and whether the check derives the key.
+  const cases: { name: string; steps: [number, 'a' | 'b' | 'c', boolean][] }[] = [
+    {
+      name: 'another instance takes the mark without deriving',
+      steps: [
+        [0, 'a', true],
+        [1, 'b', false],
+      ],
+    },
+    {
+      name: 'an instance keyed by another secret derives',
+      steps: [
+        [0, 'a', true],
+        [1, 'c', true],
+      ],
+    },
+    {
+      name: 'a lapsed mark is not taken',
+      steps: [
+        [0, 'a', true],
+        [10.01, 'b', true],
+      ],
+    },
+    {
+      // The first instance answers from memory; the stored expiry must move on meanwhile.
+      name: 'polls on one instance keep the stored mark alive for the others',
+      steps: [
+        [0, 'a', true],
+        [4, 'a', false],
+        [4, 'a', false],
+        [4, 'a', false],
+        [4, 'a', false],
+        [8, 'b', false],
+      ],
+    },
+    {
+      name: 'a mark taken from the database slides on there too',
+      steps: [
+        [0, 'a', true],
+        [6, 'b', false],
+        [6, 'b', false],
+        [6, 'b', false],
+        [8, 'c', true],
+        [1, 'a', false],
+      ],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps }) => {
+    const checkers = { a: instance(), b: instance(), c: instance({ key: randomBytes(32) }) };
+    for (const [minutes, which, derives] of steps) {
+      clock.advance(minutes * MINUTE);
+      const before = derivations.length;
+      expect((await checkers[which].check(lina(), ADDRESS)).ok).toBe(true);
+      expect(derivations.length - before).toBe(derives ? 1 : 0);
+    }
+  });
+
+  it('keeps neither the password nor anything that checks it without the key', async () => {
+    await instance().check(lina(), ADDRESS);
+    const rows = await server.db.selectFrom('verified_credentials').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    const agent = await findAgent(server.db, 'demo', 'lina');
+    const text = JSON.stringify(rows);
+    for (const secret of [lina().password, agent!.password_hash, key.toString('base64')])
+      expect(text).not.toContain(secret);
+  });
+
+  it('takes no stored mark after a password change, and drops the old ones', async () => {
+    await instance().check(lina(), ADDRESS);
+    const agent = await findAgent(server.db, 'demo', 'lina');
+    await setAgentPassword(server.db, agent!.id, 'a-new-password');
+    expect(await server.db.selectFrom('verified_credentials').selectAll().execute()).toEqual([]);
+    expect((await instance().check(lina(), ADDRESS)).ok).toBe(false);
+    expect(derivations).toEqual([lina().password, lina().password]);
+    const renewed = loginBody('demo', 'lina', 'a-new-password');
+    expect((await instance().check(renewed, ADDRESS)).ok).toBe(true);
+  });
+
+  it('refuses a locked agent at that address even with a stored mark', async () => {
+    await instance().check(lina(), ADDRESS);
+    const guesser = instance();
+    for (let i = 0; i < 5; i++)
+      await guesser.check(loginBody('demo', 'lina', `guess-${i}`), ADDRESS);
+    const locked = { ok: false, failure: 'data', locked: true };
+    expect(await instance().check(lina(), ADDRESS)).toEqual(locked);
+    // Another address is not locked out, and takes the mark.
+    const before = derivations.length;
+    expect((await instance().check(lina(), '192.0.2.99')).ok).toBe(true);
+    expect(derivations.length).toBe(before);
   });
 });
 

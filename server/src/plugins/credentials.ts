@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { credentialKey } from '../auth/credential-secret.js';
 import { credentialChecker, type CredentialChecker } from '../auth/credentials.js';
 
 declare module 'fastify' {
@@ -18,6 +19,7 @@ export const credentialsPlugin = fp(
         app.clock,
         app.settings.signInLimits,
         app.log,
+        { key: await credentialKey(app.settings) },
       ),
     );
   },
