@@ -280,6 +280,55 @@ describe('the stored marks of verified passwords', () => {
   });
 });
 
+describe('lockouts seen by an instance that answers from memory', () => {
+  let server: TestServer;
+  let clock: MovableClock;
+
+  beforeEach(async () => {
+    clock = movableClock(new Date());
+    server = await startTestServer({ clock });
+  });
+  afterEach(() => server.close());
+
+  const limits = () => ({ ...server.settings.signInLimits, perAgent: 3, perAddress: 4 });
+  const instance = () => credentialChecker(server.db, MARKER, clock, limits());
+  const locked = { ok: false, failure: 'data', locked: true };
+
+  // Who guesses: this instance or another; what is locked: the agent at the address (three
+  // wrong passwords for lina) or the address (four for different agents); whether the other
+  // instance's event arrives; seconds until lina's next poll; whether it is refused.
+  it.each([
+    ['this', 'agent', false, 0, true],
+    ['this', 'address', false, 0, true],
+    ['other', 'agent', true, 0, true],
+    ['other', 'address', true, 0, true],
+    // A lost event: the lockout is seen once the clear result has lapsed.
+    ['other', 'agent', false, 5, true],
+    ['other', 'agent', false, 4, false],
+  ] as const)(
+    'guesses on %s instance locking the %s, event %s, poll after %i s: refused %s',
+    async (who, what, event, seconds, refused) => {
+      const here = instance();
+      const other = instance();
+      expect((await here.check(loginBody('demo', 'lina'), ADDRESS)).ok).toBe(true);
+      expect((await here.check(loginBody('demo', 'lina'), ADDRESS)).ok).toBe(true);
+      const guesser = who === 'this' ? here : other;
+      const names = what === 'agent' ? ['lina', 'lina', 'lina'] : ['sara', 'omar', 'sara', 'omar'];
+      for (const [i, name] of names.entries())
+        expect((await guesser.check(loginBody('demo', name, `guess-${i}`), ADDRESS)).ok).toBe(
+          false,
+        );
+      if (event) here.lockoutsChanged();
+      clock.advance(seconds * 1000);
+      const answer = await here.check(loginBody('demo', 'lina'), ADDRESS);
+      if (refused) expect(answer).toEqual(locked);
+      else expect(answer.ok).toBe(true);
+      // Elsewhere lina is not locked out.
+      expect((await here.check(loginBody('demo', 'lina'), '192.0.2.77')).ok).toBe(true);
+    },
+  );
+});
+
 describe('TaskLimit', () => {
   it('starts at most its limit of tasks, the others in arrival order as slots free', async () => {
     const limit = new TaskLimit(2);

@@ -43,6 +43,8 @@ export interface CredentialChecker {
     sessionLogin: string,
     address: string,
   ): Promise<CredentialResult>;
+  /** Another instance began a lockout (see `FailedChecks.lockoutsChanged`). */
+  lockoutsChanged(): void;
 }
 
 /**
@@ -286,7 +288,7 @@ export function credentialChecker(
     return result;
   }
 
-  return { check, checkWithSession };
+  return { check, checkWithSession, lockoutsChanged: () => failures.lockoutsChanged() };
 }
 
 function sameText(a: string, b: string): boolean {

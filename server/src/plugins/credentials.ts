@@ -11,17 +11,18 @@ declare module 'fastify' {
 /** The credential check every chat endpoint runs on the record's credential block. */
 export const credentialsPlugin = fp(
   async (app) => {
-    app.decorate(
-      'credentials',
-      credentialChecker(
-        app.db,
-        app.settings.requestMarker,
-        app.clock,
-        app.settings.signInLimits,
-        app.log,
-        { key: await credentialKey(app.settings) },
-      ),
+    const checker = credentialChecker(
+      app.db,
+      app.settings.requestMarker,
+      app.clock,
+      app.settings.signInLimits,
+      app.log,
+      { key: await credentialKey(app.settings) },
     );
+    app.decorate('credentials', checker);
+    // Lockouts begun by the other instances on the database.
+    const unlisten = app.instanceEvents?.on('chat_sign_in_lock', () => checker.lockoutsChanged());
+    app.addHook('onClose', async () => unlisten?.());
   },
-  { name: 'credentials', dependencies: ['settings', 'store'] },
+  { name: 'credentials', dependencies: ['settings', 'store', 'events'] },
 );
