@@ -245,6 +245,26 @@ describe('the stored marks of verified passwords', () => {
     }
   });
 
+  // Minutes after the first instance verified: when the restarted one loads the stored marks,
+  // when it is polled, and whether that poll derives.
+  it.each([
+    [5, 9.9, false],
+    [5, 10.01, true],
+    [0, 0.5, false],
+  ])(
+    'a restarted instance that loaded the marks at +%d min, polled at +%d min, derives: %s',
+    async (loadAt, pollAt, derives) => {
+      expect((await instance().check(lina(), ADDRESS)).ok).toBe(true);
+      clock.advance(loadAt * MINUTE);
+      const restarted = instance();
+      await restarted.loadVerified();
+      clock.advance((pollAt - loadAt) * MINUTE);
+      const before = derivations.length;
+      expect((await restarted.check(lina(), ADDRESS)).ok).toBe(true);
+      expect(derivations.length - before).toBe(derives ? 1 : 0);
+    },
+  );
+
   it('keeps neither the password nor anything that checks it without the key', async () => {
     await instance().check(lina(), ADDRESS);
     const rows = await server.db.selectFrom('verified_credentials').selectAll().execute();

@@ -45,6 +45,8 @@ export interface CredentialChecker {
   ): Promise<CredentialResult>;
   /** Another instance began a lockout (see `FailedChecks.lockoutsChanged`). */
   lockoutsChanged(): void;
+  /** Reads the stored marks of verified passwords into memory, as at a start. */
+  loadVerified(): Promise<void>;
 }
 
 /**
@@ -107,6 +109,26 @@ class RecentlyVerified {
     this.remember(token, now, storedUntil);
     if (storedUntil - now < this.ttlMs / 2) await this.store(token, agentId, now);
     return true;
+  }
+
+  /**
+   * Takes the fresh stored marks into memory (the most lately refreshed first, up to the
+   * capacity), so that the first polls after a start need no read of them each.
+   */
+  async load(): Promise<void> {
+    const now = this.clock.now().getTime();
+    const rows = await this.db
+      .selectFrom('verified_credentials')
+      .select(['mark', 'expires_at'])
+      .where('expires_at', '>', isoTime(now))
+      .orderBy('expires_at', 'desc')
+      .limit(this.capacity)
+      .execute();
+    for (const row of rows.reverse()) {
+      if (this.entries.has(row.mark)) continue;
+      const storedUntil = Date.parse(row.expires_at);
+      this.entries.set(row.mark, { expiry: storedUntil, storedUntil });
+    }
   }
 
   /** Keeps a mark just verified by the full check. */
@@ -288,7 +310,12 @@ export function credentialChecker(
     return result;
   }
 
-  return { check, checkWithSession, lockoutsChanged: () => failures.lockoutsChanged() };
+  return {
+    check,
+    checkWithSession,
+    lockoutsChanged: () => failures.lockoutsChanged(),
+    loadVerified: () => verified.load(),
+  };
 }
 
 function sameText(a: string, b: string): boolean {

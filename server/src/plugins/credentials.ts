@@ -19,6 +19,8 @@ export const credentialsPlugin = fp(
       app.log,
       { key: await credentialKey(app.settings) },
     );
+    // A restarted instance takes its agents' first polls without a read of their marks each.
+    await checker.loadVerified();
     app.decorate('credentials', checker);
     // Lockouts begun by the other instances on the database.
     const unlisten = app.instanceEvents?.on('chat_sign_in_lock', () => checker.lockoutsChanged());
