@@ -26,6 +26,12 @@ const MARKER = 'Dv7#q';
 const SECRET = 'bench-instances-credential-secret';
 /** Load processes sending at once. */
 const LOAD_PROCESSES = 4;
+/**
+ * At saturation: four processes of `fetch` top out near 2,500 answers/s together on this
+ * machine, about what one instance answers, so two instances would be measured against the
+ * load side's limit rather than their own.
+ */
+const SATURATION_PROCESSES = 8;
 
 export interface InstanceBenchOptions {
   agents?: number;
@@ -234,7 +240,10 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
     const cadence = (bases: string[]) =>
       load({ bases, agents, mode: 'cadence', durationMs: cadenceMs, periodMs: 1000 });
     const saturation = (bases: string[]) =>
-      load({ bases, agents, mode: 'saturation', durationMs: saturationMs, concurrency });
+      load(
+        { bases, agents, mode: 'saturation', durationMs: saturationMs, concurrency },
+        SATURATION_PROCESSES,
+      );
     const oneCadence = await cadence([a.base]);
     const twoCadence = await cadence([a.base, b.base]);
     const oneSaturated = await saturation([a.base]);
