@@ -230,7 +230,11 @@ export const namedSources: Readonly<Record<string, FigureSource>> = {
   conversation: async () => (await import('./app-figures.js')).conversationFigures(),
   'long-conversation': async () => (await import('./app-figures.js')).veryLongConversationFigures(),
   'first-load': async () => (await import('./first-load.js')).firstLoadFigures(),
-  instances: async () => (await import('./instances.js')).instanceFigures(),
+  // BENCH_AGENTS: how many simulated agents (default 1,000).
+  instances: async () =>
+    (await import('./instances.js')).instanceFigures({
+      agents: Number(process.env['BENCH_AGENTS'] ?? '') || 1000,
+    }),
 };
 
 export const figureSources: FigureSource[] = Object.values(namedSources);

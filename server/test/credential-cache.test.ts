@@ -347,6 +347,16 @@ describe('lockouts seen by an instance that answers from memory', () => {
       expect((await here.check(loginBody('demo', 'lina'), '192.0.2.77')).ok).toBe(true);
     },
   );
+
+  it('clears the failures of this instance at the right poll after them, as they come', async () => {
+    const here = credentialChecker(server.db, MARKER, clock, { ...limits(), perAddress: 100 });
+    // Two wrong passwords (the limit is three), then a right poll, five times over.
+    for (let round = 0; round < 5; round++) {
+      for (const i of [0, 1])
+        expect((await here.check(loginBody('demo', 'lina', `guess-${i}`), ADDRESS)).ok).toBe(false);
+      expect((await here.check(loginBody('demo', 'lina'), ADDRESS)).ok).toBe(true);
+    }
+  });
 });
 
 describe('TaskLimit', () => {

@@ -55,7 +55,9 @@ const SWEEP_EVERY_MS = 60_000;
 /**
  * How long `known` takes a key it found clear as still clear without reading it again. Every
  * lockout begun, on this instance or (through the database's events) on another one, drops
- * them at once; the time bounds how long a lockout could go unseen if an event were lost.
+ * them at once; the time bounds how long a lockout could go unseen if an event were lost. A
+ * failure counted here drops its agent's entry, so the agent's next poll clears the count as
+ * before; a failure counted on another instance is cleared within this time.
  */
 export const CLEAR_FOR_MS = 5_000;
 const CLEAR_CAPACITY = 20_000;
@@ -149,6 +151,8 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
         ticket: {
           async failed() {
             const at = clock.now().getTime();
+            // The agent's next known-right poll here reads again, and so clears this count.
+            clear.delete(keys.agent);
             const locked: LockedKey[] = [];
             if (agentCount >= limits.perAgent) {
               await lock(keys.agent, at);
