@@ -4,8 +4,9 @@
  * round-robin balancer would do the same), and it prints one JSON line of what it measured.
  *
  * Input (JSON on standard input): the instances' base URLs, the agents' request blocks and login
- * session values, and the mode: "cadence" (each agent once every `periodMs`) or "saturation"
- * (`concurrency` requests in flight at once, back to back). Every loop is bounded by
+ * session values, and the mode: "cadence" (each agent once every `periodMs`), "saturation"
+ * (`concurrency` requests in flight at once, back to back) or "once" (every agent's first poll,
+ * all sent at once, as after a restart). Every loop is bounded by
  * `durationMs` and ends by itself; only loopback addresses are taken.
  */
 export interface LoadAgent {
@@ -16,7 +17,7 @@ export interface LoadAgent {
 export interface LoadPlan {
   bases: string[];
   agents: LoadAgent[];
-  mode: 'cadence' | 'saturation';
+  mode: 'cadence' | 'saturation' | 'once';
   durationMs: number;
   periodMs?: number;
   concurrency?: number;
@@ -74,7 +75,9 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
     }
   };
 
-  if (plan.mode === 'cadence') {
+  if (plan.mode === 'once') {
+    await Promise.all(plan.agents.map((_agent, index) => poll(index)));
+  } else if (plan.mode === 'cadence') {
     const period = plan.periodMs ?? 1000;
     await Promise.all(
       plan.agents.map(async (_agent, index) => {

@@ -22,8 +22,16 @@ import type { Figure } from './run.js';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PASSWORD = 'bench-instances-pass';
 const MARKER = 'Dv7#q';
+/** The credential secret every instance is given, as a deployment would. */
+const SECRET = 'bench-instances-credential-secret';
 /** Load processes sending at once. */
 const LOAD_PROCESSES = 4;
+/**
+ * At saturation: four processes of `fetch` top out near 2,500 answers/s together on this
+ * machine, about what one instance answers, so two instances would be measured against the
+ * load side's limit rather than their own.
+ */
+const SATURATION_PROCESSES = 8;
 
 export interface InstanceBenchOptions {
   agents?: number;
@@ -49,7 +57,11 @@ interface Instance {
   stop(): Promise<void>;
 }
 
-async function startInstance(databaseUrl: string, mediaDir: string): Promise<Instance> {
+async function startInstance(
+  databaseUrl: string,
+  mediaDir: string,
+  secret = SECRET,
+): Promise<Instance> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-instance-'));
   let output = '';
@@ -64,6 +76,7 @@ async function startInstance(databaseUrl: string, mediaDir: string): Promise<Ins
       DATABASE_URL: databaseUrl,
       DEMO: '1',
       DEMO_PASSWORD: PASSWORD,
+      CREDENTIAL_SECRET: secret,
       LOG_LEVEL: 'info',
       // The load process stands in for a balancer that forwards each agent's address.
       TRUST_PROXY: '127.0.0.1',
@@ -143,6 +156,7 @@ async function signIn(base: string, userName: string): Promise<LoadAgent> {
 
 interface Measured {
   errors: number;
+  maxMs: number;
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
@@ -173,6 +187,7 @@ async function load(plan: LoadPlan, processes = LOAD_PROCESSES): Promise<Measure
     perSecond: latencies.length / seconds,
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
+    maxMs: latencies.at(-1) ?? 0,
   };
 }
 
@@ -225,11 +240,30 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
     const cadence = (bases: string[]) =>
       load({ bases, agents, mode: 'cadence', durationMs: cadenceMs, periodMs: 1000 });
     const saturation = (bases: string[]) =>
-      load({ bases, agents, mode: 'saturation', durationMs: saturationMs, concurrency });
+      load(
+        { bases, agents, mode: 'saturation', durationMs: saturationMs, concurrency },
+        SATURATION_PROCESSES,
+      );
     const oneCadence = await cadence([a.base]);
     const twoCadence = await cadence([a.base, b.base]);
     const oneSaturated = await saturation([a.base]);
     const twoSaturated = await saturation([a.base, b.base]);
+
+    // A cold restart: instance A replaced by a fresh process, every agent's first poll at once;
+    // with the same credential secret (the stored marks are taken) and with another one (every
+    // agent's password is derived again, as when nothing survived the restart).
+    const firstPolls = async (secret: string) => {
+      await instances[0]!.stop();
+      instances[0] = await startInstance(cluster.url, mediaDir, secret);
+      return load({
+        bases: [instances[0].base],
+        agents,
+        mode: 'once',
+        durationMs: 60_000,
+      });
+    };
+    const restarted = await firstPolls(SECRET);
+    const rekeyed = await firstPolls(`${SECRET}-another`);
     const rows = (label: string, r: Measured): Figure[] => [
       { name: `${label}: p50`, value: r.p50Ms, unit: 'ms' },
       { name: `${label}: p99`, value: r.p99Ms, unit: 'ms' },
@@ -245,6 +279,19 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
         value: twoSaturated.perSecond / oneSaturated.perSecond,
         unit: 'x',
       },
+      {
+        name: `cold restart, ${agentCount} first polls at once: slowest (goal < 2,000)`,
+        value: restarted.maxMs,
+        unit: 'ms',
+      },
+      { name: 'cold restart: p50', value: restarted.p50Ms, unit: 'ms' },
+      { name: 'cold restart: errors', value: restarted.errors, unit: 'requests' },
+      {
+        name: 'cold restart with another credential secret (every password derived): slowest',
+        value: rekeyed.maxMs,
+        unit: 'ms',
+      },
+      { name: 'cold restart with another secret: errors', value: rekeyed.errors, unit: 'requests' },
       {
         name: 'saturation errors (1 and 2 instances)',
         value: oneSaturated.errors + twoSaturated.errors,

@@ -222,16 +222,33 @@ export async function sendFigures(options: ServerBenchOptions = {}): Promise<Fig
   return figures;
 }
 
-/** The sources of the report, in order. */
-export const figureSources: FigureSource[] = [
-  async () => (await import('./hot-paths.js')).hotPathFigures(),
-  () => sendFigures(),
-  async () => (await import('./app-figures.js')).appListFigures(),
-  async () => (await import('./app-figures.js')).conversationFigures(),
-  async () => (await import('./app-figures.js')).veryLongConversationFigures(),
-  async () => (await import('./first-load.js')).firstLoadFigures(),
-  async () => (await import('./instances.js')).instanceFigures(),
-];
+/** The sources of the report by name, in order. */
+export const namedSources: Readonly<Record<string, FigureSource>> = {
+  'hot-paths': async () => (await import('./hot-paths.js')).hotPathFigures(),
+  sends: () => sendFigures(),
+  'app-list': async () => (await import('./app-figures.js')).appListFigures(),
+  conversation: async () => (await import('./app-figures.js')).conversationFigures(),
+  'long-conversation': async () => (await import('./app-figures.js')).veryLongConversationFigures(),
+  'first-load': async () => (await import('./first-load.js')).firstLoadFigures(),
+  // BENCH_AGENTS: how many simulated agents (default 1,000).
+  instances: async () =>
+    (await import('./instances.js')).instanceFigures({
+      agents: Number(process.env['BENCH_AGENTS'] ?? '') || 1000,
+    }),
+};
+
+export const figureSources: FigureSource[] = Object.values(namedSources);
+
+/** `npm run bench -- instances hot-paths`: only the sources named; none named, all of them. */
+function chosenSources(names: readonly string[]): FigureSource[] {
+  if (names.length === 0) return figureSources;
+  return names.map((name) => {
+    const source = namedSources[name];
+    if (source === undefined)
+      throw new Error(`no figures named ${name}: ${Object.keys(namedSources).join(', ')}`);
+    return source;
+  });
+}
 
 export function formatFigures(figures: readonly Figure[]): string {
   const width = Math.max(...figures.map((f) => f.name.length));
@@ -253,7 +270,7 @@ export async function runBench(
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const started = Date.now();
-  runBench().then(
+  runBench(chosenSources(process.argv.slice(2))).then(
     (figures) => {
       console.log(formatFigures(figures));
       console.log(`(${process.version}, ${Math.round((Date.now() - started) / 1000)} s)`);

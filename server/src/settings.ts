@@ -42,6 +42,11 @@ export interface Settings {
    * address, and the limits of failed checks per address hit everyone at once.
    */
   readonly trustProxy: string;
+  /**
+   * The secret that keys the stored marks of recently verified passwords (CREDENTIAL_SECRET);
+   * empty: a random one generated at the first start and kept owner-only in DATA_DIR.
+   */
+  readonly credentialSecret: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -204,6 +209,12 @@ export function loadSettings(
     problems.push('TRUST_PROXY must be empty or comma-separated addresses or CIDR ranges');
   }
 
+  // Taken as given: it is a key, not a name.
+  const credentialSecret = env['CREDENTIAL_SECRET'] ?? '';
+  if (credentialSecret !== '' && credentialSecret.length < 16) {
+    problems.push('CREDENTIAL_SECRET must be empty or at least 16 characters');
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -232,6 +243,7 @@ export function loadSettings(
     logLevel,
     signInLimits,
     trustProxy,
+    credentialSecret,
   };
 }
 

@@ -339,6 +339,26 @@ describe.skipIf(baseUrl === '')('two instances with a database each of their own
       .toEqual([expect.objectContaining({ number: mobile, userName: 'lina' })]);
   });
 
+  it('refuses at once a password locked out on the other instance, told through the database', async () => {
+    const [a, b] = instances.map((i) => i.app) as [FastifyInstance, FastifyInstance];
+    const signIn = (app: FastifyInstance, password: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/chatLogin.php',
+          remoteAddress: '127.0.0.9',
+          payload: JSON.stringify(loginBody('demo', 'khaled', password)),
+        })
+        .then((res) => res.json().messageId as number);
+    // Verified on A (and taken by B from the stored mark), so both answer from memory.
+    expect(await signIn(a, 'pg-pass')).toBe(1);
+    expect(await signIn(b, 'pg-pass')).toBe(1);
+    expect(await signIn(a, 'pg-pass')).toBe(1);
+    for (let i = 0; i < 5; i++) expect(await signIn(b, `guess-${i}`)).toBe(2);
+    expect(await signIn(b, 'pg-pass')).toBe(2);
+    await expect.poll(() => signIn(a, 'pg-pass'), { timeout: 2_000 }).toBe(2);
+  });
+
   it('converts a voice message once when both instances are asked for it at the same time', async () => {
     const tools = await mkdtemp(join(tmpdir(), 'chat-pg-ffmpeg-'));
     const ffmpeg = await standIn(tools);

@@ -91,6 +91,7 @@ describe('loadSettings', () => {
     ['LOGIN_LOCKOUT_MINUTES', 'soon'],
     ['LOGIN_FAILURES_PER_AGENT', '0'],
     ['LOGIN_FAILURES_PER_ADDRESS', '-1'],
+    ['CREDENTIAL_SECRET', 'too-short'],
   ])('refuses %s=%j, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name} must`));
   });

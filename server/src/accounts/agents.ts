@@ -29,6 +29,8 @@ export async function setAgentPassword(db: Db, agentId: number, password: string
     .set({ password_hash: passwordHash, session_login: null })
     .where('id', '=', agentId)
     .execute();
+  // The marks of the old password could never match again; they go at once.
+  await db.deleteFrom('verified_credentials').where('agent_id', '=', agentId).execute();
 }
 
 /**

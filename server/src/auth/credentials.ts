@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { findAgent } from '../accounts/agents.js';
 import type { Clock } from '../clock.js';
+import { isoTime } from '../conversations/stamps.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import type { SignInLimits } from '../settings.js';
@@ -42,28 +43,39 @@ export interface CredentialChecker {
     sessionLogin: string,
     address: string,
   ): Promise<CredentialResult>;
+  /** Another instance began a lockout (see `FailedChecks.lockoutsChanged`). */
+  lockoutsChanged(): void;
+  /** Reads the stored marks of verified passwords into memory, as at a start. */
+  loadVerified(): Promise<void>;
 }
 
 /**
  * Passwords that passed the slow hash check a short while ago, so that the app's polls (up to
  * three requests a second per agent, each with the password) do not each spend a full hash.
- * Entries are keyed HMACs of agent, stored hash and password under a key of this process: no
- * password is kept, a changed password (a new stored hash) never matches an old entry, and a
- * wrong password always takes the full check. An entry lives `ttlMs` from its last use, so an
- * agent who keeps polling never pays the hash again; the least recently used go first when
- * the cache is full.
+ * Entries are keyed HMACs ("marks") of agent, stored hash and password: no password is kept, a
+ * changed password (a new stored hash) never matches an old mark, and a wrong password always
+ * takes the full check. A mark lives `ttlMs` from its last use, so an agent who keeps polling
+ * never pays the hash again; the least recently used go first when the cache is full.
+ *
+ * The marks are also kept in the database (verified_credentials) under the same lifetime, so
+ * that another instance keyed by the same secret, or this one after a restart, takes them
+ * without deriving again. The stored expiry is moved on at most every half lifetime, not at
+ * every poll.
  */
 class RecentlyVerified {
-  private readonly key = randomBytes(32);
-  private readonly expiries = new Map<string, number>();
+  /** Per mark: when it lapses here, and until when the database holds it. */
+  private readonly entries = new Map<string, { expiry: number; storedUntil: number }>();
+  private lastSweep = 0;
 
   constructor(
+    private readonly db: Db,
+    private readonly key: Buffer,
     private readonly clock: Clock,
     private readonly ttlMs: number,
     private readonly capacity = 10_000,
   ) {}
 
-  /** The entry's key for these credentials; agent undefined for a name that is unknown. */
+  /** The mark of these credentials; agent undefined for a name that is unknown. */
   token(agent: Agent | undefined, block: CredentialBlock): string {
     const subject =
       agent === undefined
@@ -74,26 +86,89 @@ class RecentlyVerified {
       .digest('base64');
   }
 
-  /** Whether the token is fresh; a fresh one lives on from now. */
-  use(token: string): boolean {
-    const expiry = this.expiries.get(token);
-    if (expiry === undefined) return false;
-    this.expiries.delete(token);
+  /** Whether the mark is fresh, here or in the database; a fresh one lives on from now. */
+  async use(token: string, agentId: number): Promise<boolean> {
     const now = this.clock.now().getTime();
-    if (expiry <= now) return false;
-    this.expiries.set(token, now + this.ttlMs);
+    const entry = this.entries.get(token);
+    if (entry !== undefined) {
+      this.entries.delete(token);
+      if (entry.expiry > now) {
+        this.remember(token, now, entry.storedUntil);
+        if (entry.storedUntil - now < this.ttlMs / 2) await this.store(token, agentId, now);
+        return true;
+      }
+    }
+    const row = await this.db
+      .selectFrom('verified_credentials')
+      .select('expires_at')
+      .where('mark', '=', token)
+      .where('expires_at', '>', isoTime(now))
+      .executeTakeFirst();
+    if (row === undefined) return false;
+    const storedUntil = Date.parse(row.expires_at);
+    this.remember(token, now, storedUntil);
+    if (storedUntil - now < this.ttlMs / 2) await this.store(token, agentId, now);
     return true;
   }
 
-  add(token: string): void {
-    this.expiries.delete(token);
-    this.expiries.set(token, this.clock.now().getTime() + this.ttlMs);
-    // The least recently used entry goes first: a Map keeps insertion order.
-    while (this.expiries.size > this.capacity) {
-      const oldest = this.expiries.keys().next().value;
-      if (oldest === undefined) break;
-      this.expiries.delete(oldest);
+  /**
+   * Takes the fresh stored marks into memory (the most lately refreshed first, up to the
+   * capacity), so that the first polls after a start need no read of them each.
+   */
+  async load(): Promise<void> {
+    const now = this.clock.now().getTime();
+    const rows = await this.db
+      .selectFrom('verified_credentials')
+      .select(['mark', 'expires_at'])
+      .where('expires_at', '>', isoTime(now))
+      .orderBy('expires_at', 'desc')
+      .limit(this.capacity)
+      .execute();
+    for (const row of rows.reverse()) {
+      if (this.entries.has(row.mark)) continue;
+      const storedUntil = Date.parse(row.expires_at);
+      this.entries.set(row.mark, { expiry: storedUntil, storedUntil });
     }
+  }
+
+  /** Keeps a mark just verified by the full check. */
+  async add(token: string, agentId: number): Promise<void> {
+    const now = this.clock.now().getTime();
+    this.entries.delete(token);
+    this.remember(token, now, now);
+    await this.store(token, agentId, now);
+    await this.sweep(now);
+  }
+
+  private remember(token: string, now: number, storedUntil: number): void {
+    this.entries.set(token, { expiry: now + this.ttlMs, storedUntil });
+    // The least recently used entry goes first: a Map keeps insertion order.
+    while (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  private async store(token: string, agentId: number, now: number): Promise<void> {
+    const expiresAt = isoTime(now + this.ttlMs);
+    await this.db
+      .insertInto('verified_credentials')
+      .values({ mark: token, agent_id: agentId, expires_at: expiresAt })
+      .onConflict((oc) => oc.column('mark').doUpdateSet({ expires_at: expiresAt }))
+      .execute();
+    const entry = this.entries.get(token);
+    if (entry !== undefined) entry.storedUntil = now + this.ttlMs;
+  }
+
+  /** Lapsed marks are removed at most once a minute, by the full checks that write anyway. */
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    await this.db
+      .deleteFrom('verified_credentials')
+      .where('expires_at', '<=', isoTime(now))
+      .execute();
   }
 }
 
@@ -129,6 +204,11 @@ export class TaskLimit {
 export interface CredentialCheckOptions {
   /** How long a verified password is taken without a new hash check, from its last use. */
   ttlMs?: number;
+  /**
+   * The key of the marks of verified passwords (see `credentialKey`); checkers with the same
+   * key share the stored marks. Default: a random key of this checker.
+   */
+  key?: Buffer;
   /** How many password checks run at once (the rest wait their turn). */
   concurrentChecks?: number;
   verify?: (password: string, stored: string) => Promise<boolean>;
@@ -149,7 +229,12 @@ export function credentialChecker(
   log?: LockoutLog,
   options: CredentialCheckOptions = {},
 ): CredentialChecker {
-  const verified = new RecentlyVerified(clock, options.ttlMs ?? 10 * 60_000);
+  const verified = new RecentlyVerified(
+    db,
+    options.key ?? randomBytes(32),
+    clock,
+    options.ttlMs ?? 10 * 60_000,
+  );
   const failures = failedChecks(db, clock, limits);
   const refused: CredentialResult = { ok: false, failure: 'data' };
   const lockedOut: CredentialResult = { ok: false, failure: 'data', locked: true };
@@ -179,7 +264,7 @@ export function credentialChecker(
     const { mainUserName, userName } = block;
     const agent = await findAgent(db, mainUserName, userName);
     const token = verified.token(agent, block);
-    if (agent !== undefined && verified.use(token)) {
+    if (agent !== undefined && (await verified.use(token, agent.id))) {
       if ((await failures.known(mainUserName, userName, address)).refused) return lockedOut;
     } else {
       // Every check is counted, a shared derivation too: parallel guesses cannot pass the limit.
@@ -206,7 +291,7 @@ export function credentialChecker(
         return refused;
       }
       await started.ticket.succeeded();
-      verified.add(token);
+      await verified.add(token, agent.id);
     }
     if (!digestMatches(block, block.apiKey, marker, clock.now()))
       return { ok: false, failure: 'key' };
@@ -225,7 +310,12 @@ export function credentialChecker(
     return result;
   }
 
-  return { check, checkWithSession };
+  return {
+    check,
+    checkWithSession,
+    lockoutsChanged: () => failures.lockoutsChanged(),
+    loadVerified: () => verified.load(),
+  };
 }
 
 function sameText(a: string, b: string): boolean {

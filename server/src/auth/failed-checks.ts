@@ -4,6 +4,7 @@ import type { Clock } from '../clock.js';
 import { isoTime } from '../conversations/stamps.js';
 import type { SignInLimits } from '../settings.js';
 import type { Db } from '../store/database.js';
+import { notifyInstances } from '../store/events.js';
 
 /**
  * Limits password guessing. Failed password checks are counted in the database, so the counts
@@ -33,6 +34,11 @@ export interface FailedChecks {
    * only, unless there is something to clear.
    */
   known(mainUserName: string, userName: string, address: string): Promise<{ refused: boolean }>;
+  /**
+   * A lockout began, here or on another instance: the keys `known` found clear a moment ago
+   * are read again.
+   */
+  lockoutsChanged(): void;
 }
 
 export interface CheckTicket {
@@ -46,12 +52,24 @@ export type LockedKey = 'agent' | 'address';
 /** Stale keys are swept at most this often, by the failures that write anyway. */
 const SWEEP_EVERY_MS = 60_000;
 
+/**
+ * How long `known` takes a key it found clear as still clear without reading it again. Every
+ * lockout begun, on this instance or (through the database's events) on another one, drops
+ * them at once; the time bounds how long a lockout could go unseen if an event were lost. A
+ * failure counted here drops its agent's entry, so the agent's next poll clears the count as
+ * before; a failure counted on another instance is cleared within this time.
+ */
+export const CLEAR_FOR_MS = 5_000;
+const CLEAR_CAPACITY = 20_000;
+
 function keyHash(...parts: string[]): string {
   return createHash('sha256').update(parts.join('\u0000'), 'utf8').digest('hex');
 }
 
 export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): FailedChecks {
   let lastSweep = 0;
+  /** Agent keys `known` found clear (no lockout of them or of their address), until when. */
+  const clear = new Map<string, number>();
 
   const keysOf = (mainUserName: string, userName: string, address: string) => ({
     agent: keyHash('agent', mainUserName, userName, address),
@@ -133,6 +151,8 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
         ticket: {
           async failed() {
             const at = clock.now().getTime();
+            // The agent's next known-right poll here reads again, and so clears this count.
+            clear.delete(keys.agent);
             const locked: LockedKey[] = [];
             if (agentCount >= limits.perAgent) {
               await lock(keys.agent, at);
@@ -141,6 +161,10 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
             if (addressCount >= limits.perAddress) {
               await lock(keys.address, at);
               locked.push('address');
+            }
+            if (locked.length > 0) {
+              clear.clear();
+              await notifyInstances(db, 'chat_sign_in_lock');
             }
             await sweep(at);
             return locked;
@@ -155,7 +179,10 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
 
     async known(mainUserName, userName, address) {
       const keys = keysOf(mainUserName, userName, address);
-      const now = isoTime(clock.now());
+      const nowMs = clock.now().getTime();
+      const clearUntil = clear.get(keys.agent);
+      if (clearUntil !== undefined && clearUntil > nowMs) return { refused: false };
+      const now = isoTime(nowMs);
       const rows = await db
         .selectFrom('sign_in_failures')
         .select(['key_hash', 'failures', 'locked_until'])
@@ -167,7 +194,18 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
       if (rows.some((r) => r.key_hash === keys.agent)) {
         await db.deleteFrom('sign_in_failures').where('key_hash', '=', keys.agent).execute();
       }
+      clear.delete(keys.agent);
+      clear.set(keys.agent, nowMs + CLEAR_FOR_MS);
+      while (clear.size > CLEAR_CAPACITY) {
+        const oldest = clear.keys().next().value;
+        if (oldest === undefined) break;
+        clear.delete(oldest);
+      }
       return { refused: false };
+    },
+
+    lockoutsChanged() {
+      clear.clear();
     },
   };
 }

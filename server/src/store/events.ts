@@ -5,7 +5,7 @@ import type { Db } from './database.js';
 import type { Database } from './schema.js';
 
 /** The channels the instances that share a PostgreSQL database tell each other on. */
-export type EventChannel = 'chat_push_outbox' | 'chat_delivery';
+export type EventChannel = 'chat_push_outbox' | 'chat_delivery' | 'chat_sign_in_lock';
 
 /** How long a lost listening connection waits before it connects again. */
 const RECONNECT_MS = 1_000;
@@ -83,7 +83,11 @@ export class InstanceEvents {
     client.on('end', () => this.lost(client));
     try {
       await client.connect();
-      for (const channel of ['chat_push_outbox', 'chat_delivery'] satisfies EventChannel[]) {
+      for (const channel of [
+        'chat_push_outbox',
+        'chat_delivery',
+        'chat_sign_in_lock',
+      ] satisfies EventChannel[]) {
         await client.query(`listen ${channel}`);
       }
       if (this.stopped) {

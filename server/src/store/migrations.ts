@@ -345,6 +345,26 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropTable('answer_versions').execute();
       },
     },
+    '0007_verified_credentials': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('verified_credentials')
+          .addColumn('mark', 'text', (c) => c.primaryKey())
+          .addColumn('agent_id', 'integer', (c) =>
+            c.notNull().references('agents.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('verified_credentials_expiry')
+          .on('verified_credentials')
+          .column('expires_at')
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('verified_credentials').execute();
+      },
+    },
   };
 }
 

@@ -229,6 +229,17 @@ export interface AnswerVersionTable {
   version: number;
 }
 
+/**
+ * Passwords verified a short while ago, as keyed marks (see auth/verified-store.ts): a poll
+ * whose mark is here and fresh skips the slow password check, on any instance.
+ */
+export interface VerifiedCredentialTable {
+  /** HMAC of agent, stored hash and password under the server's credential secret. */
+  mark: string;
+  agent_id: number;
+  expires_at: string;
+}
+
 export interface Database {
   main_accounts: MainAccountTable;
   departments: DepartmentTable;
@@ -245,6 +256,7 @@ export interface Database {
   push_web_topics: PushWebTopicTable;
   sign_in_failures: SignInFailureTable;
   answer_versions: AnswerVersionTable;
+  verified_credentials: VerifiedCredentialTable;
 }
 
 export type MainAccount = Selectable<MainAccountTable>;
