@@ -2,6 +2,7 @@ import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { DEMO_PASSWORD, useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
+import { shot } from './support/shots';
 
 const server = useServer();
 
@@ -126,24 +127,21 @@ for (const lang of [
   test.describe(`the menus under ${lang.locale}`, () => {
     test.use({ locale: lang.locale });
 
-    test('run in the language direction', async ({ page }, testInfo) => {
+    test('run in the language direction', async ({ page }) => {
       await signInAsSara(page);
       await openFrom(page, 'app-home', JOHN);
       await openMenu(page);
       await expect(page.locator(`app-chatmenu .${lang.menu}`).first()).toBeVisible();
       await expect(page.locator(`app-chatmenu .${lang.chevron}`)).toHaveCount(2);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: testInfo.outputPath(`menu-${lang.dir}.png`) });
+      await shot(page, `menu-${lang.dir}.png`);
       await menuRow(page, lang.assign);
       await expect(page.locator('app-submenu .submenu__row--member').first()).toBeVisible();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: testInfo.outputPath(`sheet-${lang.dir}.png`) });
+      await shot(page, `sheet-${lang.dir}.png`);
       await page.locator('app-submenu .submenu').click({ position: { x: 20, y: 20 } });
       await expect(page.locator('app-submenu')).toHaveCount(0);
       await page.locator('app-composer .composer__attach').click();
       await expect(page.locator(`app-popovercontent .attach[dir="${lang.dir}"]`)).toBeVisible();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: testInfo.outputPath(`attach-${lang.dir}.png`) });
+      await shot(page, `attach-${lang.dir}.png`);
     });
   });
 }

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { Locator, Page, Request, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
@@ -8,10 +7,9 @@ import {
   customerWrites,
   unique,
 } from './support/chat-api';
+import { shot } from './support/shots';
 
 const server = useServer();
-const SHOTS = '/tmp/shots-archive-lists';
-mkdirSync(SHOTS, { recursive: true });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
@@ -105,7 +103,7 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   await expect(rows(page).first()).toBeVisible();
   const shown = await rows(page).allTextContents();
   expect(shown.length).toBeGreaterThan(2);
-  await page.screenshot({ path: `${SHOTS}/archivenumber-en.png` });
+  await shot(page, 'archivenumber-en.png');
 
   // Open a number with past sessions: its sessions of the same range.
   const searches: Record<string, unknown>[] = [];
@@ -125,7 +123,7 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   await expect(sessions.first()).toBeVisible();
   expect(searches[0]).toMatchObject({ dataSearch: number, date: lastDays(7) });
   await expect(sessions.first().locator('.session-row__status')).not.toBeEmpty();
-  await page.screenshot({ path: `${SHOTS}/archive-en.png` });
+  await shot(page, 'archive-en.png');
 
   // A session opens in the read-only archived conversation.
   await sessions.first().locator('.session-row__text').click();
@@ -153,9 +151,7 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   await expect(rows(page)).toHaveText(shown);
   await page.locator('app-archivenumber .archive-header__filter').click();
   await expect(filter(page).locator('ion-radio[data-code="3"]')).toHaveClass(/radio-checked/);
-  // The panel has finished rising.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/filter-en.png` });
+  await shot(page, 'filter-en.png');
   await filter(page).locator('.filter__close').click();
   await expect(filter(page)).toHaveCount(0);
   await expect.poll(() => sent.at(-1)).toMatchObject({ date: lastDays(7) });
@@ -219,7 +215,7 @@ test('a custom period picked with the calendar', async ({ page }) => {
   await filter(page).locator('.filter__calendar--from').click();
   // Cancel leaves the field empty.
   await expect(page.locator('app-datepicker ion-datetime')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/datepicker-en.png` });
+  await shot(page, 'datepicker-en.png');
   await page.locator('app-datepicker .datepicker__cancel').click();
   await expect(filter(page).locator('.filter__field--from')).toHaveValue('');
 
@@ -318,7 +314,7 @@ test.describe('in Arabic', () => {
     const more = await items.last().boundingBox();
     expect(chats!.x).toBeGreaterThan(more!.x);
     await expect(items.first()).toContainText('المحادثات');
-    await page.screenshot({ path: `${SHOTS}/archivenumber-ar.png` });
+    await shot(page, 'archivenumber-ar.png');
 
     await page.locator('app-archivenumber .archive-header__filter').click();
     const custom = filter(page).locator('ion-radio', { hasText: 'فترة مخصصة' });
@@ -328,7 +324,7 @@ test.describe('in Arabic', () => {
     const to = await filter(page).locator('.filter__field--to').boundingBox();
     expect(from!.x).toBeGreaterThan(to!.x);
     await expect(filter(page).locator('.filter__apply')).toHaveText('تطبيق');
-    await page.screenshot({ path: `${SHOTS}/filter-ar.png` });
+    await shot(page, 'filter-ar.png');
 
     await filter(page).locator('.filter__calendar--from').click();
     const picker = page.locator('app-datepicker');
@@ -345,8 +341,7 @@ test.describe('in Arabic', () => {
       .last()
       .boundingBox();
     expect(previous!.x).toBeLessThan(next!.x);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/datepicker-ar.png` });
+    await shot(page, 'datepicker-ar.png');
     await pickDay(page, daysAgo(0));
     await filter(page).locator('.filter__close').click();
     await expect(filter(page)).toHaveCount(0);
@@ -357,6 +352,6 @@ test.describe('in Arabic', () => {
     const time = await session.locator('.session-row__time').boundingBox();
     const date = await session.locator('.session-row__date').boundingBox();
     expect(time!.x).toBeLessThan(date!.x);
-    await page.screenshot({ path: `${SHOTS}/archive-ar.png` });
+    await shot(page, 'archive-ar.png');
   });
 });

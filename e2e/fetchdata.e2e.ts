@@ -1,16 +1,14 @@
-import { APIRequestContext, Page, TestInfo, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync } from 'node:fs';
 import initSqlJs from 'sql.js';
 import { DEMO_PASSWORD, useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
+import { shot } from './support/shots';
 
 const server = useServer();
 
 /** The request marker the reference server and the app share by default. */
 const REQUEST_MARKER = 'Dv7#q';
-/** Where the screenshots of this screen are kept for review. */
-const SHOTS_DIR = '/tmp/shots-fetchdata';
 
 interface SentRequest {
   path: string;
@@ -114,13 +112,6 @@ async function localMessages(page: Page): Promise<Row[]> {
   } finally {
     db.close();
   }
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(name);
-  await page.screenshot({ path });
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  copyFileSync(path, `${SHOTS_DIR}/${name}`);
 }
 
 test('the copy screen stores the three latest sessions of a number and opens its conversation', async ({
@@ -242,14 +233,13 @@ for (const { locale, dir } of [
   test.describe(`under ${locale}`, () => {
     test.use({ locale });
 
-    test('the copy screen shows nothing of its own while it copies', async ({
-      page,
-      request,
-    }, testInfo) => {
+    test('the copy screen shows nothing of its own while it copies', async ({ page, request }) => {
       const mobile = await customerWithPastSessions(request);
-      // The search is answered late, so that the screen can be seen before it moves on.
+      // The search is held until the screen has been looked at, so that it cannot move on first.
+      let answerSearch = () => {};
+      const searchHeld = new Promise<void>((resolve) => (answerSearch = resolve));
       await page.route('**/chatSearch.php', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await searchHeld;
         await route.continue();
       });
       await openLogin(page, server().url);
@@ -263,7 +253,8 @@ for (const { locale, dir } of [
       await expect(page.locator('app-home')).toBeHidden();
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
       await expect(page.locator('app-fetchdata')).toHaveText('');
-      await shoot(page, testInfo, `fetchdata-${dir}.png`);
+      await shot(page, `fetchdata-${dir}.png`);
+      answerSearch();
       await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`), { timeout: 15_000 });
     });
   });

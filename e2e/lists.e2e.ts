@@ -1,6 +1,7 @@
 import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
+import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
 
 const server = useServer();
 
@@ -208,23 +209,30 @@ test.describe('under Arabic', () => {
   });
 });
 
-test('the lists poll about every 3 s, two polls at home and queued, one on the chatbot list, none once left', async ({
+test('the lists poll every 3 s, two polls at home and queued, one on the chatbot list, none once left', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
-  const sent: { at: number; dateSelect: string }[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'POST' && new URL(req.url()).pathname === POLL_PATH) {
-      const body = JSON.parse(req.postData() ?? '{}') as { dateSelect?: string };
-      sent.push({ at: Date.now(), dateSelect: body.dateSelect ?? '' });
-    }
-  });
-  /** Requests in the nine seconds from the first one sent after `mark`: three poll cycles. */
+  await page.addInitScript(notePageRequests);
+  await page.clock.install();
+  const polls = () => pageRequests(page, POLL_PATH);
+  const pageNow = () => page.evaluate(() => Date.now());
+  /** Stops the page's clock once the screen is shown; `resume` lets it run on its own again. */
+  const pause = async () => page.clock.pauseAt((await pageNow()) + 200);
+  /** A short run of the page's clock, the requests it sent answered before the next one. */
+  const step = async () => {
+    await page.clock.runFor(250);
+    await expect.poll(() => openPageRequests(page)).toBe(0);
+  };
+  /** Polls in the nine seconds of the page's clock from the first one sent after `mark`. */
   const cyclesAfter = async (mark: number): Promise<number> => {
-    await expect.poll(() => sent.some((r) => r.at >= mark)).toBe(true);
-    const first = sent.find((r) => r.at >= mark)!.at;
-    await page.waitForTimeout(first + 9500 - Date.now());
-    return sent.filter((r) => r.at >= first && r.at < first + 9000).length;
+    await pause();
+    for (let i = 0; i < 20 && !(await polls()).some((r) => r.at >= mark); i++) await step();
+    const first = (await polls()).find((r) => r.at >= mark)?.at;
+    if (first === undefined) throw new Error('no poll was sent');
+    while ((await pageNow()) < first + 9000) await step();
+    const counted = (await polls()).filter((r) => r.at >= first && r.at < first + 9000).length;
+    await page.clock.resume();
+    return counted;
   };
 
   let mark = Date.now();
@@ -233,29 +241,36 @@ test('the lists poll about every 3 s, two polls at home and queued, one on the c
   expect(home).toBeGreaterThanOrEqual(5);
   expect(home).toBeLessThanOrEqual(7);
 
-  mark = Date.now();
+  mark = await pageNow();
   await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
+  await expect(page).toHaveURL(/\/queued$/);
   const queued = await cyclesAfter(mark);
   expect(queued).toBeGreaterThanOrEqual(5);
   expect(queued).toBeLessThanOrEqual(7);
 
   // The chatbot list is pushed over the queued list, whose polls stop while it is hidden.
-  mark = Date.now();
+  mark = await pageNow();
   await page.locator('app-queued .list-footer__item[data-icon="chatbubble-ellipses"]').click();
   await expect(page).toHaveURL(/\/chatbot$/);
   const bot = await cyclesAfter(mark);
   expect(bot).toBeGreaterThanOrEqual(2);
   expect(bot).toBeLessThanOrEqual(4);
 
+  // Once the lists are left, nine seconds of the page's clock send no poll.
   await page.locator('app-chatbot .list-footer__item[data-icon="grid-outline"]').click();
   await expect(page).toHaveURL(/\/settings$/);
-  await page.waitForTimeout(500);
-  mark = Date.now();
-  await page.waitForTimeout(7000);
-  expect(sent.filter((r) => r.at >= mark)).toEqual([]);
+  await expect(page.locator('app-settings')).toBeVisible();
+  await expect(page.locator('app-chatbot')).toBeHidden();
+  await pause();
+  await expect.poll(() => openPageRequests(page)).toBe(0);
+  mark = await pageNow();
+  while ((await pageNow()) < mark + 9000) await step();
+  expect((await polls()).filter((r) => r.at >= mark)).toEqual([]);
 
   // Each request carries its own fresh time stamp.
-  const stamps = sent.map((r) => r.dateSelect);
+  const stamps = (await polls()).map(
+    (r) => (JSON.parse(r.body) as { dateSelect?: string }).dateSelect ?? '',
+  );
   expect(stamps.every((s) => /^\d{14}$/.test(s))).toBe(true);
   expect(stamps).toEqual([...stamps].sort());
   expect(new Set(stamps).size).toBeGreaterThan(stamps.length / 3);
