@@ -114,6 +114,15 @@ async function localMessages(page: Page): Promise<Row[]> {
   }
 }
 
+/**
+ * Waits until the home screen has made the local tables: it makes them before its lists load,
+ * so its first list poll shows they are there. A copy begun before then finds no table, leaves
+ * each session out ("no db") and stores fewer sessions than the test expects.
+ */
+async function localTablesMade(sent: SentRequest[]): Promise<void> {
+  await expect.poll(() => sent.some((r) => r.path === '/chatGetData.php')).toBe(true);
+}
+
 test('the copy screen stores the three latest sessions of a number and opens its conversation', async ({
   page,
   request,
@@ -123,6 +132,7 @@ test('the copy screen stores the three latest sessions of a number and opens its
   await openLogin(page, server().url);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
+  await localTablesMade(sent);
 
   await openInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
@@ -186,6 +196,7 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
   await openLogin(page, server().url);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
+  await localTablesMade(sent);
 
   // The first session fetch of the copy gets a server error, the others go through.
   let broken: unknown;
