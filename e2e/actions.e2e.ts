@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { DEMO_PASSWORD, useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
 import { shot } from './support/shots';
+import { POLL_PATH, nextAnswers } from './support/polls';
 
 const server = useServer();
 
@@ -215,8 +216,11 @@ test('assigning to Sales puts it in the queue; closing it as Solved takes it off
   await expect(toast(page).filter({ hasText: 'Conversation closed' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expect(listRow(page, 'app-home', JOHN.name)).toHaveCount(0);
+  // Six list answers from the tap on: at most two are the home screen's, so both polls of the
+  // queued screen have answered twice and handled their first answer.
+  const answered = nextAnswers(page, POLL_PATH, 6);
   await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
   await expect(page).toHaveURL(/\/queued$/);
-  await page.waitForTimeout(3500);
+  await answered;
   await expect(listRow(page, 'app-queued', JOHN.name)).toHaveCount(0);
 });

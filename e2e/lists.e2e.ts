@@ -1,11 +1,10 @@
 import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
+import { POLL_PATH, nextAnswers } from './support/polls';
 import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
 
 const server = useServer();
-
-const POLL_PATH = '/chatGetData.php';
 
 /** A customer number no other test uses. */
 function freshNumber(): string {
@@ -75,12 +74,14 @@ test('a new customer shows in the chatbot list, then in the queue after choosing
   await customerWrites(request, mobile, '1');
   await expect(botRow).toHaveCount(0);
 
-  // Only the icon of the Chats item leads back home.
+  // Only the icon of the Chats item leads back home: after a tap on its label the chatbot
+  // list is still shown and goes on polling.
   await page
     .locator('app-chatbot .list-footer__item[data-icon="chatbox-ellipses"] .list-footer__label')
     .click();
-  await page.waitForTimeout(300);
+  await nextAnswers(page, POLL_PATH);
   await expect(page).toHaveURL(/\/chatbot$/);
+  await expect(page.locator('app-chatbot')).toBeVisible();
   await page
     .locator('app-chatbot .list-footer__item[data-icon="chatbox-ellipses"] .list-footer__icon')
     .click();
@@ -284,13 +285,23 @@ test('a failure code shows the empty state, garbage and server errors change not
   await expect(all.first()).toBeVisible();
   const total = await all.count();
 
-  await page.route('**' + POLL_PATH, (route) => route.fulfill({ status: 500, body: 'oops' }));
-  await page.waitForTimeout(4000);
+  // Each poll re-arms only once its answer is handled: four answers of the screen's two polls
+  // mean each has handled at least one.
+  let answered = 0;
+  await page.route('**' + POLL_PATH, (route) => {
+    answered++;
+    return route.fulfill({ status: 500, body: 'oops' });
+  });
+  await expect.poll(() => answered).toBeGreaterThanOrEqual(4);
   await expect(all).toHaveCount(total);
 
   await page.unroute('**' + POLL_PATH);
-  await page.route('**' + POLL_PATH, (route) => route.fulfill({ status: 200, body: '[1,2' }));
-  await page.waitForTimeout(4000);
+  answered = 0;
+  await page.route('**' + POLL_PATH, (route) => {
+    answered++;
+    return route.fulfill({ status: 200, body: '[1,2' });
+  });
+  await expect.poll(() => answered).toBeGreaterThanOrEqual(4);
   await expect(all).toHaveCount(total);
 
   await page.unroute('**' + POLL_PATH);
