@@ -8,6 +8,7 @@ import {
   unique,
 } from './support/chat-api';
 import { shot } from './support/shots';
+import { notePageRequests, pageRequests } from './support/page-requests';
 
 const server = useServer();
 
@@ -68,7 +69,9 @@ async function choose(page: Page, label: string): Promise<void> {
 /** Picks a day of the month shown in the open date picker and confirms it. */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const picker = page.locator('app-datepicker');
-  await expect(picker.locator('ion-datetime')).toBeVisible();
+  // The calendar has laid out its months and scrolled to the one shown: a tap before then
+  // can land on another day.
+  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   await picker
     .locator(
       `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]` +
@@ -78,6 +81,24 @@ async function pickDay(page: Page, day: Date): Promise<void> {
     .click();
   await picker.locator('.datepicker__ok').click();
   await expect(picker).toHaveCount(0);
+}
+
+/**
+ * Scrolls the archive list to its end and waits until the screen has handled the scroll: the
+ * list's scroll event has fired and two frames have passed, by which a request for the next
+ * page would have been sent.
+ */
+async function scrollToEndHandled(page: Page): Promise<void> {
+  await page.locator('app-archivenumber ion-content').evaluate(async (content) => {
+    const element = await (content as HTMLIonContentElement).getScrollElement();
+    const scrolled = new Promise((resolve) =>
+      content.addEventListener('ionScroll', resolve, { once: true }),
+    );
+    element.scrollTop = element.scrollHeight;
+    element.dispatchEvent(new Event('scroll'));
+    await scrolled;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }
 
 /** Scrolls the archive list to its end. */
@@ -223,7 +244,9 @@ test('a custom period picked with the calendar', async ({ page }) => {
   const picker = page.locator('app-datepicker ion-datetime');
   if (first.getMonth() !== last.getMonth()) {
     await picker.locator('.calendar-next-prev ion-button').first().click();
-    await page.waitForTimeout(600);
+    // The calendar has come to rest on the earlier month.
+    const month = first.toLocaleString('en', { month: 'long' });
+    await expect(picker.locator('.calendar-month-year')).toContainText(month);
   }
   await pickDay(page, first);
   const display = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
@@ -248,6 +271,7 @@ test('a custom period picked with the calendar', async ({ page }) => {
 test('scrolling a long archive appends its pages, each number once, and a new choice starts at page 1', async ({
   page,
 }) => {
+  await page.addInitScript(notePageRequests);
   const sent = archiveRequests(page);
   await openArchive(page);
   await choose(page, 'Last 30 days');
@@ -276,10 +300,10 @@ test('scrolling a long archive appends its pages, each number once, and a new ch
 
   // The end: the rows stay, no empty notice, and further scrolling asks for nothing more.
   const requested = sent.length;
-  await scrollToEnd(page);
-  await page.waitForTimeout(500);
-  await scrollToEnd(page);
-  await page.waitForTimeout(500);
+  const sentByPage = (await pageRequests(page, '/chatGetHistoryUser.php')).length;
+  await scrollToEndHandled(page);
+  await scrollToEndHandled(page);
+  expect((await pageRequests(page, '/chatGetHistoryUser.php')).length).toBe(sentByPage);
   expect(sent.length).toBe(requested);
   await expect(rows(page)).toHaveCount(all.length);
   await expect(page.locator('app-archivenumber .archive-empty')).toHaveCount(0);

@@ -164,7 +164,14 @@ test('a private note shows as a note and never reaches the customer', async ({ p
   await expect(shown).toBeVisible({ timeout: 3000 });
   await expect(shown.locator('.chat-boxsubortLeftPriv')).toBeVisible();
   await expect(shown.locator('.msg-body')).toHaveText(`sara:${note}`);
-  await page.waitForTimeout(1500);
+  // A reply written after the note reaches the customer; the note, before it, did not.
+  await page.locator('app-composer .composer__note-switch').click();
+  const reply = unique('Your invoice is on its way');
+  await write(page, reply);
+  await sendButton(page).click();
+  await expect
+    .poll(async () => (await customerReceived(request, MARIA.mobile)).join('\n'))
+    .toContain(reply);
   expect((await customerReceived(request, MARIA.mobile)).join('\n')).not.toContain(note);
 });
 
@@ -177,7 +184,15 @@ test('messages arriving while scrolled up show the badge and the arrow; the arro
   const filler = unique('line');
   for (let i = 0; i < 12; i++) await customerWrites(request, MARIA.mobile, `${filler} ${i}`);
   await expect(bubble(page, `${filler} 11`)).toBeVisible();
-  await page.waitForTimeout(400);
+  // The list has come to rest at its end after the new messages.
+  await expect
+    .poll(() =>
+      page.locator('app-chats ion-content').evaluate(async (content: HTMLIonContentElement) => {
+        const element = await content.getScrollElement();
+        return element.scrollHeight - element.scrollTop - element.clientHeight;
+      }),
+    )
+    .toBeLessThan(2);
   await page
     .locator('app-chats ion-content')
     .evaluate(async (content: HTMLIonContentElement) => content.scrollToTop(0));
