@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import initSqlJs from 'sql.js';
 import { DEMO_PASSWORD, useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
+import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
 import { shot } from './support/shots';
 
 const server = useServer();
@@ -193,6 +194,8 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
 }) => {
   const mobile = await customerWithPastSessions(request);
   const sent = recordRequests(page);
+  await page.addInitScript(notePageRequests);
+  await page.clock.install();
   await openLogin(page, server().url);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
@@ -230,9 +233,16 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
   // The search answers garbage: the copy ends and the screen stays where it is.
   await page.route('**/chatSearch.php', (route) => route.fulfill({ status: 200, body: '<html>' }));
   const before = (await localMessages(page)).length;
+  const searches = (await pageRequests(page, '/chatSearch.php')).length;
   await openInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page.locator('app-fetchdata')).toBeVisible();
-  await page.waitForTimeout(2500);
+  // Once the garbage is handled, five seconds of the page's clock, well past the move a good
+  // copy makes, leave the screen where it is.
+  await expect
+    .poll(() => pageRequests(page, '/chatSearch.php').then((r) => r.length))
+    .toBe(searches + 1);
+  await expect.poll(() => openPageRequests(page)).toBe(0);
+  await page.clock.runFor(5000);
   await expect(page).toHaveURL(/\/fetchdata\?number=/);
   expect(await localMessages(page)).toHaveLength(before);
 });
