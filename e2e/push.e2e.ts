@@ -6,6 +6,7 @@ import {
   fakeNotificationsAndVisibility,
   notificationTitles,
   setHidden,
+  streamedMessages,
 } from './support/notifications';
 
 const server = useServer();
@@ -81,9 +82,11 @@ test('a queued conversation reaches a hidden tab as a notification that opens it
   await streamOpened;
 
   // In front, a push message changes nothing.
+  const streamed = await streamedMessages(page);
   await customerWrites(request, STRANGER, 'Hello');
   await customerWrites(request, STRANGER, '1');
-  await page.waitForTimeout(1500);
+  // The queueing is pushed and handed to the app, which shows nothing.
+  await expect.poll(() => streamedMessages(page)).toBeGreaterThan(streamed);
   expect(await notificationTitles(page)).toEqual([]);
   await expect(page).toHaveURL(/\/home$/);
 
