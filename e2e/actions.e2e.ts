@@ -1,45 +1,14 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { DEMO_PASSWORD, useServer } from './support/server';
+import { Page, expect, test } from '@playwright/test';
+import { useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
 import { shot } from './support/shots';
 import { POLL_PATH, nextAnswers } from './support/polls';
+import { callAs } from './support/chat-api';
 
 const server = useServer();
 
-/** The request marker the reference server and the app share by default. */
-const REQUEST_MARKER = 'Dv7#q';
 const JOHN = { mobile: '966504567890', name: 'John Carter' };
 const MARIA = { mobile: '966506789012', name: 'Maria Lopez' };
-
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
-}
-
-/** A chat-server call signed as one of the demo agents. */
-async function callAs(
-  request: APIRequestContext,
-  userName: string,
-  path: string,
-  fields: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const apiKey = createHash('md5')
-    .update(`demo${userName}${DEMO_PASSWORD}${REQUEST_MARKER}${today()}`, 'utf8')
-    .digest('hex');
-  const res = await request.post(server().url + path, {
-    data: JSON.stringify({
-      mainUserName: 'demo',
-      userName,
-      password: DEMO_PASSWORD,
-      apiKey,
-      ...fields,
-    }),
-    headers: { 'content-type': 'text/plain' },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Record<string, unknown>;
-}
 
 async function signInAsSara(page: Page): Promise<void> {
   await openLogin(page, server().url);
@@ -167,7 +136,7 @@ test('assigning to omar takes the conversation off My chats; closing it then is 
   await expect(listRow(page, 'app-home', MARIA.name)).toHaveCount(0);
 
   // Omar holds it now: sara opens it as a push message would and tries to close it.
-  const search = (await callAs(request, 'sara', 'chatSearch.php', {
+  const search = (await callAs(request, server().url, 'sara', 'chatSearch.php', {
     dataSearch: MARIA.mobile,
   })) as {
     data?: { searchList?: { chatHistory?: { chatSessionId?: unknown; status?: string }[] }[] };

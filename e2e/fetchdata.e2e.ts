@@ -1,15 +1,12 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { createHash } from 'node:crypto';
 import initSqlJs from 'sql.js';
-import { DEMO_PASSWORD, useServer } from './support/server';
+import { useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
 import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
 import { shot } from './support/shots';
+import { closeAsSara, customerWrites } from './support/chat-api';
 
 const server = useServer();
-
-/** The request marker the reference server and the app share by default. */
-const REQUEST_MARKER = 'Dv7#q';
 
 interface SentRequest {
   path: string;
@@ -33,40 +30,12 @@ function recordRequests(page: Page): SentRequest[] {
   return sent;
 }
 
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
-}
-
-/** Closes the open session of a number as sara would, through "/chatClose.php". */
-async function closeAsSara(request: APIRequestContext, mobile: string): Promise<void> {
-  const apiKey = createHash('md5')
-    .update(`demosara${DEMO_PASSWORD}${REQUEST_MARKER}${today()}`, 'utf8')
-    .digest('hex');
-  const res = await request.post(server().url + 'chatClose.php', {
-    data: JSON.stringify({
-      mainUserName: 'demo',
-      userName: 'sara',
-      password: DEMO_PASSWORD,
-      apiKey,
-      note: 'Solved',
-      mobile,
-    }),
-    headers: { 'content-type': 'text/plain' },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  expect(((await res.json()) as { messageId?: unknown }).messageId).toBe(1);
-}
-
 /** A customer with four sessions: three closed, the fourth still with the chatbot. */
 async function customerWithPastSessions(request: APIRequestContext): Promise<string> {
   const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
   for (let visit = 1; visit <= 4; visit++) {
-    const res = await request.post(server().url + 'simulator/api/inbound', {
-      data: { mainUserName: 'demo', mobile, name: 'Reem', text: `Visit ${visit}` },
-    });
-    expect(res.ok(), await res.text()).toBe(true);
-    if (visit < 4) await closeAsSara(request, mobile);
+    await customerWrites(request, server().url, mobile, `Visit ${visit}`, 'Reem');
+    if (visit < 4) expect(await closeAsSara(request, server().url, mobile)).toBe(1);
   }
   return mobile;
 }

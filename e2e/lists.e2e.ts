@@ -1,27 +1,15 @@
-import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
 import { POLL_PATH, nextAnswers } from './support/polls';
 import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
+import { customerWrites } from './support/chat-api';
 
 const server = useServer();
 
 /** A customer number no other test uses. */
 function freshNumber(): string {
   return '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-/** A customer writes to the demo company through the simulated channel. */
-async function customerWrites(
-  request: APIRequestContext,
-  mobile: string,
-  text: string,
-  name?: string,
-): Promise<void> {
-  const res = await request.post(server().url + 'simulator/api/inbound', {
-    data: { mainUserName: 'demo', mobile, name, text },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
 }
 
 async function signedIn(page: Page, name?: string): Promise<void> {
@@ -56,7 +44,7 @@ test('a new customer shows in the chatbot list, then in the queue after choosing
 }) => {
   const mobile = freshNumber();
   const name = 'Zainab Qasim';
-  await customerWrites(request, mobile, 'Hello, I need help', name);
+  await customerWrites(request, server().url, mobile, 'Hello, I need help', name);
 
   await signedIn(page);
   await expect(rows(page, 'app-home').first()).toBeVisible();
@@ -71,7 +59,7 @@ test('a new customer shows in the chatbot list, then in the queue after choosing
   await expect(page.locator('app-chatbot .list-tabs')).toHaveCount(0);
 
   // Reply "1" to the department menu: the conversation moves to Sales, sara's department.
-  await customerWrites(request, mobile, '1');
+  await customerWrites(request, server().url, mobile, '1');
   await expect(botRow).toHaveCount(0);
 
   // Only the icon of the Chats item leads back home: after a tap on its label the chatbot
@@ -171,7 +159,7 @@ test('the search filters by part of the name, in any case, never by the agent', 
 
 test('a number that has just written is found by part of its number', async ({ page, request }) => {
   const mobile = freshNumber();
-  await customerWrites(request, mobile, 'hi');
+  await customerWrites(request, server().url, mobile, 'hi');
   await signedIn(page);
   await page.locator('app-home .list-footer__item[data-icon="chatbubble-ellipses"]').click();
   await expect(rows(page, 'app-chatbot').first()).toBeVisible();
