@@ -1,43 +1,14 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { DEMO_PASSWORD, useServer } from './support/server';
+import { Page, expect, test } from '@playwright/test';
+import { useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
+import { shot } from './support/shots';
+import { POLL_PATH, nextAnswers } from './support/polls';
+import { callAs } from './support/chat-api';
 
 const server = useServer();
 
-/** The request marker the reference server and the app share by default. */
-const REQUEST_MARKER = 'Dv7#q';
 const JOHN = { mobile: '966504567890', name: 'John Carter' };
 const MARIA = { mobile: '966506789012', name: 'Maria Lopez' };
-
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
-}
-
-/** A chat-server call signed as one of the demo agents. */
-async function callAs(
-  request: APIRequestContext,
-  userName: string,
-  path: string,
-  fields: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const apiKey = createHash('md5')
-    .update(`demo${userName}${DEMO_PASSWORD}${REQUEST_MARKER}${today()}`, 'utf8')
-    .digest('hex');
-  const res = await request.post(server().url + path, {
-    data: JSON.stringify({
-      mainUserName: 'demo',
-      userName,
-      password: DEMO_PASSWORD,
-      apiKey,
-      ...fields,
-    }),
-    headers: { 'content-type': 'text/plain' },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Record<string, unknown>;
-}
 
 async function signInAsSara(page: Page): Promise<void> {
   await openLogin(page, server().url);
@@ -126,24 +97,21 @@ for (const lang of [
   test.describe(`the menus under ${lang.locale}`, () => {
     test.use({ locale: lang.locale });
 
-    test('run in the language direction', async ({ page }, testInfo) => {
+    test('run in the language direction', async ({ page }) => {
       await signInAsSara(page);
       await openFrom(page, 'app-home', JOHN);
       await openMenu(page);
       await expect(page.locator(`app-chatmenu .${lang.menu}`).first()).toBeVisible();
       await expect(page.locator(`app-chatmenu .${lang.chevron}`)).toHaveCount(2);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: testInfo.outputPath(`menu-${lang.dir}.png`) });
+      await shot(page, `menu-${lang.dir}.png`);
       await menuRow(page, lang.assign);
       await expect(page.locator('app-submenu .submenu__row--member').first()).toBeVisible();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: testInfo.outputPath(`sheet-${lang.dir}.png`) });
+      await shot(page, `sheet-${lang.dir}.png`);
       await page.locator('app-submenu .submenu').click({ position: { x: 20, y: 20 } });
       await expect(page.locator('app-submenu')).toHaveCount(0);
       await page.locator('app-composer .composer__attach').click();
       await expect(page.locator(`app-popovercontent .attach[dir="${lang.dir}"]`)).toBeVisible();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: testInfo.outputPath(`attach-${lang.dir}.png`) });
+      await shot(page, `attach-${lang.dir}.png`);
     });
   });
 }
@@ -168,7 +136,7 @@ test('assigning to omar takes the conversation off My chats; closing it then is 
   await expect(listRow(page, 'app-home', MARIA.name)).toHaveCount(0);
 
   // Omar holds it now: sara opens it as a push message would and tries to close it.
-  const search = (await callAs(request, 'sara', 'chatSearch.php', {
+  const search = (await callAs(request, server().url, 'sara', 'chatSearch.php', {
     dataSearch: MARIA.mobile,
   })) as {
     data?: { searchList?: { chatHistory?: { chatSessionId?: unknown; status?: string }[] }[] };
@@ -217,8 +185,11 @@ test('assigning to Sales puts it in the queue; closing it as Solved takes it off
   await expect(toast(page).filter({ hasText: 'Conversation closed' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expect(listRow(page, 'app-home', JOHN.name)).toHaveCount(0);
+  // Six list answers from the tap on: at most two are the home screen's, so both polls of the
+  // queued screen have answered twice and handled their first answer.
+  const answered = nextAnswers(page, POLL_PATH, 6);
   await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
   await expect(page).toHaveURL(/\/queued$/);
-  await page.waitForTimeout(3500);
+  await answered;
   await expect(listRow(page, 'app-queued', JOHN.name)).toHaveCount(0);
 });

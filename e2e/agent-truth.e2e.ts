@@ -8,9 +8,9 @@ import {
 } from './support/chat-api';
 import { DEMO_PASSWORD, useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
+import { shot } from './support/shots';
 
 const server = useServer();
-const SHOTS = '/tmp/shots-truth/';
 
 function freshNumber(): string {
   return '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
@@ -242,7 +242,7 @@ test('a toast never covers the composer: a tap into the message box while it sho
   await expect(toast(page).filter({ hasText: 'Please Wait' })).toHaveCount(0);
   const box = page.locator('app-chatsarchive app-composer ion-textarea textarea');
   await expectAboveFooter(page, 'not addressed to you', 'app-chatsarchive');
-  await page.screenshot({ path: SHOTS + 'toast-over-composer-en.png' });
+  await shot(page, 'toast-over-composer-en.png');
 
   // A plain tap where the message box is, no waiting for the toast to go.
   const target = await box.boundingBox();
@@ -408,14 +408,14 @@ test.describe('under Arabic', () => {
     await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
     expect(await stopAfterName(page, 'app-queued .chat-row__name', name)).toBe(true);
     await expect(toast(page)).toHaveCount(0, { timeout: 8000 });
-    await page.screenshot({ path: SHOTS + 'queued-ar.png' });
+    await shot(page, 'queued-ar.png');
 
     await page
       .locator('app-queued .chat-row', { hasText: name })
       .locator('.chat-row__text')
       .click();
     expect(await stopAfterName(page, 'app-chats .chat-header__name', name)).toBe(true);
-    await page.screenshot({ path: SHOTS + 'chats-ar.png' });
+    await shot(page, 'chats-ar.png');
 
     // A template's text in the dialog's box reads in its own direction.
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -424,7 +424,7 @@ test.describe('under Arabic', () => {
     const dialog = page.locator('app-template');
     await dialog.locator('.template__select').selectOption({ label: 'order_photo (en)' });
     expect(await stopAfterName(page, 'app-template .template__body', 'looks wrong.')).toBe(true);
-    await page.screenshot({ path: SHOTS + 'template-box-ar.png' });
+    await shot(page, 'template-box-ar.png');
     await dialog.locator('.template__close').click();
     await expect(dialog).toHaveCount(0);
 
@@ -432,6 +432,6 @@ test.describe('under Arabic', () => {
     await page.locator('app-chatmenu .chatmenu__text').first().click();
     await expect(page).toHaveURL(/\/contacts$/);
     expect(await stopAfterName(page, 'app-contacts .contact-name', name)).toBe(true);
-    await page.screenshot({ path: SHOTS + 'contacts-ar.png' });
+    await shot(page, 'contacts-ar.png');
   });
 });

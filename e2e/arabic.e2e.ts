@@ -14,7 +14,7 @@ test('an Arabic phone signs in with Arabic texts laid out right to left', async 
   expect(title).toMatch(/[\u0600-\u06FF]/);
   await signIn(page, 'sara@demo', 'wrong');
   await expect(page.locator('ion-toast.toastStyle')).toContainText(/[\u0600-\u06FF]/);
-  await page.waitForTimeout(1600);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('app-home .list-tabs__label').first()).toHaveText(/[\u0600-\u06FF]/);

@@ -8,9 +8,10 @@ import {
 } from './support/chat-api';
 import { useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
+import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
+import { shot } from './support/shots';
 
 const server = useServer();
-const SHOTS = '/tmp/shots-archive-conv/';
 
 /** A PNG of one pixel. */
 const PNG = Buffer.from(
@@ -34,6 +35,9 @@ async function openByAddress(page: Page, path: string): Promise<void> {
   await openLogin(page, server().url);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
+  // The overlay the sign-in shows after its answer goes first: moving on under it would lay
+  // the next screen's own overlay over it, which no tap of an agent can do.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await moveTo(page, path);
 }
 
@@ -65,12 +69,11 @@ async function positionOf(page: Page, screen: string, text: string): Promise<num
 }
 
 /** A screenshot once the sign-in's toast and overlay are gone and the page transition is over. */
-async function shot(page: Page, name: string): Promise<void> {
+async function settledShot(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('.ion-page-hidden, .ion-page-invisible')).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: SHOTS + name });
+  await shot(page, name);
 }
 
 function record(request: Request): Record<string, unknown> | undefined {
@@ -124,7 +127,7 @@ test('the past session, the live conversation below it, a new message and a repl
   expect(
     (await customerReceived(request, server().url, c.mobile)).map((m) => m.txt),
   ).toContainEqual(expect.stringContaining(reply));
-  await shot(page, 'chatsarchive-en.png');
+  await settledShot(page, 'chatsarchive-en.png');
 
   // The back arrow leads home.
   await page.locator(`${screen} .chat-header__back`).click();
@@ -155,17 +158,20 @@ test('read only: one load, no polls, the template button, back to the sessions o
 }) => {
   const c = await customerWithPastSession(request, server().url);
   const screen = 'app-chatsarchivenew';
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await page.addInitScript(notePageRequests);
+  await page.clock.install();
   await openByAddress(page, chatsarchivenew(c));
   await expect(page.locator(`${screen} .chat-header__name`)).toHaveText(c.name);
   await expect(bubbles(page, screen).filter({ hasText: c.pastText })).toBeVisible();
   await expect(bubbles(page, screen).filter({ hasText: c.liveText })).toHaveCount(0);
   await expect(page.locator(`${screen} app-composer`)).toHaveCount(0);
-  const loaded = requests.length;
-  await page.waitForTimeout(2500);
-  const later = requests.slice(loaded).filter((p) => p.startsWith('/chat'));
-  expect(later).toEqual([]);
+  // Ten seconds of the page's clock, many rounds of any poll the screen had, ask for nothing.
+  await expect.poll(() => openPageRequests(page)).toBe(0);
+  const loaded = (await pageRequests(page)).length;
+  await page.clock.runFor(10_000);
+  await expect.poll(() => openPageRequests(page)).toBe(0);
+  const later = (await pageRequests(page)).slice(loaded).map((r) => r.path);
+  expect(later.filter((p) => p.startsWith('/chat'))).toEqual([]);
 
   // The floating button sits at the bottom right in English.
   const button = page.locator(`${screen} .template-button`);
@@ -173,13 +179,13 @@ test('read only: one load, no polls, the template button, back to the sessions o
   const viewport = page.viewportSize();
   expect(box && viewport && box.x > viewport.width / 2).toBe(true);
   expect(box && viewport && viewport.height - (box.y + box.height)).toBeCloseTo(90, 0);
-  await shot(page, 'chatsarchivenew-en.png');
+  await settledShot(page, 'chatsarchivenew-en.png');
 
   // Closing the template dialog keeps the screen.
   await button.click();
   const dialog = page.locator('app-template');
   await expect(dialog.locator('.template__select option').first()).toBeAttached();
-  await shot(page, 'chatsarchivenew-template-en.png');
+  await settledShot(page, 'chatsarchivenew-template-en.png');
   await dialog.locator('.template__close').click();
   await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/\/chatsarchivenew\?/);
@@ -227,7 +233,7 @@ test.describe('in Arabic', () => {
       'placeholder',
       /[\u0600-\u06FF]/,
     );
-    await shot(page, 'chatsarchive-ar.png');
+    await settledShot(page, 'chatsarchive-ar.png');
 
     await page.locator(`${screen} .chat-header__back`).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -237,6 +243,6 @@ test.describe('in Arabic', () => {
     const box = await page.locator(`${readOnly} .template-button`).boundingBox();
     const viewport = page.viewportSize();
     expect(box && viewport && box.x + box.width < viewport.width / 2).toBe(true);
-    await shot(page, 'chatsarchivenew-ar.png');
+    await settledShot(page, 'chatsarchivenew-ar.png');
   });
 });

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { Locator, Page, Request, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
@@ -8,10 +7,10 @@ import {
   customerWrites,
   unique,
 } from './support/chat-api';
+import { shot } from './support/shots';
+import { notePageRequests, pageRequests } from './support/page-requests';
 
 const server = useServer();
-const SHOTS = '/tmp/shots-archive-lists';
-mkdirSync(SHOTS, { recursive: true });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
@@ -70,7 +69,9 @@ async function choose(page: Page, label: string): Promise<void> {
 /** Picks a day of the month shown in the open date picker and confirms it. */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const picker = page.locator('app-datepicker');
-  await expect(picker.locator('ion-datetime')).toBeVisible();
+  // The calendar has laid out its months and scrolled to the one shown: a tap before then
+  // can land on another day.
+  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   await picker
     .locator(
       `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]` +
@@ -80,6 +81,24 @@ async function pickDay(page: Page, day: Date): Promise<void> {
     .click();
   await picker.locator('.datepicker__ok').click();
   await expect(picker).toHaveCount(0);
+}
+
+/**
+ * Scrolls the archive list to its end and waits until the screen has handled the scroll: the
+ * list's scroll event has fired and two frames have passed, by which a request for the next
+ * page would have been sent.
+ */
+async function scrollToEndHandled(page: Page): Promise<void> {
+  await page.locator('app-archivenumber ion-content').evaluate(async (content) => {
+    const element = await (content as HTMLIonContentElement).getScrollElement();
+    const scrolled = new Promise((resolve) =>
+      content.addEventListener('ionScroll', resolve, { once: true }),
+    );
+    element.scrollTop = element.scrollHeight;
+    element.dispatchEvent(new Event('scroll'));
+    await scrolled;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }
 
 /** Scrolls the archive list to its end. */
@@ -105,7 +124,7 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   await expect(rows(page).first()).toBeVisible();
   const shown = await rows(page).allTextContents();
   expect(shown.length).toBeGreaterThan(2);
-  await page.screenshot({ path: `${SHOTS}/archivenumber-en.png` });
+  await shot(page, 'archivenumber-en.png');
 
   // Open a number with past sessions: its sessions of the same range.
   const searches: Record<string, unknown>[] = [];
@@ -125,7 +144,7 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   await expect(sessions.first()).toBeVisible();
   expect(searches[0]).toMatchObject({ dataSearch: number, date: lastDays(7) });
   await expect(sessions.first().locator('.session-row__status')).not.toBeEmpty();
-  await page.screenshot({ path: `${SHOTS}/archive-en.png` });
+  await shot(page, 'archive-en.png');
 
   // A session opens in the read-only archived conversation.
   await sessions.first().locator('.session-row__text').click();
@@ -153,9 +172,7 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   await expect(rows(page)).toHaveText(shown);
   await page.locator('app-archivenumber .archive-header__filter').click();
   await expect(filter(page).locator('ion-radio[data-code="3"]')).toHaveClass(/radio-checked/);
-  // The panel has finished rising.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/filter-en.png` });
+  await shot(page, 'filter-en.png');
   await filter(page).locator('.filter__close').click();
   await expect(filter(page)).toHaveCount(0);
   await expect.poll(() => sent.at(-1)).toMatchObject({ date: lastDays(7) });
@@ -219,7 +236,7 @@ test('a custom period picked with the calendar', async ({ page }) => {
   await filter(page).locator('.filter__calendar--from').click();
   // Cancel leaves the field empty.
   await expect(page.locator('app-datepicker ion-datetime')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/datepicker-en.png` });
+  await shot(page, 'datepicker-en.png');
   await page.locator('app-datepicker .datepicker__cancel').click();
   await expect(filter(page).locator('.filter__field--from')).toHaveValue('');
 
@@ -227,7 +244,9 @@ test('a custom period picked with the calendar', async ({ page }) => {
   const picker = page.locator('app-datepicker ion-datetime');
   if (first.getMonth() !== last.getMonth()) {
     await picker.locator('.calendar-next-prev ion-button').first().click();
-    await page.waitForTimeout(600);
+    // The calendar has come to rest on the earlier month.
+    const month = first.toLocaleString('en', { month: 'long' });
+    await expect(picker.locator('.calendar-month-year')).toContainText(month);
   }
   await pickDay(page, first);
   const display = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
@@ -252,6 +271,7 @@ test('a custom period picked with the calendar', async ({ page }) => {
 test('scrolling a long archive appends its pages, each number once, and a new choice starts at page 1', async ({
   page,
 }) => {
+  await page.addInitScript(notePageRequests);
   const sent = archiveRequests(page);
   await openArchive(page);
   await choose(page, 'Last 30 days');
@@ -280,10 +300,10 @@ test('scrolling a long archive appends its pages, each number once, and a new ch
 
   // The end: the rows stay, no empty notice, and further scrolling asks for nothing more.
   const requested = sent.length;
-  await scrollToEnd(page);
-  await page.waitForTimeout(500);
-  await scrollToEnd(page);
-  await page.waitForTimeout(500);
+  const sentByPage = (await pageRequests(page, '/chatGetHistoryUser.php')).length;
+  await scrollToEndHandled(page);
+  await scrollToEndHandled(page);
+  expect((await pageRequests(page, '/chatGetHistoryUser.php')).length).toBe(sentByPage);
   expect(sent.length).toBe(requested);
   await expect(rows(page)).toHaveCount(all.length);
   await expect(page.locator('app-archivenumber .archive-empty')).toHaveCount(0);
@@ -318,7 +338,7 @@ test.describe('in Arabic', () => {
     const more = await items.last().boundingBox();
     expect(chats!.x).toBeGreaterThan(more!.x);
     await expect(items.first()).toContainText('المحادثات');
-    await page.screenshot({ path: `${SHOTS}/archivenumber-ar.png` });
+    await shot(page, 'archivenumber-ar.png');
 
     await page.locator('app-archivenumber .archive-header__filter').click();
     const custom = filter(page).locator('ion-radio', { hasText: 'فترة مخصصة' });
@@ -328,7 +348,7 @@ test.describe('in Arabic', () => {
     const to = await filter(page).locator('.filter__field--to').boundingBox();
     expect(from!.x).toBeGreaterThan(to!.x);
     await expect(filter(page).locator('.filter__apply')).toHaveText('تطبيق');
-    await page.screenshot({ path: `${SHOTS}/filter-ar.png` });
+    await shot(page, 'filter-ar.png');
 
     await filter(page).locator('.filter__calendar--from').click();
     const picker = page.locator('app-datepicker');
@@ -345,8 +365,7 @@ test.describe('in Arabic', () => {
       .last()
       .boundingBox();
     expect(previous!.x).toBeLessThan(next!.x);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/datepicker-ar.png` });
+    await shot(page, 'datepicker-ar.png');
     await pickDay(page, daysAgo(0));
     await filter(page).locator('.filter__close').click();
     await expect(filter(page)).toHaveCount(0);
@@ -357,6 +376,6 @@ test.describe('in Arabic', () => {
     const time = await session.locator('.session-row__time').boundingBox();
     const date = await session.locator('.session-row__date').boundingBox();
     expect(time!.x).toBeLessThan(date!.x);
-    await page.screenshot({ path: `${SHOTS}/archive-ar.png` });
+    await shot(page, 'archive-ar.png');
   });
 });

@@ -71,8 +71,11 @@ test('a picture over the limit is refused in the app and never sent', async ({ p
   await expect(page.locator('ion-toast.toastStyle')).toContainText(
     'The file size is too large, cannot send the file.',
   );
-  await page.waitForTimeout(1000);
-  expect(uploads).toHaveLength(0);
+  // A small picture chosen next is uploaded: the refused one, chosen before it, was not.
+  const upload = page.waitForRequest((r) => r.url().endsWith('/chatSendFile.php'));
+  await attach(page, 'Gallery', { name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+  await upload;
+  expect(uploads).toHaveLength(1);
 });
 
 test('a template with two placeholders reaches the customer filled in', async ({ page }) => {

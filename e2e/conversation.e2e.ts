@@ -1,29 +1,13 @@
 import { APIRequestContext, Locator, Page, Request, expect, test } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { DEMO_PASSWORD, useServer } from './support/server';
+import { useServer } from './support/server';
 import { openLogin, signIn, signInAndOpen, toast } from './support/app';
+import { closeAsSara, customerWrites, unique } from './support/chat-api';
 
 const server = useServer();
-
-/** The request marker the reference server and the app share by default. */
-const REQUEST_MARKER = 'Dv7#q';
 
 /** Sara's seeded conversations. */
 const JOHN = { mobile: '966504567890', name: 'John' };
 const MARIA = { mobile: '966506789012', name: 'Maria' };
-
-/** A text no other test writes. */
-function unique(prefix: string): string {
-  return `${prefix} ${Math.random().toString(36).slice(2, 8)}`;
-}
-
-/** A customer writes to the demo company through the simulated channel. */
-async function customerWrites(request: APIRequestContext, mobile: string, text: string) {
-  const res = await request.post(server().url + 'simulator/api/inbound', {
-    data: { mainUserName: 'demo', mobile, text },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-}
 
 /** A customer sends a file (picture, document or voice message). */
 async function customerSends(
@@ -121,7 +105,7 @@ test('a customer message appears within about a second; a reply goes sent, deliv
 
   const question = unique('Is it on its way?');
   const asked = Date.now();
-  await customerWrites(request, JOHN.mobile, question);
+  await customerWrites(request, server().url, JOHN.mobile, question);
   await expect(bubble(page, question)).toBeVisible({ timeout: 2000 });
   expect(Date.now() - asked).toBeLessThan(2000);
   await expect(bubble(page, question).locator('.chat-boxUserLeft')).toBeVisible();
@@ -164,7 +148,14 @@ test('a private note shows as a note and never reaches the customer', async ({ p
   await expect(shown).toBeVisible({ timeout: 3000 });
   await expect(shown.locator('.chat-boxsubortLeftPriv')).toBeVisible();
   await expect(shown.locator('.msg-body')).toHaveText(`sara:${note}`);
-  await page.waitForTimeout(1500);
+  // A reply written after the note reaches the customer; the note, before it, did not.
+  await page.locator('app-composer .composer__note-switch').click();
+  const reply = unique('Your invoice is on its way');
+  await write(page, reply);
+  await sendButton(page).click();
+  await expect
+    .poll(async () => (await customerReceived(request, MARIA.mobile)).join('\n'))
+    .toContain(reply);
   expect((await customerReceived(request, MARIA.mobile)).join('\n')).not.toContain(note);
 });
 
@@ -175,9 +166,18 @@ test('messages arriving while scrolled up show the badge and the arrow; the arro
   await openConversation(page, MARIA);
   // Enough messages that the list scrolls.
   const filler = unique('line');
-  for (let i = 0; i < 12; i++) await customerWrites(request, MARIA.mobile, `${filler} ${i}`);
+  for (let i = 0; i < 12; i++)
+    await customerWrites(request, server().url, MARIA.mobile, `${filler} ${i}`);
   await expect(bubble(page, `${filler} 11`)).toBeVisible();
-  await page.waitForTimeout(400);
+  // The list has come to rest at its end after the new messages.
+  await expect
+    .poll(() =>
+      page.locator('app-chats ion-content').evaluate(async (content: HTMLIonContentElement) => {
+        const element = await content.getScrollElement();
+        return element.scrollHeight - element.scrollTop - element.clientHeight;
+      }),
+    )
+    .toBeLessThan(2);
   await page
     .locator('app-chats ion-content')
     .evaluate(async (content: HTMLIonContentElement) => content.scrollToTop(0));
@@ -187,7 +187,8 @@ test('messages arriving while scrolled up show the badge and the arrow; the arro
   await expect(badge).toHaveCount(0);
 
   const burst = unique('one more');
-  for (let i = 1; i <= 3; i++) await customerWrites(request, MARIA.mobile, `${burst} ${i}`);
+  for (let i = 1; i <= 3; i++)
+    await customerWrites(request, server().url, MARIA.mobile, `${burst} ${i}`);
   await expect(badge).toHaveText('3', { timeout: 4000 });
   await expect(arrow).toBeVisible();
   await arrow.click();
@@ -275,9 +276,9 @@ test('older sessions: at most three, under their date dividers, oldest first', a
       data: { mainUserName: 'demo', mobile, name, text: `Visit ${i}` },
     });
     expect(res.ok()).toBe(true);
-    expect(await closeAsSara(request, mobile)).toBe(1);
+    expect(await closeAsSara(request, server().url, mobile)).toBe(1);
   }
-  await customerWrites(request, mobile, 'Back again');
+  await customerWrites(request, server().url, mobile, 'Back again');
 
   await openLogin(page, server().url);
   await signIn(page);
@@ -324,25 +325,3 @@ test('older sessions: at most three, under their date dividers, oldest first', a
   expect(visits).toEqual(['Visit 2', 'Visit 3', 'Visit 4']);
   await expect(bubble(page, 'Visit 1')).toHaveCount(0);
 });
-
-/** Closes the open session of a number as sara would, through "/chatClose.php". */
-async function closeAsSara(request: APIRequestContext, mobile: string): Promise<unknown> {
-  const now = new Date();
-  const day = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
-  const apiKey = createHash('md5')
-    .update(`demosara${DEMO_PASSWORD}${REQUEST_MARKER}${day}`, 'utf8')
-    .digest('hex');
-  const res = await request.post(server().url + 'chatClose.php', {
-    data: JSON.stringify({
-      mainUserName: 'demo',
-      userName: 'sara',
-      password: DEMO_PASSWORD,
-      apiKey,
-      note: 'Solved',
-      mobile,
-    }),
-    headers: { 'content-type': 'text/plain' },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as { messageId?: unknown }).messageId;
-}

@@ -1,16 +1,12 @@
-import { APIRequestContext, Page, TestInfo, expect, test } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { DEMO_PASSWORD, useServer } from './support/server';
+import { useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
+import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
+import { shot } from './support/shots';
+import { closeAsSara, customerWrites } from './support/chat-api';
 
 const server = useServer();
-
-/** The request marker the reference server and the app share by default. */
-const REQUEST_MARKER = 'Dv7#q';
-/** Where the screenshots of this screen are kept for review. */
-const SHOTS_DIR = '/tmp/shots-fetchdata';
 
 interface SentRequest {
   path: string;
@@ -34,40 +30,12 @@ function recordRequests(page: Page): SentRequest[] {
   return sent;
 }
 
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
-}
-
-/** Closes the open session of a number as sara would, through "/chatClose.php". */
-async function closeAsSara(request: APIRequestContext, mobile: string): Promise<void> {
-  const apiKey = createHash('md5')
-    .update(`demosara${DEMO_PASSWORD}${REQUEST_MARKER}${today()}`, 'utf8')
-    .digest('hex');
-  const res = await request.post(server().url + 'chatClose.php', {
-    data: JSON.stringify({
-      mainUserName: 'demo',
-      userName: 'sara',
-      password: DEMO_PASSWORD,
-      apiKey,
-      note: 'Solved',
-      mobile,
-    }),
-    headers: { 'content-type': 'text/plain' },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  expect(((await res.json()) as { messageId?: unknown }).messageId).toBe(1);
-}
-
 /** A customer with four sessions: three closed, the fourth still with the chatbot. */
 async function customerWithPastSessions(request: APIRequestContext): Promise<string> {
   const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
   for (let visit = 1; visit <= 4; visit++) {
-    const res = await request.post(server().url + 'simulator/api/inbound', {
-      data: { mainUserName: 'demo', mobile, name: 'Reem', text: `Visit ${visit}` },
-    });
-    expect(res.ok(), await res.text()).toBe(true);
-    if (visit < 4) await closeAsSara(request, mobile);
+    await customerWrites(request, server().url, mobile, `Visit ${visit}`, 'Reem');
+    if (visit < 4) expect(await closeAsSara(request, server().url, mobile)).toBe(1);
   }
   return mobile;
 }
@@ -116,11 +84,13 @@ async function localMessages(page: Page): Promise<Row[]> {
   }
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(name);
-  await page.screenshot({ path });
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  copyFileSync(path, `${SHOTS_DIR}/${name}`);
+/**
+ * Waits until the home screen has made the local tables: it makes them before its lists load,
+ * so its first list poll shows they are there. A copy begun before then finds no table, leaves
+ * each session out ("no db") and stores fewer sessions than the test expects.
+ */
+async function localTablesMade(sent: SentRequest[]): Promise<void> {
+  await expect.poll(() => sent.some((r) => r.path === '/chatGetData.php')).toBe(true);
 }
 
 test('the copy screen stores the three latest sessions of a number and opens its conversation', async ({
@@ -132,6 +102,7 @@ test('the copy screen stores the three latest sessions of a number and opens its
   await openLogin(page, server().url);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
+  await localTablesMade(sent);
 
   await openInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
@@ -192,9 +163,12 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
 }) => {
   const mobile = await customerWithPastSessions(request);
   const sent = recordRequests(page);
+  await page.addInitScript(notePageRequests);
+  await page.clock.install();
   await openLogin(page, server().url);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
+  await localTablesMade(sent);
 
   // The first session fetch of the copy gets a server error, the others go through.
   let broken: unknown;
@@ -228,9 +202,16 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
   // The search answers garbage: the copy ends and the screen stays where it is.
   await page.route('**/chatSearch.php', (route) => route.fulfill({ status: 200, body: '<html>' }));
   const before = (await localMessages(page)).length;
+  const searches = (await pageRequests(page, '/chatSearch.php')).length;
   await openInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page.locator('app-fetchdata')).toBeVisible();
-  await page.waitForTimeout(2500);
+  // Once the garbage is handled, five seconds of the page's clock, well past the move a good
+  // copy makes, leave the screen where it is.
+  await expect
+    .poll(() => pageRequests(page, '/chatSearch.php').then((r) => r.length))
+    .toBe(searches + 1);
+  await expect.poll(() => openPageRequests(page)).toBe(0);
+  await page.clock.runFor(5000);
   await expect(page).toHaveURL(/\/fetchdata\?number=/);
   expect(await localMessages(page)).toHaveLength(before);
 });
@@ -242,14 +223,13 @@ for (const { locale, dir } of [
   test.describe(`under ${locale}`, () => {
     test.use({ locale });
 
-    test('the copy screen shows nothing of its own while it copies', async ({
-      page,
-      request,
-    }, testInfo) => {
+    test('the copy screen shows nothing of its own while it copies', async ({ page, request }) => {
       const mobile = await customerWithPastSessions(request);
-      // The search is answered late, so that the screen can be seen before it moves on.
+      // The search is held until the screen has been looked at, so that it cannot move on first.
+      let answerSearch = () => {};
+      const searchHeld = new Promise<void>((resolve) => (answerSearch = resolve));
       await page.route('**/chatSearch.php', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await searchHeld;
         await route.continue();
       });
       await openLogin(page, server().url);
@@ -263,7 +243,8 @@ for (const { locale, dir } of [
       await expect(page.locator('app-home')).toBeHidden();
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
       await expect(page.locator('app-fetchdata')).toHaveText('');
-      await shoot(page, testInfo, `fetchdata-${dir}.png`);
+      await shot(page, `fetchdata-${dir}.png`);
+      answerSearch();
       await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`), { timeout: 15_000 });
     });
   });

@@ -23,7 +23,8 @@ test('an outdated app shows the update dialog and loses its stored session at st
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.checkLanguage')))
     .toBeNull();
-  await page.waitForTimeout(1000);
+  // The start has ended on the login screen, its texts read.
+  await expect(page.locator('.login-title')).not.toBeEmpty();
   await expect(page).toHaveURL(/\/login$/);
   await page.goto(server().url + 'home');
   await expect(page).toHaveURL(/\/login$/);

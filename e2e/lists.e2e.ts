@@ -1,27 +1,15 @@
-import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
+import { POLL_PATH, nextAnswers } from './support/polls';
+import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
+import { customerWrites } from './support/chat-api';
 
 const server = useServer();
-
-const POLL_PATH = '/chatGetData.php';
 
 /** A customer number no other test uses. */
 function freshNumber(): string {
   return '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-/** A customer writes to the demo company through the simulated channel. */
-async function customerWrites(
-  request: APIRequestContext,
-  mobile: string,
-  text: string,
-  name?: string,
-): Promise<void> {
-  const res = await request.post(server().url + 'simulator/api/inbound', {
-    data: { mainUserName: 'demo', mobile, name, text },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
 }
 
 async function signedIn(page: Page, name?: string): Promise<void> {
@@ -56,7 +44,7 @@ test('a new customer shows in the chatbot list, then in the queue after choosing
 }) => {
   const mobile = freshNumber();
   const name = 'Zainab Qasim';
-  await customerWrites(request, mobile, 'Hello, I need help', name);
+  await customerWrites(request, server().url, mobile, 'Hello, I need help', name);
 
   await signedIn(page);
   await expect(rows(page, 'app-home').first()).toBeVisible();
@@ -71,15 +59,17 @@ test('a new customer shows in the chatbot list, then in the queue after choosing
   await expect(page.locator('app-chatbot .list-tabs')).toHaveCount(0);
 
   // Reply "1" to the department menu: the conversation moves to Sales, sara's department.
-  await customerWrites(request, mobile, '1');
+  await customerWrites(request, server().url, mobile, '1');
   await expect(botRow).toHaveCount(0);
 
-  // Only the icon of the Chats item leads back home.
+  // Only the icon of the Chats item leads back home: after a tap on its label the chatbot
+  // list is still shown and goes on polling.
   await page
     .locator('app-chatbot .list-footer__item[data-icon="chatbox-ellipses"] .list-footer__label')
     .click();
-  await page.waitForTimeout(300);
+  await nextAnswers(page, POLL_PATH);
   await expect(page).toHaveURL(/\/chatbot$/);
+  await expect(page.locator('app-chatbot')).toBeVisible();
   await page
     .locator('app-chatbot .list-footer__item[data-icon="chatbox-ellipses"] .list-footer__icon')
     .click();
@@ -169,7 +159,7 @@ test('the search filters by part of the name, in any case, never by the agent', 
 
 test('a number that has just written is found by part of its number', async ({ page, request }) => {
   const mobile = freshNumber();
-  await customerWrites(request, mobile, 'hi');
+  await customerWrites(request, server().url, mobile, 'hi');
   await signedIn(page);
   await page.locator('app-home .list-footer__item[data-icon="chatbubble-ellipses"]').click();
   await expect(rows(page, 'app-chatbot').first()).toBeVisible();
@@ -208,23 +198,30 @@ test.describe('under Arabic', () => {
   });
 });
 
-test('the lists poll about every 3 s, two polls at home and queued, one on the chatbot list, none once left', async ({
+test('the lists poll every 3 s, two polls at home and queued, one on the chatbot list, none once left', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
-  const sent: { at: number; dateSelect: string }[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'POST' && new URL(req.url()).pathname === POLL_PATH) {
-      const body = JSON.parse(req.postData() ?? '{}') as { dateSelect?: string };
-      sent.push({ at: Date.now(), dateSelect: body.dateSelect ?? '' });
-    }
-  });
-  /** Requests in the nine seconds from the first one sent after `mark`: three poll cycles. */
+  await page.addInitScript(notePageRequests);
+  await page.clock.install();
+  const polls = () => pageRequests(page, POLL_PATH);
+  const pageNow = () => page.evaluate(() => Date.now());
+  /** Stops the page's clock once the screen is shown; `resume` lets it run on its own again. */
+  const pause = async () => page.clock.pauseAt((await pageNow()) + 200);
+  /** A short run of the page's clock, the requests it sent answered before the next one. */
+  const step = async () => {
+    await page.clock.runFor(250);
+    await expect.poll(() => openPageRequests(page)).toBe(0);
+  };
+  /** Polls in the nine seconds of the page's clock from the first one sent after `mark`. */
   const cyclesAfter = async (mark: number): Promise<number> => {
-    await expect.poll(() => sent.some((r) => r.at >= mark)).toBe(true);
-    const first = sent.find((r) => r.at >= mark)!.at;
-    await page.waitForTimeout(first + 9500 - Date.now());
-    return sent.filter((r) => r.at >= first && r.at < first + 9000).length;
+    await pause();
+    for (let i = 0; i < 20 && !(await polls()).some((r) => r.at >= mark); i++) await step();
+    const first = (await polls()).find((r) => r.at >= mark)?.at;
+    if (first === undefined) throw new Error('no poll was sent');
+    while ((await pageNow()) < first + 9000) await step();
+    const counted = (await polls()).filter((r) => r.at >= first && r.at < first + 9000).length;
+    await page.clock.resume();
+    return counted;
   };
 
   let mark = Date.now();
@@ -233,29 +230,36 @@ test('the lists poll about every 3 s, two polls at home and queued, one on the c
   expect(home).toBeGreaterThanOrEqual(5);
   expect(home).toBeLessThanOrEqual(7);
 
-  mark = Date.now();
+  mark = await pageNow();
   await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
+  await expect(page).toHaveURL(/\/queued$/);
   const queued = await cyclesAfter(mark);
   expect(queued).toBeGreaterThanOrEqual(5);
   expect(queued).toBeLessThanOrEqual(7);
 
   // The chatbot list is pushed over the queued list, whose polls stop while it is hidden.
-  mark = Date.now();
+  mark = await pageNow();
   await page.locator('app-queued .list-footer__item[data-icon="chatbubble-ellipses"]').click();
   await expect(page).toHaveURL(/\/chatbot$/);
   const bot = await cyclesAfter(mark);
   expect(bot).toBeGreaterThanOrEqual(2);
   expect(bot).toBeLessThanOrEqual(4);
 
+  // Once the lists are left, nine seconds of the page's clock send no poll.
   await page.locator('app-chatbot .list-footer__item[data-icon="grid-outline"]').click();
   await expect(page).toHaveURL(/\/settings$/);
-  await page.waitForTimeout(500);
-  mark = Date.now();
-  await page.waitForTimeout(7000);
-  expect(sent.filter((r) => r.at >= mark)).toEqual([]);
+  await expect(page.locator('app-settings')).toBeVisible();
+  await expect(page.locator('app-chatbot')).toBeHidden();
+  await pause();
+  await expect.poll(() => openPageRequests(page)).toBe(0);
+  mark = await pageNow();
+  while ((await pageNow()) < mark + 9000) await step();
+  expect((await polls()).filter((r) => r.at >= mark)).toEqual([]);
 
   // Each request carries its own fresh time stamp.
-  const stamps = sent.map((r) => r.dateSelect);
+  const stamps = (await polls()).map(
+    (r) => (JSON.parse(r.body) as { dateSelect?: string }).dateSelect ?? '',
+  );
   expect(stamps.every((s) => /^\d{14}$/.test(s))).toBe(true);
   expect(stamps).toEqual([...stamps].sort());
   expect(new Set(stamps).size).toBeGreaterThan(stamps.length / 3);
@@ -269,13 +273,23 @@ test('a failure code shows the empty state, garbage and server errors change not
   await expect(all.first()).toBeVisible();
   const total = await all.count();
 
-  await page.route('**' + POLL_PATH, (route) => route.fulfill({ status: 500, body: 'oops' }));
-  await page.waitForTimeout(4000);
+  // Each poll re-arms only once its answer is handled: four answers of the screen's two polls
+  // mean each has handled at least one.
+  let answered = 0;
+  await page.route('**' + POLL_PATH, (route) => {
+    answered++;
+    return route.fulfill({ status: 500, body: 'oops' });
+  });
+  await expect.poll(() => answered).toBeGreaterThanOrEqual(4);
   await expect(all).toHaveCount(total);
 
   await page.unroute('**' + POLL_PATH);
-  await page.route('**' + POLL_PATH, (route) => route.fulfill({ status: 200, body: '[1,2' }));
-  await page.waitForTimeout(4000);
+  answered = 0;
+  await page.route('**' + POLL_PATH, (route) => {
+    answered++;
+    return route.fulfill({ status: 200, body: '[1,2' });
+  });
+  await expect.poll(() => answered).toBeGreaterThanOrEqual(4);
   await expect(all).toHaveCount(total);
 
   await page.unroute('**' + POLL_PATH);

@@ -1,12 +1,13 @@
-import { createHash } from 'node:crypto';
 import { APIRequestContext, expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, useServer } from './support/server';
+import { useServer } from './support/server';
 import { openLogin, signIn } from './support/app';
 import {
   fakeNotificationsAndVisibility,
   notificationTitles,
   setHidden,
+  streamedMessages,
 } from './support/notifications';
+import { callAs, customerWrites } from './support/chat-api';
 
 const server = useServer();
 
@@ -14,41 +15,17 @@ const server = useServer();
 const OMAR = '966512300401';
 /** Not in the contact book. */
 const STRANGER = '966512300402';
-const MARKER = 'Dv7#q';
-
-async function customerWrites(request: APIRequestContext, mobile: string, text: string) {
-  const res = await request.post(server().url + 'simulator/api/inbound', {
-    data: { mainUserName: 'demo', mobile, text },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as { chatSessionId: string }).chatSessionId;
-}
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** Saves a contact as the add-contact form does, signed as sara. */
 async function addContact(request: APIRequestContext, mobile: string, name: string) {
-  const apiKey = createHash('md5')
-    .update(`demosara${DEMO_PASSWORD}${MARKER}${today()}`, 'utf8')
-    .digest('hex');
-  const res = await request.post(server().url + 'chatSetMobileInfo.php', {
-    data: JSON.stringify({
-      mainUserName: 'demo',
-      userName: 'sara',
-      password: DEMO_PASSWORD,
-      apiKey,
-      mobile,
-      name,
-      number: mobile,
-      clientType: '',
-      tag: '',
-    }),
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  const answer = await callAs(request, server().url, 'sara', 'chatSetMobileInfo.php', {
+    mobile,
+    name,
+    number: mobile,
+    clientType: '',
+    tag: '',
   });
-  expect(await res.json()).toEqual({ messageId: 1 });
+  expect(answer).toEqual({ messageId: 1 });
 }
 
 test('a queued conversation reaches a hidden tab as a notification that opens it; sign-out deregisters', async ({
@@ -81,18 +58,20 @@ test('a queued conversation reaches a hidden tab as a notification that opens it
   await streamOpened;
 
   // In front, a push message changes nothing.
-  await customerWrites(request, STRANGER, 'Hello');
-  await customerWrites(request, STRANGER, '1');
-  await page.waitForTimeout(1500);
+  const streamed = await streamedMessages(page);
+  await customerWrites(request, server().url, STRANGER, 'Hello');
+  await customerWrites(request, server().url, STRANGER, '1');
+  // The queueing is pushed and handed to the app, which shows nothing.
+  await expect.poll(() => streamedMessages(page)).toBeGreaterThan(streamed);
   expect(await notificationTitles(page)).toEqual([]);
   await expect(page).toHaveURL(/\/home$/);
 
   // In the background, each message of the Sales queue is announced with the customer's name.
   await setHidden(page, true);
-  await customerWrites(request, STRANGER, 'Anyone?');
+  await customerWrites(request, server().url, STRANGER, 'Anyone?');
   await expect.poll(() => notificationTitles(page)).toEqual([`${STRANGER} & sara`]);
-  await customerWrites(request, OMAR, 'Hi');
-  const chatSessionId = await customerWrites(request, OMAR, '1');
+  await customerWrites(request, server().url, OMAR, 'Hi');
+  const chatSessionId = await customerWrites(request, server().url, OMAR, '1');
   await expect.poll(() => notificationTitles(page)).toEqual([`${STRANGER} & sara`, 'Omar & sara']);
   await expect(page).toHaveURL(/\/home$/);
 

@@ -58,7 +58,8 @@ test('an unreachable server gives the key message and the screen stays usable', 
   await signIn(page);
   await expect(toast(page)).toContainText('Login Failed...AppKey Incorrect');
   await page.unroute('**/chatLogin.php');
-  await page.waitForTimeout(1600); // the overlay after the answer lasts 1500 ms
+  // The overlay shown after the answer goes away by itself.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
 });

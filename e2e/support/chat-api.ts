@@ -41,18 +41,29 @@ export async function callAs(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** A customer writes to the demo company through the simulated channel. */
+/** A customer writes to the demo company through the simulated channel; the session's id. */
 export async function customerWrites(
   request: APIRequestContext,
   baseUrl: string,
   mobile: string,
   text: string,
   name?: string,
-): Promise<void> {
+): Promise<string> {
   const res = await request.post(baseUrl + 'simulator/api/inbound', {
     data: { mainUserName: 'demo', mobile, text, ...(name === undefined ? {} : { name }) },
   });
   expect(res.ok(), await res.text()).toBe(true);
+  return ((await res.json()) as { chatSessionId?: string }).chatSessionId ?? '';
+}
+
+/** Sara closes the open session of a number as "Solved"; the answer's code. */
+export async function closeAsSara(
+  request: APIRequestContext,
+  baseUrl: string,
+  mobile: string,
+): Promise<unknown> {
+  return (await callAs(request, baseUrl, 'sara', 'chatClose.php', { note: 'Solved', mobile }))
+    .messageId;
 }
 
 /** What the customer has received, oldest first, with each message's delivery state. */

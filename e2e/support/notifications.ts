@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 
 /**
  * Before the app loads: a Notification API that records what is shown (the headless browser
- * shows none) and a tab whose visibility the test sets.
+ * shows none), a tab whose visibility the test sets, and a count of the push messages the
+ * app's event streams have handed to it.
  */
 export function fakeNotificationsAndVisibility(): void {
   const shown: { title: string; click(): void }[] = [];
@@ -21,7 +22,23 @@ export function fakeNotificationsAndVisibility(): void {
     configurable: true,
     get: () => (hidden ? 'hidden' : 'visible'),
   });
+  let streamed = 0;
+  class CountingEventSource extends EventSource {
+    override set onmessage(handler: ((event: MessageEvent) => unknown) | null) {
+      super.onmessage = handler
+        ? (event: MessageEvent) => {
+            streamed++;
+            return handler.call(this, event);
+          }
+        : null;
+    }
+    override get onmessage(): ((event: MessageEvent) => unknown) | null {
+      return super.onmessage;
+    }
+  }
   const w = window as unknown as Record<string, unknown>;
+  w['EventSource'] = CountingEventSource;
+  w['__streamed'] = () => streamed;
   w['Notification'] = RecordingNotification;
   w['__notifications'] = shown;
   w['__setHidden'] = (value: boolean) => {
@@ -42,3 +59,7 @@ export const setHidden = (page: Page, hidden: boolean) =>
     (value) => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(value),
     hidden,
   );
+
+/** How many push messages the app's event streams have handed to it so far. */
+export const streamedMessages = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __streamed(): number }).__streamed());
