@@ -3,6 +3,7 @@ import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { DEMO_PASSWORD, useServer } from './support/server';
 import { openLogin, signIn, toast } from './support/app';
+import { shot } from './support/shots';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -49,8 +50,8 @@ async function settle(page: Page): Promise<void> {
 
 async function audit(page: Page, state: string, findings: Finding[]): Promise<void> {
   await settle(page);
-  // A picture of each state, to look at the colours as a user sees them.
-  await page.screenshot({ path: test.info().outputPath(`${state.replace(/\W+/g, '-')}.png`) });
+  // A picture of each state, to look at the colours as a user sees them (with SHOTS_DIR set).
+  await shot(page, `a11y-${state.replace(/\W+/g, '-')}.png`);
   const result = await new AxeBuilder({ page }).analyze();
   for (const violation of result.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
