@@ -63,6 +63,7 @@ async function setUp(options: Options = {}) {
     }),
   };
   const db = {
+    createTables: vi.fn(async () => ({ rows: [], rowsAffected: 0 })),
     selectItems: vi.fn(async () => {
       events.push('selectItems');
       return { rows: [], rowsAffected: 0 };

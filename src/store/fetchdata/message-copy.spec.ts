@@ -438,8 +438,7 @@ describe('copyLatestSessions into SQLite', () => {
     },
   );
 
-  it('when the session check fails, logs "no db" and fetches nothing for that session', async () => {
-    // A database without the "msg" table: every check fails with "2".
+  function freshDatabase(): DatabaseService {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
@@ -450,7 +449,14 @@ describe('copyLatestSessions into SQLite', () => {
         },
       ],
     });
-    db = TestBed.inject(DatabaseService);
+    return TestBed.inject(DatabaseService);
+  }
+
+  it('when the session check fails, logs "no db" and fetches nothing for that session', async () => {
+    const real = db;
+    db = Object.assign(Object.create(real) as DatabaseService, {
+      selectItems: async () => '2' as const,
+    });
     chat.search = { ok: true, answer: searchAnswer([sessionKey(1), sessionKey(2)]) };
 
     const run = await copy();
@@ -458,6 +464,22 @@ describe('copyLatestSessions into SQLite', () => {
     expect(run.proceed).toBe(true);
     expect(chat.fetches).toEqual([]);
     expect(log.mock.calls.filter((args: unknown[]) => args[0] === NO_DB_LOG)).toHaveLength(2);
+  });
+
+  it('copies into a database the home screen has not prepared yet, making its table first', async () => {
+    db = freshDatabase();
+    const s = sessionKey(1);
+    chat.search = { ok: true, answer: searchAnswer([s]) };
+    chat.sessions.set(s, { ok: true, answer: sessionAnswer([botRecord(1)], [chatRecord(2)]) });
+
+    await copy();
+
+    expect(chat.fetches).toHaveLength(1);
+    expect(await stored()).toEqual([
+      [1, s],
+      [2, s],
+    ]);
+    expect(log.mock.calls.filter((args: unknown[]) => args[0] === NO_DB_LOG)).toEqual([]);
   });
 
   it('finishes its checks without waiting for the fetches, which store when they are answered', async () => {

@@ -14,7 +14,7 @@ import {
 import { sessionRecords, succeeded } from '../../screens/conversation/feed-records';
 import { SigningIdentity, requestCredentials } from '../../session/credentials';
 import { DatabaseService, isDbFailure } from '../database.service';
-import { MSG_INSERT_COLUMNS, MSG_TABLE, MsgInsertValues } from '../tables';
+import { MSG_DEFINITIONS, MSG_INSERT_COLUMNS, MSG_TABLE, MsgInsertValues } from '../tables';
 
 /**
  * Copying a customer's latest conversation sessions from the chat server into the local table
@@ -31,7 +31,7 @@ export const NO_DB_LOG = 'no db';
 
 /** What the copy needs of the chat client and of the database service. */
 export type CopyChat = Pick<ChatService, 'chatHisByNumber' | 'chatGetDataByNumber'>;
-export type CopyDatabase = Pick<DatabaseService, 'selectItems' | 'insertItem'>;
+export type CopyDatabase = Pick<DatabaseService, 'createTables' | 'selectItems' | 'insertItem'>;
 
 export interface CopyOptions {
   chat: CopyChat;
@@ -164,6 +164,9 @@ export async function copyLatestSessions(options: CopyOptions): Promise<CopyRun>
     chatHisByNumberRecord(credentials(), { dataSearch: number }),
   );
   if (!search.ok) return { proceed: false, stored: Promise.resolve() };
+  // The home screen makes the table when it opens; a copy opened before it (from a link) makes
+  // sure of it too, or every session check would fail and nothing would be copied.
+  await db.createTables(MSG_TABLE, MSG_DEFINITIONS);
 
   const copies: Promise<void>[] = [];
   for (const sessionId of sessionsToCopy(search.answer)) {
