@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SessionGuard } from './session-guard';
 import { SESSION_KEYS, SessionStore } from './session-store';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../core/navigation';
 
 function setUp(stored: Record<string, unknown>) {
   const store = {

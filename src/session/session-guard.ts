@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../core/navigation';
 import { SESSION_KEYS, SessionKey, SessionStore } from './session-store';
 import { StoredValue } from '../platform/key-value-store';
 

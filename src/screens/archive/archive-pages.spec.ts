@@ -8,15 +8,15 @@ import { Subscription } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import { ChatService } from '../../api/chat.service';
 import { CallResult } from '../../api/transport';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
-import { registerIcons } from '../../app/icons';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
+import { registerIcons } from '../../shared/icons';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
-import { requestDigest } from '../../session/credentials';
+import { requestDigest } from '../../api/credentials';
 import { SessionGuard } from '../../session/session-guard';
 import { SessionStore } from '../../session/session-store';
-import { genaratedDate } from '../../session/stamps';
+import { dayStamp } from '../../core/stamps';
 import { ArchivePage } from './archive/archive.page';
 import { ArchivePageModule } from './archive/archive.module';
 import { ArchivenumberPage, FOOTER_ITEMS } from './archivenumber/archivenumber.page';
@@ -38,7 +38,7 @@ const credentials = () => ({
   mainUserName: 'demo',
   userName: 'sara',
   password: 'pw-9',
-  apiKey: requestDigest('demo', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, genaratedDate()),
+  apiKey: requestDigest('demo', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, dayStamp()),
 });
 
 /** A call the test answers when it wants to. */

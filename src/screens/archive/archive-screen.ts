@@ -1,7 +1,7 @@
 import { Directive, computed, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { AgentScreen } from '../../app/agent-screen';
-import { Navigation } from '../../app/navigation';
+import { AgentScreen } from '../../shared/agent-screen';
+import { Navigation } from '../../core/navigation';
 import { logicalEdge } from '../lists/conversation-rows';
 import { ChatVal } from './archive-rows';
 

@@ -15,12 +15,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 import { ChatService } from '../../api/chat.service';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, AppSettings } from '../../core/app-settings';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
 import { SessionFields, SessionGuard, asText } from '../../session/session-guard';
-import { genaratedDate, genaratedFullDate } from '../../session/stamps';
+import { dayStamp, timeStamp } from '../../core/stamps';
 import { ConversationMenus, MenuHost } from '../actions/conversation-menus';
 import { openImageViewer } from '../actions/showimage/open-image-viewer';
 import { openTemplateDialog } from '../actions/template/open-template';
@@ -28,7 +28,7 @@ import { AttachmentContext, AttachmentFlows } from './attachments/attachment-flo
 import { ComposerComponent, SendText } from './composer/composer.component';
 import { ConversationFeed, FeedOptions } from './conversation-feed';
 import { FOLLOW_MS, ListScroll } from './list-scroll';
-import { showScreenToast } from './screen-toast';
+import { showScreenToast } from '../../shared/screen-toast';
 
 /**
  * What every conversation feed of a screen takes from the signed-in session: the chat client,
@@ -81,8 +81,8 @@ export abstract class ConversationPage implements OnDestroy {
 
   language = 'en';
   userName = '';
-  genaratedDate = '';
-  genaratedFullDate = '';
+  dayStamp = '';
+  timeStamp = '';
   selectNumber = '';
   chatSessionId = '';
   userNameThisConv = '';
@@ -96,7 +96,7 @@ export abstract class ConversationPage implements OnDestroy {
   readonly onMessage = signal('');
   /** The conversation state of this opening. */
   readonly feed = signal<ConversationFeed | undefined>(undefined);
-  readonly allMasseges = computed(() => this.feed()?.allMasseges() ?? []);
+  readonly messages = computed(() => this.feed()?.messages() ?? []);
   /** Texts sent from here that the server has not brought back yet. */
   readonly outgoing = computed(() => this.feed()?.outgoing() ?? []);
   readonly sendText: SendText = (note, chatTxt, text) => this.feed()?.sendText(note, chatTxt, text);
@@ -176,8 +176,8 @@ export abstract class ConversationPage implements OnDestroy {
     const session = await this.guard.checkLoginUser();
     if (!session || !shown()) return null;
     this.userName = asText(session.userName);
-    this.genaratedDate = genaratedDate();
-    this.genaratedFullDate = genaratedFullDate();
+    this.dayStamp = dayStamp();
+    this.timeStamp = timeStamp();
     return session;
   }
 
@@ -200,7 +200,7 @@ export abstract class ConversationPage implements OnDestroy {
   ): ConversationFeed {
     this.feed()?.stop();
     const feed = new ConversationFeed({
-      ...sessionFeedOptions(this.chatService, this.settings, session, this.genaratedDate),
+      ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
       number: this.selectNumber,
       chatSessionId,
       hooks: {

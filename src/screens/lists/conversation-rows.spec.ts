@@ -1,9 +1,9 @@
 import { ChatGetDataAnswer, ConversationEntry } from '../../api/answers';
+import { chatRouteParams } from '../../core/chat-route';
 import {
   ConversationSummary,
   NO_SEARCH,
   applyListAnswer,
-  chatRouteParams,
   conversationSummary,
   distinctNumbers,
   languageSide,

@@ -1,5 +1,6 @@
 import { CallResult } from '../../api/transport';
 import { ChatGetDataAnswer, ConversationEntry, inKeyOrder } from '../../api/answers';
+import { AGENT_JOINER } from '../../core/chat-route';
 
 /** One row of a conversation list. */
 export interface ConversationSummary {
@@ -193,24 +194,6 @@ export function languageSide(language: string): 'left' | 'right' {
 }
 
 /** Joins the customer and the agent in the My chats line and the conversation's title. */
-export const AGENT_JOINER = ' & ';
-
 export function withAgent(row: ConversationSummary): string {
   return row.name + AGENT_JOINER + row.userName;
-}
-
-/** Route parameters of the conversation a list row opens. */
-export function chatRouteParams(
-  row: Pick<ConversationSummary, 'mobile' | 'chatSessionId' | 'userName'>,
-  title: string,
-  showSend: boolean,
-): Record<string, string | number | undefined> {
-  return {
-    number: row.mobile,
-    chatSessionId: row.chatSessionId,
-    userNameUsed: row.userName,
-    backUrl: 1,
-    name: title,
-    showSend: showSend ? 1 : undefined,
-  };
 }

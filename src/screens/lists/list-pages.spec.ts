@@ -9,9 +9,9 @@ import { ChatGetDataAnswer } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
 import { ChatGetDataRequest } from '../../api/records';
 import { CallResult } from '../../api/transport';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
 import { PushRegistration } from '../../push/push-registration';
 import { SessionGuard } from '../../session/session-guard';
@@ -22,7 +22,7 @@ import { ChatbotPageModule } from './chatbot/chatbot.module';
 import { DB_ERROR_TEXT, HomePage } from './home/home.page';
 import { HomePageModule } from './home/home.module';
 import { ConversationListScreen } from './list-screen';
-import { registerIcons } from '../../app/icons';
+import { registerIcons } from '../../shared/icons';
 
 type Answer = CallResult<ChatGetDataAnswer>;
 

@@ -11,19 +11,20 @@ import {
 } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
-import { Poll } from '../../app/poll';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
+import { Poll } from '../../shared/poll';
+import { chatRouteParams } from '../../core/chat-route';
 import { ChatService } from '../../api/chat.service';
 import { ChatGetDataAnswer } from '../../api/answers';
 import { ChatGetDataRequest, ReceivedValue, chatGetDataRecord } from '../../api/records';
 import { CallResult } from '../../api/transport';
 import { Device } from '../../platform/device';
-import { requestCredentials } from '../../session/credentials';
+import { requestCredentials } from '../../api/credentials';
 import { SessionFields, SessionGuard, asText } from '../../session/session-guard';
 import { STARTUP_KEYS, SessionStore } from '../../session/session-store';
-import { genaratedDate, genaratedFullDate } from '../../session/stamps';
+import { dayStamp, timeStamp } from '../../core/stamps';
 import {
   ChatVal,
   ConversationSummary,
@@ -31,7 +32,6 @@ import {
   NO_SEARCH,
   SearchState,
   applyListAnswer,
-  chatRouteParams,
   languageSide,
   logicalEdge,
   reuseEqualRows,
@@ -111,8 +111,8 @@ export abstract class ConversationListScreen implements OnDestroy {
   password = '';
   apiKey = '';
   sessionLogin: ReceivedValue = null;
-  genaratedDate = '';
-  genaratedFullDate = '';
+  dayStamp = '';
+  timeStamp = '';
 
   readonly texts = signal<ListTexts>({}, { equal: sameTexts });
   readonly returnChatArray = signal<readonly ConversationSummary[]>([]);
@@ -179,8 +179,8 @@ export abstract class ConversationListScreen implements OnDestroy {
     });
     await this.readCredentials();
     if (!shown()) return;
-    this.genaratedDate = genaratedDate();
-    this.genaratedFullDate = genaratedFullDate();
+    this.dayStamp = dayStamp();
+    this.timeStamp = timeStamp();
     for (const poll of this.polls) poll.start();
     this.loading = loading;
     await loading.present();
@@ -230,16 +230,16 @@ export abstract class ConversationListScreen implements OnDestroy {
 
   /** The poll record, signed now with the screen's day stamp and a fresh time stamp. */
   private pollRecord(): ChatGetDataRequest {
-    this.genaratedFullDate = genaratedFullDate();
+    this.timeStamp = timeStamp();
     const credentials = requestCredentials({
       mainUserName: this.mainUserName,
       userName: this.userName,
       password: this.password,
-      day: this.genaratedDate,
+      day: this.dayStamp,
       marker: this.settings.requestMarker,
     });
     return chatGetDataRecord(credentials, {
-      dateSelect: this.genaratedFullDate,
+      dateSelect: this.timeStamp,
       sessionLogin: this.sessionLogin,
       mobileSelect: this.mobileSelect,
     });

@@ -1,7 +1,7 @@
 import { Directive, signal } from '@angular/core';
 import { ChatGetDataAnswer } from '../../api/answers';
 import { CallResult } from '../../api/transport';
-import { Poll } from '../../app/poll';
+import { Poll } from '../../shared/poll';
 import { ListKind, distinctNumbers } from './conversation-rows';
 import { ConversationListScreen } from './list-screen';
 

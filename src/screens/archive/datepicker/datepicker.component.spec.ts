@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subscription } from 'rxjs';
 import ar from '../../../assets/i18n/ar.json';
-import { LanguageService } from '../../../app/language.service';
+import { LanguageService } from '../../../shared/language.service';
 import { Device } from '../../../platform/device';
 import { SessionGuard } from '../../../session/session-guard';
 import { FilterModule } from '../filter/filter.module';

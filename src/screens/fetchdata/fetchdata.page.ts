@@ -1,15 +1,15 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { LanguageService } from '../../app/language.service';
-import { Navigation, givenParam } from '../../app/navigation';
-import { OwnedTimers } from '../../app/timers';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation, givenParam } from '../../core/navigation';
+import { OwnedTimers } from '../../core/timers';
 import { ChatService } from '../../api/chat.service';
 import { Device } from '../../platform/device';
 import { SessionGuard, asText } from '../../session/session-guard';
-import { genaratedDate } from '../../session/stamps';
-import { DatabaseService } from '../database.service';
+import { dayStamp } from '../../core/stamps';
+import { DatabaseService } from '../../store/database.service';
 import { CopyRun, copyLatestSessions } from './message-copy';
 
 /** After the session checks the screen waits this long, then opens the conversation. */
@@ -37,7 +37,7 @@ export class FetchdataPage implements OnDestroy {
   private readonly settings = inject(APP_SETTINGS);
 
   language = 'en';
-  genaratedDate = '';
+  dayStamp = '';
   number = '';
 
   private readonly timers = new OwnedTimers();
@@ -77,7 +77,7 @@ export class FetchdataPage implements OnDestroy {
     if (!this.shown(visit)) return;
     const session = await this.guard.checkLoginUser();
     if (!session || !this.shown(visit)) return;
-    this.genaratedDate = genaratedDate();
+    this.dayStamp = dayStamp();
     const number = givenParam(this.route.snapshot.queryParamMap.get('number'));
     if (number === undefined) return;
     this.number = number;
@@ -89,7 +89,7 @@ export class FetchdataPage implements OnDestroy {
         mainUserName: asText(session.mainUserName),
         userName: asText(session.userName),
         password: asText(session.password),
-        day: this.genaratedDate,
+        day: this.dayStamp,
         marker: this.settings.requestMarker,
       },
       sessionLogin: session.sessionLogin ?? null,

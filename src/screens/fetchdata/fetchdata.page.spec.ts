@@ -6,12 +6,12 @@ import { Subscription } from 'rxjs';
 import { ChatSearchAnswer } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
 import { CallResult } from '../../api/transport';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
 import { SessionGuard } from '../../session/session-guard';
-import { DatabaseService } from '../database.service';
+import { DatabaseService } from '../../store/database.service';
 import { FetchdataPage, MOVE_TO_CHATS_MS } from './fetchdata.page';
 import { FetchdataPageModule } from './fetchdata.module';
 
