@@ -197,3 +197,8 @@ export function languageSide(language: string): 'left' | 'right' {
 export function withAgent(row: ConversationSummary): string {
   return row.name + AGENT_JOINER + row.userName;
 }
+
+/** The line of a row, which is also the title its conversation opens with. */
+export function rowLine(row: ConversationSummary, namesAgent: boolean): string {
+  return namesAgent ? withAgent(row) : row.name;
+}

@@ -1,14 +1,4 @@
-import {
-  AbstractType,
-  Directive,
-  OnDestroy,
-  Provider,
-  Type,
-  computed,
-  forwardRef,
-  inject,
-  signal,
-} from '@angular/core';
+import { Directive, OnDestroy, computed, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
@@ -35,9 +25,10 @@ import {
   languageSide,
   logicalEdge,
   reuseEqualRows,
+  rowLine,
   searchState,
-  withAgent,
 } from './conversation-rows';
+import { FooterMove } from './parts/list-footer.component';
 
 /** Every list polls the chat server this often, counted from the last answer. */
 export const LIST_POLL_MS = 3000;
@@ -64,12 +55,6 @@ const LIST_TEXT_KEYS = [
 
 export type ListTexts = Readonly<Record<string, string>>;
 
-/** Where a footer item leads, and whether it pushes the screen or replaces the stack. */
-export interface FooterMove {
-  path: string;
-  forward: boolean;
-}
-
 function sameTexts(a: ListTexts, b: ListTexts): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
@@ -80,8 +65,7 @@ function sameTexts(a: ListTexts, b: ListTexts): boolean {
  * stamps, polls), the rows of one collection of the poll answer, the search, the hardware back
  * button and the navigation of the header, footer and add-contact button. A screen names the
  * collection it lists, its polls and the parameters with which it opens a conversation.
- * The parts of the screen (./parts) inject it as this class: a page provides itself with
- * {@link provideListScreen}.
+ * The parts of the screen (./parts) take its state as inputs and report taps as outputs.
  */
 @Directive()
 export abstract class ConversationListScreen implements OnDestroy {
@@ -117,7 +101,8 @@ export abstract class ConversationListScreen implements OnDestroy {
   readonly texts = signal<ListTexts>({}, { equal: sameTexts });
   readonly returnChatArray = signal<readonly ConversationSummary[]>([]);
   readonly chatVal = signal<ChatVal>(2);
-  private readonly search = signal<SearchState>(NO_SEARCH);
+  readonly searchState = signal<SearchState>(NO_SEARCH);
+  private readonly search = this.searchState;
   readonly searchData = computed(() => this.search().searchData);
   readonly searchType = computed(() => this.search().searchType);
   readonly searchChatVal = computed(() => this.search().searchChatVal);
@@ -270,7 +255,7 @@ export abstract class ConversationListScreen implements OnDestroy {
 
   /** The line of a row, which is also the title its conversation opens with. */
   rowLine(row: ConversationSummary): string {
-    return this.namesAgent ? withAgent(row) : row.name;
+    return rowLine(row, this.namesAgent);
   }
 
   functionChats(row: ConversationSummary): void {
@@ -289,15 +274,4 @@ export abstract class ConversationListScreen implements OnDestroy {
   private takeBackButton(): Subscription {
     return this.device.takeBackButton(() => void this.nav.reopen('home'));
   }
-}
-
-/** Lets the parts of a list page inject the page as the screen they show. */
-export function provideListScreen(
-  page: () => Type<ConversationListScreen>,
-  ...alsoAs: AbstractType<ConversationListScreen>[]
-): Provider[] {
-  return [ConversationListScreen, ...alsoAs].map((token) => ({
-    provide: token,
-    useExisting: forwardRef(page),
-  }));
 }

@@ -4,9 +4,7 @@ import { CallResult } from '../../api/transport';
 import { Poll } from '../../shared/poll';
 import { ListKind, distinctNumbers } from './conversation-rows';
 import { ConversationListScreen } from './list-screen';
-
-/** The routes of the two tabs. */
-export type ListTab = 'home' | 'queued';
+import { ListTab } from './parts/list-tabs.component';
 
 /**
  * The two lists with the tab strip (My chats and Queued): besides their rows, each counts the

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { ListKind } from '../conversation-rows';
-import { ConversationListScreen, provideListScreen } from '../list-screen';
+import { ConversationListScreen } from '../list-screen';
 
 /** The conversations the company's chatbot is handling; opened read-only for most agents. */
 @Component({
@@ -8,7 +8,6 @@ import { ConversationListScreen, provideListScreen } from '../list-screen';
   templateUrl: 'chatbot.page.html',
   styleUrls: ['chatbot.page.scss'],
   standalone: false,
-  providers: provideListScreen(() => ChatbotPage),
 })
 export class ChatbotPage extends ConversationListScreen {
   protected readonly listKind: ListKind = 'bot';

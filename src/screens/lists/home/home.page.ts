@@ -4,7 +4,6 @@ import { PushRegistration } from '../../../push/push-registration';
 import { DatabaseService, isDbFailure } from '../../../store/database.service';
 import { TABLES } from '../../../store/tables';
 import { ListKind } from '../conversation-rows';
-import { provideListScreen } from '../list-screen';
 import { TabbedListScreen } from '../tabbed-list-screen';
 
 /** The alert shown once for every local table that could not be created. */
@@ -17,7 +16,6 @@ export const DB_ERROR_BUTTON = 'OK';
   templateUrl: 'home.page.html',
   styleUrls: ['home.page.scss'],
   standalone: false,
-  providers: provideListScreen(() => HomePage, TabbedListScreen),
 })
 export class HomePage extends TabbedListScreen {
   private readonly databaseService = inject(DatabaseService);

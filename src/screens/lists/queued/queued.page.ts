@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 import { ListKind } from '../conversation-rows';
-import { provideListScreen } from '../list-screen';
 import { TabbedListScreen } from '../tabbed-list-screen';
 
 /** The conversations waiting in the company's queue, and the size of My chats. */
@@ -9,7 +8,6 @@ import { TabbedListScreen } from '../tabbed-list-screen';
   templateUrl: 'queued.page.html',
   styleUrls: ['queued.page.scss'],
   standalone: false,
-  providers: provideListScreen(() => QueuedPage, TabbedListScreen),
 })
 export class QueuedPage extends TabbedListScreen {
   protected readonly listKind: ListKind = 'queue';
