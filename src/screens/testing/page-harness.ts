@@ -67,6 +67,8 @@ export interface PageHarnessOptions {
   providers?: Provider[];
   /** Leaves the first change detection to the test (for inputs set before it). */
   noFirstRender?: boolean;
+  /** The log to write `events` into, so that the test's own fakes can write into it too. */
+  events?: string[];
 }
 
 /** A dialog (modal or popover) as the harness hands it out: presented at once, closed by the test. */
@@ -153,7 +155,7 @@ export type SentRecords = Record<string, Record<string, unknown>[]>;
  */
 export async function setUpPage<P>(page: Type<P>, options: PageHarnessOptions = {}) {
   registerIcons();
-  const events: string[] = [];
+  const events: string[] = options.events ?? [];
   const sent: SentRecords = {};
   const kept = new Map<string, StoredValue>(
     Object.entries({
