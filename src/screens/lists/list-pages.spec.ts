@@ -16,12 +16,14 @@ import { Device } from '../../platform/device';
 import { PushRegistration } from '../../push/push-registration';
 import { SessionGuard } from '../../session/session-guard';
 import { SessionStore } from '../../session/session-store';
+import { Signer, StoredSession } from '../../session/signer';
+import { dayStamp } from '../../core/stamps';
 import { DatabaseService } from '../../store/database.service';
 import { ChatbotPage } from './chatbot/chatbot.page';
 import { ChatbotPageModule } from './chatbot/chatbot.module';
 import { DB_ERROR_TEXT, HomePage } from './home/home.page';
 import { HomePageModule } from './home/home.module';
-import { ConversationListScreen } from './list-screen';
+import { ConversationList } from './conversation-list';
 import { registerIcons } from '../../shared/icons';
 
 type Answer = CallResult<ChatGetDataAnswer>;
@@ -70,7 +72,14 @@ class ChatStub {
   }
 }
 
-async function setUp<T extends ConversationListScreen>(
+/** A list page as the tests drive it. */
+interface ListPage {
+  readonly list: ConversationList;
+  ionViewWillEnter(): void;
+  ionViewWillLeave(): void;
+}
+
+async function setUp<T extends ListPage>(
   pageType: Type<T>,
   pageModule: Type<unknown>,
   options: { dbResult?: unknown; guardPasses?: boolean } = {},
@@ -106,7 +115,14 @@ async function setUp<T extends ConversationListScreen>(
       {
         provide: SessionGuard,
         useValue: {
-          requireSession: async () => (options.guardPasses === false ? null : { ...STORED }),
+          requireSession: async () =>
+            options.guardPasses === false
+              ? null
+              : Signer.ofSession(
+                  STORED as StoredSession,
+                  dayStamp(),
+                  DEFAULT_SETTINGS.requestMarker,
+                ),
         },
       },
       {
@@ -252,7 +268,7 @@ describe('list pages', () => {
       element.querySelector('.list-tabs__tab[data-tab="home"] .list-tabs__counter')?.textContent,
     ).toBe('2');
 
-    const shownRows = page.returnChatArray();
+    const shownRows = page.list.rows();
     // Watched: the list and the tab counters. The header's search field is left out, since
     // Ionic may still be drawing it when the test starts watching.
     const watched = [
@@ -274,7 +290,7 @@ describe('list pages', () => {
     observer.disconnect();
     expect(mutations).toEqual([]);
     expect([...element.querySelectorAll('.chat-row')]).toEqual(rows);
-    expect(page.returnChatArray()).toBe(shownRows);
+    expect(page.list.rows()).toBe(shownRows);
     page.ionViewWillLeave();
   });
 
@@ -287,9 +303,9 @@ describe('list pages', () => {
     expect(element.querySelector('.list-tabs__counter')).toBeNull();
 
     // The rows of the last good answer are still searched while the empty state shows.
-    page.functionSearch('amal');
-    expect(page.returnChatSearchArray().map((r) => r.chatSessionId)).toEqual(['S1']);
-    page.functionRemoveSearch();
+    page.list.searchFor('amal');
+    expect(page.list.search().rows.map((r) => r.chatSessionId)).toEqual(['S1']);
+    page.list.clearSearch();
 
     await nextCycle(withRows);
     expect(element.querySelectorAll('.chat-row')).toHaveLength(2);
@@ -376,7 +392,7 @@ describe('list pages', () => {
       .click();
     expect(nav.forward).toHaveBeenCalledTimes(1);
     expect(nav.root).toHaveBeenCalledWith('archivenumber');
-    page.ngOnDestroy();
+    page.ionViewWillLeave();
   });
 
   it('on home the Chatbot item pushes the chatbot list and the Queued tab replaces the stack', async () => {
@@ -392,6 +408,6 @@ describe('list pages', () => {
     element.querySelector<HTMLElement>('.list-tabs__tab[data-tab="queued"]')!.click();
     expect(nav.forward.mock.calls).toEqual([['chatbot']]);
     expect(nav.root.mock.calls).toEqual([['queued']]);
-    page.ngOnDestroy();
+    page.ionViewWillLeave();
   });
 });
