@@ -12,9 +12,9 @@ import { LanguageService } from '../../shared/language.service';
 import { Poll } from '../../shared/poll';
 import { ScreenOpener } from '../../shared/screen-opener';
 import {
-  ChatVal,
   ConversationSummary,
   ListKind,
+  ListView,
   NO_SEARCH,
   SearchState,
   applyListAnswer,
@@ -86,7 +86,7 @@ export class ConversationList {
 
   readonly texts = this.opener.texts;
   readonly rows = signal<readonly ConversationSummary[]>([]);
-  readonly view = signal<ChatVal>(2);
+  readonly view = signal<ListView>('waiting');
   readonly search = signal<SearchState>(NO_SEARCH);
   readonly searchShown = signal(false);
   readonly counts = signal<TabCounts>(
@@ -180,11 +180,11 @@ export class ConversationList {
   /** Rebuilds the rows from an answer, keeping the row objects that did not change. */
   showRows(result: CallResult<ChatGetDataAnswer>): void {
     const previous = this.rows();
-    const msgCount = this.texts()['msg_count'] ?? '';
-    const state = applyListAnswer(result, this.options.kind, previous, msgCount);
+    const unreadLabel = this.texts()['msg_count'] ?? '';
+    const state = applyListAnswer(result, this.options.kind, previous, unreadLabel);
     if (!state) return;
     this.rows.set(reuseEqualRows(previous, state.rows));
-    this.view.set(state.chatVal);
+    this.view.set(state.view);
   }
 
   /** Recounts one collection for its tab; a failed request leaves the counter as it was. */

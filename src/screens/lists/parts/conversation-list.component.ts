@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import {
-  ChatVal,
   ConversationSummary,
+  ListView,
   NO_SEARCH,
   SearchState,
   rowLine,
@@ -19,7 +19,7 @@ export class ConversationListComponent {
   readonly logoImage = LOGO_IMAGE;
   readonly noDataImage = NO_DATA_IMAGE;
 
-  readonly state = input.required<ChatVal>();
+  readonly view = input.required<ListView>();
   readonly rows = input.required<readonly ConversationSummary[]>();
   readonly search = input<SearchState>(NO_SEARCH);
   /** The screen's texts: msg_count's row texts are in the rows; the empty notices are read. */
@@ -36,7 +36,7 @@ export class ConversationListComponent {
 
   /** The search rows while a search is active, else every row. */
   readonly shownRows = computed(() =>
-    this.search().searchType === 1 ? this.search().rows : this.rows(),
+    this.search().result === 'off' ? this.rows() : this.search().rows,
   );
 
   line(row: ConversationSummary): string {
