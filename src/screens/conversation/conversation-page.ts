@@ -261,13 +261,13 @@ export abstract class ConversationPage implements OnDestroy {
   /** Attachment codes 1 and 3: a document or an audio file, chosen and uploaded. */
   functionSendFile(): void {
     const ctx = this.attachmentContext();
-    if (ctx) void this.attachments.functionSendFile(ctx);
+    if (ctx) void this.attachments.sendDocument(ctx);
   }
 
   /** Attachment code 2: a gallery picture, chosen and uploaded; the conversation is then seen. */
   functionSendImage(): void {
     const ctx = this.attachmentContext();
-    if (ctx) void this.attachments.functionSendImage(ctx);
+    if (ctx) void this.attachments.sendPicture(ctx);
   }
 
   /** The template dialog for this conversation; its result record is not read here. */

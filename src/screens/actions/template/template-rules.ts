@@ -1,10 +1,9 @@
 import { ChatGetTemplateAnswer, TemplateComponent, inKeyOrder } from '../../../api/answers';
-import { RequestCredentials } from '../../../api/credentials';
+import { ChosenFile, PickedMedia } from '../../../platform/media-files';
 import { extensionOfType } from '../../conversation/attachments/attachment-rules';
 import { ListReading } from '../list-request';
 import { hasResultCode, isCollection, isSuccess } from '../../../api/answers';
 
-export const SEND_TEMPLATE_PATH = '/chatSendTemplate.php';
 /** Templates of this category are never offered to the agent. */
 export const HIDDEN_CATEGORY = 'AUTHENTICATION';
 
@@ -311,40 +310,7 @@ export function templateFileName(ownName: string, type: string, linkType: 1 | 2)
   return linkType === 1 ? 'image' + extensionOfType(type) : 'video.mp4';
 }
 
-/** Fields 1 to 10 of a template send, and 11 (`linkType`) when a media file goes with it. */
-export function sendTemplateParams(fields: {
-  credentials: RequestCredentials;
-  selection: TemplateSelection;
-  mobile: string;
-  sessionLogin: string;
-  msgWa: string;
-  valOfArray: string;
-  linkType?: 1 | 2 | 3;
-}): [string, string][] {
-  const c = fields.credentials;
-  const params: [string, string][] = [
-    ['mainUserName', c.mainUserName],
-    ['templateName', fields.selection.templateName],
-    ['lang', fields.selection.lang],
-    ['userName', c.userName],
-    ['password', c.password],
-    ['apiKey', c.apiKey],
-    ['mobile', fields.mobile],
-    ['sessionLogin', fields.sessionLogin],
-    ['msgWa', fields.msgWa],
-    ['valOfArray', fields.valOfArray],
-  ];
-  if (fields.linkType !== undefined) params.push(['linkType', String(fields.linkType)]);
-  return params;
-}
-
-/** The send form: with a picture or video the part `imgLink` first, then the fields. */
-export function sendTemplateForm(
-  params: readonly (readonly [string, string])[],
-  file?: { bytes: Blob; name: string; type: string },
-): FormData {
-  const form = new FormData();
-  if (file) form.append('imgLink', new File([file.bytes], file.name, { type: file.type }));
-  for (const [name, value] of params) form.append(name, value);
-  return form;
-}
+/** The media file held for a media header, under the name the file box shows. */
+export type HeldMedia =
+  | { linkType: 1 | 2; picked: PickedMedia; name: string }
+  | { linkType: 3; file: ChosenFile; name: string };

@@ -140,6 +140,7 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
       {
         provide: FileTransfer,
         useValue: {
+          sendsByLocation: () => true,
           upload: async (r: TransferRequest) => {
             transfers.push(r);
             const answer = nextAnswer();
