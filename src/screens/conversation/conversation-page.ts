@@ -19,7 +19,8 @@ import { APP_SETTINGS, AppSettings } from '../../core/app-settings';
 import { LanguageService } from '../../shared/language.service';
 import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
-import { SessionFields, SessionGuard, asText } from '../../session/session-guard';
+import { SessionGuard, asText } from '../../session/session-guard';
+import { Signer } from '../../session/signer';
 import { dayStamp, timeStamp } from '../../core/stamps';
 import { ConversationMenus, MenuHost } from '../actions/conversation-menus';
 import { openImageViewer } from '../actions/showimage/open-image-viewer';
@@ -37,7 +38,7 @@ import { showScreenToast } from '../../shared/screen-toast';
 export function sessionFeedOptions(
   chat: ChatService,
   settings: AppSettings,
-  session: SessionFields,
+  session: Signer,
   day: string,
 ): Pick<FeedOptions, 'chat' | 'signer' | 'sessionLogin' | 'mediaHostPrefix'> {
   return {
@@ -68,6 +69,8 @@ export type StillShown = () => boolean;
 export abstract class ConversationPage implements OnDestroy {
   protected readonly menus = inject(ConversationMenus);
   protected readonly attachments = inject(AttachmentFlows);
+  /** The signer of the current opening; the attachment flows sign their uploads with it. */
+  private signer?: Signer;
   protected readonly languages = inject(LanguageService);
   protected readonly guard = inject(SessionGuard);
   protected readonly nav = inject(Navigation);
@@ -170,10 +173,10 @@ export abstract class ConversationPage implements OnDestroy {
    * The first steps of every opening: the language, the session guard, the session values and
    * the stamps. Resolves with the session, or null when the guard failed or the screen was left.
    */
-  protected async signedIn(shown: StillShown): Promise<SessionFields | null> {
+  protected async signedIn(shown: StillShown): Promise<Signer | null> {
     await this.getDeviceLanguage();
     if (!shown()) return null;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !shown()) return null;
     this.userName = asText(session.userName);
     this.dayStamp = dayStamp();
@@ -194,11 +197,12 @@ export abstract class ConversationPage implements OnDestroy {
 
   /** A new feed for the number and a session, replacing the one of an earlier opening. */
   protected startFeed(
-    session: SessionFields,
+    session: Signer,
     chatSessionId: string,
     extra: Pick<FeedOptions, 'statesFromPoll'> = {},
   ): ConversationFeed {
     this.feed()?.stop();
+    this.signer = session;
     const feed = new ConversationFeed({
       ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
       number: this.selectNumber,
@@ -282,12 +286,11 @@ export abstract class ConversationPage implements OnDestroy {
   /** What an upload needs of this screen; none before the conversation is open. */
   private attachmentContext(): AttachmentContext | undefined {
     const feed = this.feed();
-    if (!feed || feed.isStopped) return undefined;
+    if (!feed || feed.isStopped || !this.signer) return undefined;
     return {
       number: this.selectNumber,
       chatSessionId: this.chatSessionId,
-      identity: feed.signer,
-      sessionLogin: feed.sessionLogin,
+      signer: this.signer,
       onSeen: () => this.functionChatSeen(),
       clearMessage: () => this.onMessage.set(''),
       // A picker takes the screen: the emoji picker under the composer closes.

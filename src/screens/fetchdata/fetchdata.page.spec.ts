@@ -89,7 +89,7 @@ async function setUp(options: Options = {}) {
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => {
+          requireSession: async () => {
             events.push('guard');
             return options.signedIn === false ? null : { ...SESSION };
           },

@@ -75,7 +75,7 @@ export class FetchdataPage implements OnDestroy {
   private async open(visit: number): Promise<void> {
     await this.getDeviceLanguage();
     if (!this.shown(visit)) return;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !this.shown(visit)) return;
     this.dayStamp = dayStamp();
     const number = givenParam(this.route.snapshot.queryParamMap.get('number'));

@@ -1,16 +1,12 @@
 import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subscription } from 'rxjs';
-import { ReceivedValue, chatGetTemplateRecord } from '../../../api/records';
+import { chatGetTemplateRecord } from '../../../api/records';
 import { UserService } from '../../../api/user.service';
 import { APP_SETTINGS } from '../../../core/app-settings';
-import { LanguageService } from '../../../shared/language.service';
 import { OwnedTimers } from '../../../core/timers';
-import { Device } from '../../../platform/device';
-import { SigningIdentity, requestCredentials } from '../../../api/credentials';
-import { SessionGuard, asText } from '../../../session/session-guard';
-import { dayStamp } from '../../../core/stamps';
+import { Signer } from '../../../session/signer';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { lastSegment } from '../../conversation/attachments/attachment-rules';
 import { MediaPick } from '../../conversation/attachments/media-pick';
 import { sanitizeMessageHtml, withoutBidiControls } from '../../../shared/message-html';
@@ -61,29 +57,25 @@ export interface TemplateResult {
   templateUrl: 'template.component.html',
   styleUrls: ['template.component.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
 export class TemplateComponent implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
-  private readonly languages = inject(LanguageService);
-  private readonly guard = inject(SessionGuard);
+  private readonly opener = inject(ScreenOpener);
   private readonly userService = inject(UserService);
   private readonly sender = inject(TemplateSend);
   private readonly pick = inject(MediaPick);
-  private readonly device = inject(Device);
   private readonly settings = inject(APP_SETTINGS);
   private readonly timers = new OwnedTimers();
-  private backButton?: Subscription;
-  private alive = true;
   private closed = false;
   private sending = false;
-  private identity?: SigningIdentity;
-  private sessionLogin: ReceivedValue = null;
+  private signer?: Signer;
 
   /** The customer's number; sent as `mobile`. */
   @Input() number = '';
 
-  readonly texts = signal<Readonly<Record<string, string>>>({});
+  readonly texts = this.opener.texts;
   readonly templates = signal<readonly TemplateEntry[]>([]);
   /** The drop-down's labels: the name, with the language where two share a name. */
   readonly optionLabels = computed(() => templateOptionLabels(this.templates()));
@@ -108,40 +100,28 @@ export class TemplateComponent implements OnInit, OnDestroy {
   );
 
   ngOnInit(): void {
-    this.backButton = this.device.takeBackButton(() => this.close());
+    this.opener.backButtonWhileShown(() => this.close());
     void this.open();
   }
 
   ngOnDestroy(): void {
-    this.alive = false;
     this.timers.cancelAll();
-    this.backButton?.unsubscribe();
   }
 
   private async open(): Promise<void> {
-    await this.languages.getDeviceLanguage();
-    this.texts.set(Object.fromEntries(TEXT_KEYS.map((key) => [key, this.languages.text(key)])));
-    const session = await this.guard.checkLoginUser();
-    if (!session || !this.alive) return;
-    const identity: SigningIdentity = {
-      mainUserName: asText(session.mainUserName),
-      userName: asText(session.userName),
-      password: asText(session.password),
-      day: dayStamp(),
-      marker: this.settings.requestMarker,
-    };
-    this.identity = identity;
-    this.sessionLogin = session.sessionLogin ?? null;
+    const opening = await this.opener.open(TEXT_KEYS);
+    if (!opening) return;
+    const signer = opening.signer;
+    this.signer = signer;
     requestList({
-      send: () =>
-        this.userService.chatGetTemplate(chatGetTemplateRecord(requestCredentials(identity))),
+      send: () => this.userService.chatGetTemplate(chatGetTemplateRecord(signer.credentials())),
       read: readTemplates,
       done: (entries) => {
         this.templates.set(entries);
         if (entries.length > 0) this.select(0);
       },
       timers: this.timers,
-      alive: () => this.alive,
+      alive: opening.stillShown,
     });
   }
 
@@ -172,7 +152,7 @@ export class TemplateComponent implements OnInit, OnDestroy {
     const generation = this.generation();
     const options = {
       limitMb: kind.limitMb,
-      wanted: () => this.alive && generation === this.generation(),
+      wanted: () => this.opener.shown && generation === this.generation(),
     };
     if (kind.linkType === 3) {
       const result = await this.pick.document(options);
@@ -198,27 +178,27 @@ export class TemplateComponent implements OnInit, OnDestroy {
    * (the server could only refuse it): the dialog says what is missing instead.
    */
   async send(): Promise<void> {
-    if (this.selected() === undefined || !this.identity || this.sending || this.closed) return;
+    if (this.selected() === undefined || !this.signer || this.sending || this.closed) return;
     if (lacksAnything(this.missing())) {
       this.showMissing.set(true);
       return;
     }
     this.sending = true;
     try {
-      await this.sendSelected(this.identity);
+      await this.sendSelected(this.signer);
     } finally {
       this.sending = false;
     }
   }
 
-  private async sendSelected(identity: SigningIdentity): Promise<void> {
+  private async sendSelected(signer: Signer): Promise<void> {
     const end = await this.sender.send(
       {
-        credentials: requestCredentials(identity),
+        credentials: signer.credentials(),
         templateName: this.selection().templateName,
         lang: this.selection().lang,
         mobile: this.number,
-        sessionLogin: this.sessionLogin,
+        sessionLogin: signer.sessionLogin,
         msgWa: this.msgWa(),
         valOfArray: valOfArray(this.entered()),
       },

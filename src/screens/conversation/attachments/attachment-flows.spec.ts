@@ -3,7 +3,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestDigest } from '../../../api/credentials';
 import { HttpTransport } from '../../../api/transport';
+import { Signer } from '../../../session/signer';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../core/app-settings';
 import { LanguageService } from '../../../shared/language.service';
 import { FileTransfer, TransferRequest } from '../../../platform/file-transfer';
@@ -97,14 +99,20 @@ describe('AttachmentFlows', () => {
     ctx = {
       number: '966504567890',
       chatSessionId: '77',
-      identity: {
-        mainUserName: 'demo',
-        userName: 'sara',
-        password: 'pw',
-        day: '20250101',
-        marker: 'Dv7#q',
-      },
-      sessionLogin: 'S1',
+      signer: Signer.ofSession(
+        {
+          mainUserName: 'demo',
+          userName: 'sara',
+          password: 'pw',
+          apiKey: 'stored',
+          sessionLogin: 'S1',
+          department: 1,
+          supervisor: 0,
+          name: 'Sara',
+        },
+        '20250101',
+        'Dv7#q',
+      ),
       seen: 0,
       cleared: 0,
       onSeen: () => ctx.seen++,
@@ -136,7 +144,8 @@ describe('AttachmentFlows', () => {
       'sessionLogin',
     ]);
     expect(t.params[4][1]).toBe('966504567890');
-    expect(t.params[3][1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(t.params[3][1]).toBe(requestDigest('demo', 'sara', 'pw', 'Dv7#q', '20250101'));
+    expect(t.params[5][1]).toBe('S1');
     expect(ctx.cleared).toBe(1);
     expect(toasts).toEqual([]);
   });

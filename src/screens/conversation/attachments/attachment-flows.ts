@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ReceivedValue } from '../../../api/records';
 import { SendFileFields, Uploads } from '../../../api/uploads';
-import { SigningIdentity, requestCredentials } from '../../../api/credentials';
+import { Signer } from '../../../session/signer';
 import { FileContent } from '../../../platform/media-files';
 import { DOCUMENT_LIMIT_MB, ERROR_FILE, IMAGE_LIMIT_MB, galleryFileName } from './attachment-rules';
 import { MediaPick, PickRefusal } from './media-pick';
@@ -14,9 +13,8 @@ export interface AttachmentContext {
   /** The customer's number: `mobile` of the upload. */
   number: string;
   chatSessionId: string;
-  /** The screen's signing identity; the digest is computed from it for the upload. */
-  identity: SigningIdentity;
-  sessionLogin: ReceivedValue;
+  /** The screen's signer: the upload's credentials and login session. */
+  signer: Signer;
   /** Marks the conversation seen (after a gallery upload). */
   onSeen?: () => void;
   /** Empties the composer's text once an upload is done. */
@@ -97,9 +95,9 @@ export class AttachmentFlows {
 /** The fields of a file send from this conversation, signed now. */
 function fileFields(ctx: AttachmentContext): SendFileFields {
   return {
-    credentials: requestCredentials(ctx.identity),
+    credentials: ctx.signer.credentials(),
     mobile: ctx.number,
-    sessionLogin: ctx.sessionLogin,
+    sessionLogin: ctx.signer.sessionLogin,
   };
 }
 
