@@ -16,7 +16,7 @@ import {
   templateSendRefused,
   valOfArray,
 } from './template-rules';
-import { exceedsLimit } from '../../conversation/attachments/attachment-rules';
+import { exceedsLimit } from '../../../shared/upload-files';
 
 const ORDER: TemplateRecord = {
   name: 'order_update',

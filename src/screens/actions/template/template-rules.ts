@@ -1,6 +1,11 @@
 import { ChatGetTemplateAnswer, TemplateComponent, inKeyOrder } from '../../../api/answers';
 import { ChosenFile, PickedMedia } from '../../../platform/media-files';
-import { extensionOfType } from '../../conversation/attachments/attachment-rules';
+import {
+  DOCUMENT_LIMIT_MB,
+  IMAGE_LIMIT_MB,
+  VIDEO_LIMIT_MB,
+  extensionOfType,
+} from '../../../shared/upload-files';
 import { ListReading } from '../list-request';
 import { hasResultCode, isCollection, isSuccess } from '../../../api/answers';
 
@@ -294,9 +299,9 @@ export interface LinkKind {
 }
 
 export const LINK_KINDS: Readonly<Record<string, LinkKind>> = {
-  IMAGE: { linkType: 1, picker: 'image', limitMb: 5 },
-  VIDEO: { linkType: 2, picker: 'video', limitMb: 16 },
-  DOCUMENT: { linkType: 3, picker: 'document', limitMb: 100 },
+  IMAGE: { linkType: 1, picker: 'image', limitMb: IMAGE_LIMIT_MB },
+  VIDEO: { linkType: 2, picker: 'video', limitMb: VIDEO_LIMIT_MB },
+  DOCUMENT: { linkType: 3, picker: 'document', limitMb: DOCUMENT_LIMIT_MB },
 };
 
 /** The media kind of a header format, or undefined for a text header. */

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { SendTemplateFields, TemplateMedia, Uploads } from '../../../api/uploads';
-import { MediaPick } from '../../conversation/attachments/media-pick';
-import { UploadOverlay } from '../../conversation/attachments/upload-overlays';
+import { MediaPick } from '../../../shared/media-pick';
+import { UploadOverlay } from '../../../shared/upload-overlays';
 import { HeldMedia, templateFileName, templateSendRefused } from './template-rules';
 
 /** The first wait of a send: style class and lifetime. */

@@ -4,9 +4,14 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { SendFileFields, Uploads } from '../../../api/uploads';
 import { Signer } from '../../../session/signer';
 import { FileContent } from '../../../platform/media-files';
-import { DOCUMENT_LIMIT_MB, ERROR_FILE, IMAGE_LIMIT_MB, galleryFileName } from './attachment-rules';
-import { MediaPick, PickRefusal } from './media-pick';
-import { UploadOverlay, showPlainAlert } from './upload-overlays';
+import {
+  DOCUMENT_LIMIT_MB,
+  ERROR_FILE,
+  IMAGE_LIMIT_MB,
+  galleryFileName,
+} from '../../../shared/upload-files';
+import { MediaPick, PickRefusal } from '../../../shared/media-pick';
+import { UploadOverlay, showPlainAlert } from '../../../shared/upload-overlays';
 
 /** What a conversation screen hands to an attachment flow. */
 export interface AttachmentContext {

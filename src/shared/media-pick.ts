@@ -7,11 +7,11 @@ import {
   GalleryKind,
   MediaFiles,
   PickedMedia,
-} from '../../../platform/media-files';
-import { MediaPermission } from '../../../platform/media-permission';
-import { LanguageService } from '../../../shared/language.service';
-import { showScreenToast } from '../../../shared/screen-toast';
-import { ERROR_FILE, NO_MEDIA_PERMISSION, exceedsLimit } from './attachment-rules';
+} from '../platform/media-files';
+import { MediaPermission } from '../platform/media-permission';
+import { LanguageService } from './language.service';
+import { showScreenToast } from './screen-toast';
+import { ERROR_FILE, NO_MEDIA_PERMISSION, exceedsLimit } from './upload-files';
 import { showPlainAlert } from './upload-overlays';
 
 /**

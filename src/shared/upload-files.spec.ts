@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DOCUMENT_LIMIT_MB,
-  IMAGE_LIMIT_MB,
-  exceedsLimit,
-  galleryFileName,
-} from './attachment-rules';
+import { DOCUMENT_LIMIT_MB, IMAGE_LIMIT_MB, exceedsLimit, galleryFileName } from './upload-files';
 
 describe('upload size limits', () => {
   it.each([

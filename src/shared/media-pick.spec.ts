@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LanguageService } from '../../../shared/language.service';
-import { ChosenFile, MediaFiles, PickedMedia } from '../../../platform/media-files';
-import { MediaPermission } from '../../../platform/media-permission';
+import { LanguageService } from './language.service';
+import { ChosenFile, MediaFiles, PickedMedia } from '../platform/media-files';
+import { MediaPermission } from '../platform/media-permission';
 import { MediaPick, PickOptions } from './media-pick';
 
 const MB = 1048576;

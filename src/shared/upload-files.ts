@@ -4,13 +4,9 @@ export const DOCUMENT_LIMIT_MB = 100;
 export const IMAGE_LIMIT_MB = 5;
 export const VIDEO_LIMIT_MB = 16;
 
-/** Fixed alert texts of the attachment flows (the same in both languages). */
+/** Fixed alert texts of the uploads (the same in both languages). */
 export const NO_MEDIA_PERMISSION = 'No permission to upload images';
 export const ERROR_FILE = 'error file';
-
-/** The wait overlay of an upload: no text, closing by itself at the latest after 3500 ms. */
-export const UPLOAD_OVERLAY_CLASS = 'custom-spinner';
-export const UPLOAD_OVERLAY_MS = 3500;
 
 /** A file's size in MB, a fraction. */
 export function sizeInMb(bytes: number): number {
