@@ -69,6 +69,8 @@ export type StillShown = () => boolean;
 export abstract class ConversationPage implements OnDestroy {
   protected readonly menus = inject(ConversationMenus);
   protected readonly attachments = inject(AttachmentFlows);
+  /** The signer of the current opening; the attachment flows sign their uploads with it. */
+  private signer?: Signer;
   protected readonly languages = inject(LanguageService);
   protected readonly guard = inject(SessionGuard);
   protected readonly nav = inject(Navigation);
@@ -200,6 +202,7 @@ export abstract class ConversationPage implements OnDestroy {
     extra: Pick<FeedOptions, 'statesFromPoll'> = {},
   ): ConversationFeed {
     this.feed()?.stop();
+    this.signer = session;
     const feed = new ConversationFeed({
       ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
       number: this.selectNumber,
@@ -262,13 +265,13 @@ export abstract class ConversationPage implements OnDestroy {
   /** Attachment codes 1 and 3: a document or an audio file, chosen and uploaded. */
   functionSendFile(): void {
     const ctx = this.attachmentContext();
-    if (ctx) void this.attachments.functionSendFile(ctx);
+    if (ctx) void this.attachments.sendDocument(ctx);
   }
 
   /** Attachment code 2: a gallery picture, chosen and uploaded; the conversation is then seen. */
   functionSendImage(): void {
     const ctx = this.attachmentContext();
-    if (ctx) void this.attachments.functionSendImage(ctx);
+    if (ctx) void this.attachments.sendPicture(ctx);
   }
 
   /** The template dialog for this conversation; its result record is not read here. */
@@ -283,12 +286,11 @@ export abstract class ConversationPage implements OnDestroy {
   /** What an upload needs of this screen; none before the conversation is open. */
   private attachmentContext(): AttachmentContext | undefined {
     const feed = this.feed();
-    if (!feed || feed.isStopped) return undefined;
+    if (!feed || feed.isStopped || !this.signer) return undefined;
     return {
       number: this.selectNumber,
       chatSessionId: this.chatSessionId,
-      identity: feed.signer,
-      sessionLogin: feed.sessionLogin,
+      signer: this.signer,
       onSeen: () => this.functionChatSeen(),
       clearMessage: () => this.onMessage.set(''),
       // A picker takes the screen: the emoji picker under the composer closes.
