@@ -122,7 +122,7 @@ describe('ConversationFeed', () => {
       ),
     );
     expect(ids()).toEqual([1, 2, 3]);
-    expect(feed.checkDataConvert).toBe(2);
+    expect(feed.newInLastPoll).toBe(2);
     expect(arrived).toHaveBeenCalledWith(2);
     feed.stop();
   });
@@ -461,7 +461,7 @@ describe('ConversationFeed', () => {
 
   it('marks the conversation seen with the number and no login session', () => {
     const { chat, feed } = setUp();
-    feed.functionChatSeen();
+    feed.markSeen();
     expect(chat.sent[0].operation).toBe('chatSeen');
     expect(Object.keys(chat.sent[0].record)).toEqual([
       'mainUserName',
@@ -486,9 +486,9 @@ describe('ConversationFeed', () => {
       const { chat, feed, opened, answer } = setUp();
       await opened(sessionAnswer([], [message(1)]));
       chat.answer('chatGetDataByNumber', sessionAnswer([], []));
-      const load = feed.loadeMoreData();
+      const load = feed.loadOlderSessions();
       // A second tap while the load is under way sends nothing more.
-      void feed.loadeMoreData();
+      void feed.loadOlderSessions();
       await vi.advanceTimersByTimeAsync(0);
       expect(chat.count('chatSearch')).toBe(1);
       expect(chat.sent.find((s) => s.operation === 'chatSearch')?.record).toMatchObject({
@@ -510,10 +510,10 @@ describe('ConversationFeed', () => {
       await answer('chatGetDataByNumber', sessionAnswer([], [message('c')]));
       await load;
       expect(fetched().slice(-3)).toEqual(['s9', 's7', 's6']);
-      expect(feed.showLoadeMore()).toBe(2);
-      expect(feed.chatVal()).toBe(1);
+      expect(feed.olderState()).toBe('shown');
+      expect(feed.showOlderControl()).toBe(false);
       expect(
-        feed.olderSessions().map((g) => [g.date, g.data.map((m) => [m.msgId, m.session_id])]),
+        feed.olderSessions().map((g) => [g.date, g.items.map((m) => [m.msgId, m.session_id])]),
       ).toEqual([
         ['2024-04-06', [['c', 's6']]],
         // The failed fetch keeps its divider.
@@ -525,15 +525,15 @@ describe('ConversationFeed', () => {
     });
 
     it.each([
-      ['a failed search', 'fail' as const, 0, 1],
-      ['an answer without a history', { messageId: 1, data: {} }, 0, 1],
-      ['a history of the current session only', history([SESSION]), 2, 1],
-    ])('%s leaves the control shown', async (_case, body, chatVal, showLoadeMore) => {
+      ['a failed search', 'fail' as const, 'failed'],
+      ['an answer without a history', { messageId: 1, data: {} }, 'failed'],
+      ['a history of the current session only', history([SESSION]), 'not-loaded'],
+    ])('%s leaves the control shown', async (_case, body, state) => {
       const { chat, feed, answer } = setUp();
-      const load = feed.loadeMoreData();
+      const load = feed.loadOlderSessions();
       await answer('chatSearch', body);
       await load;
-      expect([feed.chatVal(), feed.showLoadeMore()]).toEqual([chatVal, showLoadeMore]);
+      expect([feed.olderState(), feed.showOlderControl()]).toEqual([state, true]);
       expect(feed.olderSessions()).toEqual([]);
       expect(chat.count('chatGetDataByNumber')).toBe(0);
     });
@@ -541,7 +541,7 @@ describe('ConversationFeed', () => {
     it('a poll record that an older session already showed is not shown again', async () => {
       const { feed, ids, opened, answer, tick } = setUp();
       await opened();
-      const load = feed.loadeMoreData();
+      const load = feed.loadOlderSessions();
       await answer('chatSearch', history(['old']));
       await answer('chatGetDataByNumber', sessionAnswer([], []));
       await answer('chatGetDataByNumber', sessionAnswer([], [message(42)]));
@@ -607,7 +607,7 @@ describe('ConversationFeed', () => {
     ['not reached', 'fail' as const, undefined],
   ])('checking another session of the number: %s', async (_case, body, known) => {
     const { chat, feed, answer } = setUp();
-    const check = feed.checkSession('live-7');
+    const check = feed.isKnownSession('live-7');
     expect(chat.sent[0].record).toMatchObject({ mobile: NUMBER, chatSessionId: 'live-7' });
     await answer('chatGetDataByNumber', body);
     expect(await check).toBe(known);

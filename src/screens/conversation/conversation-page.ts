@@ -26,6 +26,7 @@ import { openImageViewer } from '../actions/showimage/open-image-viewer';
 import { openTemplateDialog } from '../actions/template/open-template';
 import { AttachmentContext, AttachmentFlows } from './attachments/attachment-flows';
 import { ComposerComponent, SendText } from './composer/composer.component';
+import { ComposerForm } from './composer/send-rules';
 import { ConversationFeed, FeedOptions } from './conversation-feed';
 import { FOLLOW_MS, ListScroll } from './list-scroll';
 import { showScreenToast } from '../../shared/screen-toast';
@@ -83,17 +84,19 @@ export abstract class ConversationPage implements OnDestroy {
   userName = '';
   dayStamp = '';
   timeStamp = '';
-  selectNumber = '';
+  /** The customer's number. */
+  customerNumber = '';
   chatSessionId = '';
-  userNameThisConv = '';
+  /** The agent who holds the conversation, lower-cased ("" when not known). */
+  holder = '';
 
   readonly texts = signal<Readonly<Record<string, string>>>({});
-  /** 2 = no composer yet, 1 = the reply composer, 0 = the note-only composer. */
-  readonly showSendMessage = signal<0 | 1 | 2>(2);
-  /** Where the agent reads: isScroolTo and countOfNewMsg. */
+  /** Which composer is shown; none until the opening has chosen. */
+  readonly composerForm = signal<ComposerForm | 'none'>('none');
+  /** Where the agent reads, and the messages that arrived meanwhile. */
   readonly scroll = new ListScroll();
   /** The composer's text, held here so that the menus can fill it. */
-  readonly onMessage = signal('');
+  readonly draft = signal('');
   /** The conversation state of this opening. */
   readonly feed = signal<ConversationFeed | undefined>(undefined);
   readonly messages = computed(() => this.feed()?.messages() ?? []);
@@ -139,7 +142,7 @@ export abstract class ConversationPage implements OnDestroy {
     const feed = this.feed();
     if (feed && !feed.isStopped) {
       feed.stop();
-      this.functionChatSeen();
+      this.markSeen();
     }
     this.backButton?.unsubscribe();
     this.backButton = undefined;
@@ -157,12 +160,9 @@ export abstract class ConversationPage implements OnDestroy {
     return () => visit === this.visit;
   }
 
-  async getDeviceLanguage(): Promise<void> {
+  /** The interface language and the screen's texts in it. */
+  async loadTexts(): Promise<void> {
     this.language = await this.languages.getDeviceLanguage();
-    this.initialiseTranslation();
-  }
-
-  initialiseTranslation(): void {
     this.texts.set(Object.fromEntries(this.textKeys.map((key) => [key, this.languages.text(key)])));
   }
 
@@ -171,7 +171,7 @@ export abstract class ConversationPage implements OnDestroy {
    * the stamps. Resolves with the session, or null when the guard failed or the screen was left.
    */
   protected async signedIn(shown: StillShown): Promise<SessionFields | null> {
-    await this.getDeviceLanguage();
+    await this.loadTexts();
     if (!shown()) return null;
     const session = await this.guard.checkLoginUser();
     if (!session || !shown()) return null;
@@ -185,9 +185,9 @@ export abstract class ConversationPage implements OnDestroy {
    * Chooses the composer; an agent who may only write notes is told why, once. The toast waits
    * for the composer to be drawn, so that it is placed above it.
    */
-  protected chooseComposer(showSendMessage: 0 | 1): void {
-    this.showSendMessage.set(showSendMessage);
-    if (showSendMessage !== 0) return;
+  protected chooseComposer(form: ComposerForm): void {
+    this.composerForm.set(form);
+    if (form !== 'notes') return;
     const text = this.texts()['no_chat_for_this_number'] ?? '';
     afterNextRender(() => void showScreenToast(this.toasts, text), { injector: this.injector });
   }
@@ -201,13 +201,13 @@ export abstract class ConversationPage implements OnDestroy {
     this.feed()?.stop();
     const feed = new ConversationFeed({
       ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
-      number: this.selectNumber,
+      number: this.customerNumber,
       chatSessionId,
       hooks: {
         firstLoadSettled: () => this.scroll.follow(),
         messagesArrived: (count) => this.scroll.messagesArrived(count),
         // Routes opened from here on (archives, the assign sheet) name the agent who holds it.
-        holderLearned: (userName) => (this.userNameThisConv = userName),
+        holderLearned: (userName) => (this.holder = userName),
       },
       ...extra,
     });
@@ -215,8 +215,8 @@ export abstract class ConversationPage implements OnDestroy {
     return feed;
   }
 
-  functionChatSeen(): void {
-    this.feed()?.functionChatSeen();
+  markSeen(): void {
+    this.feed()?.markSeen();
   }
 
   onScroll(): void {
@@ -235,11 +235,11 @@ export abstract class ConversationPage implements OnDestroy {
   editUnsent(key: number): void {
     const text = this.feed()?.withdraw(key);
     if (text === undefined) return;
-    const typed = this.onMessage();
-    this.onMessage.set(typed.trim() === '' ? text : `${text}\n${typed}`);
+    const typed = this.draft();
+    this.draft.set(typed.trim() === '' ? text : `${text}\n${typed}`);
   }
 
-  functionGoToButtom(): void {
+  scrollToNewest(): void {
     this.scroll.goToBottom();
   }
 
@@ -250,31 +250,31 @@ export abstract class ConversationPage implements OnDestroy {
   }
 
   /** A tap on the header or the list closes whatever dialog is open over the screen. */
-  functionCloseMenu(): void {
+  closeDialog(): void {
     this.modals.dismiss().catch(() => undefined);
   }
 
-  presentPopover(event: Event): void {
+  openAttachmentMenu(event: Event): void {
     void this.menus.presentPopover(event);
   }
 
   /** Attachment codes 1 and 3: a document or an audio file, chosen and uploaded. */
-  functionSendFile(): void {
+  sendFile(): void {
     const ctx = this.attachmentContext();
     if (ctx) void this.attachments.functionSendFile(ctx);
   }
 
   /** Attachment code 2: a gallery picture, chosen and uploaded; the conversation is then seen. */
-  functionSendImage(): void {
+  sendImage(): void {
     const ctx = this.attachmentContext();
     if (ctx) void this.attachments.functionSendImage(ctx);
   }
 
   /** The template dialog for this conversation; its result record is not read here. */
-  functionMenueTemp(): void {
+  openTemplates(): void {
     void openTemplateDialog(
       this.modals,
-      this.selectNumber,
+      this.customerNumber,
       this.languages.text('templates_list'),
     ).catch((f: unknown) => console.log(f));
   }
@@ -284,29 +284,29 @@ export abstract class ConversationPage implements OnDestroy {
     const feed = this.feed();
     if (!feed || feed.isStopped) return undefined;
     return {
-      number: this.selectNumber,
+      number: this.customerNumber,
       chatSessionId: this.chatSessionId,
       identity: feed.signer,
       sessionLogin: feed.sessionLogin,
-      onSeen: () => this.functionChatSeen(),
-      clearMessage: () => this.onMessage.set(''),
+      onSeen: () => this.markSeen(),
+      clearMessage: () => this.draft.set(''),
       // A picker takes the screen: the emoji picker under the composer closes.
-      closeEmoji: () => this.composer()?.toggled.set(false),
+      closeEmoji: () => this.composer()?.emojiOpen.set(false),
     };
   }
 
   /** What the menus read from and write to this screen. */
   private readonly menuHost: MenuHost = {
     conversation: () => ({
-      selectNumber: this.selectNumber,
+      selectNumber: this.customerNumber,
       chatSessionId: this.chatSessionId,
       nameUseId: this.conversationTitle(),
-      userNameThisConv: this.userNameThisConv,
+      userNameThisConv: this.holder,
     }),
-    setMessage: (text) => this.onMessage.set(text),
-    functionSendFile: () => this.functionSendFile(),
-    functionSendImage: () => this.functionSendImage(),
-    functionMenueTemp: () => this.functionMenueTemp(),
+    setMessage: (text) => this.draft.set(text),
+    functionSendFile: () => this.sendFile(),
+    functionSendImage: () => this.sendImage(),
+    functionMenueTemp: () => this.openTemplates(),
   };
 
   private takeBackButton(): Subscription {

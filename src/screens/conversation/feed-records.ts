@@ -22,7 +22,7 @@ export type MessageId = MessageRecord['id'];
 /** One older session of the number, shown under a divider with its date. */
 export interface OlderGroup {
   date: string;
-  data: MessageItem[];
+  items: MessageItem[];
 }
 
 /** How many older sessions a conversation shows at most. */

@@ -134,7 +134,7 @@ describe('ChatsPage', () => {
     const { page, element, enter, answer, settle } = await setUp();
     await enter();
     await settle(100);
-    page.scroll.isScroolTo.set(0);
+    page.scroll.place.set('up');
     await settle(1000);
     await answer(
       'chatGetData',
@@ -219,12 +219,12 @@ describe('ChatsPage', () => {
   it('a sent text shows at once with a clock, then not sent with retry and edit; edit gives it back', async () => {
     const { page, element, chat, enter, answer, settle } = await setUp();
     await enter(sessionAnswer([], [message(1, { txt: 'Hello' })]));
-    page.onMessage.set('Your order <b>left</b>\nToday');
+    page.draft.set('Your order <b>left</b>\nToday');
     await settle();
     (element.querySelector('.composer__send-button') as HTMLElement).click();
     await settle();
     const bubble = () => element.querySelector('app-outgoing-bubble');
-    expect(page.onMessage()).toBe('');
+    expect(page.draft()).toBe('');
     expect(bubble()?.querySelector('.outgoing__text')?.textContent).toBe(
       'Your order <b>left</b>\nToday',
     );
@@ -237,18 +237,18 @@ describe('ChatsPage', () => {
     expect(bubble()?.querySelector('.state-not-sent')).not.toBeNull();
     expect(bubble()?.textContent).toContain(en.msg_not_sent);
     expect(bubble()?.querySelector('.outgoing__retry')?.textContent?.trim()).toBe(en.msg_retry);
-    page.onMessage.set('and more');
+    page.draft.set('and more');
     (bubble()?.querySelector('.outgoing__edit') as HTMLElement).click();
     await settle();
     expect(bubble()).toBeNull();
-    expect(page.onMessage()).toBe('Your order <b>left</b>\nToday\nand more');
+    expect(page.draft()).toBe('Your order <b>left</b>\nToday\nand more');
     page.ionViewWillLeave();
   });
 
   it('the record brought by the poll replaces the pending bubble', async () => {
     const { page, element, enter, answer, settle, bubbles } = await setUp();
     await enter(sessionAnswer([], [message(1, { txt: 'Hello' })]));
-    page.onMessage.set('On its way');
+    page.draft.set('On its way');
     await settle();
     (element.querySelector('.composer__send-button') as HTMLElement).click();
     await settle();
@@ -268,8 +268,8 @@ describe('ChatsPage', () => {
   });
 
   it.each([
-    ['document', 'functionSendFile'],
-    ['gallery', 'functionSendImage'],
+    ['document', 'sendFile'],
+    ['gallery', 'sendImage'],
   ] as const)('opening the %s picker closes the emoji picker', async (_case, flow) => {
     const { page, element, enter, settle } = await setUp();
     await enter();

@@ -4,7 +4,7 @@ import { SessionStore } from '../../../session/session-store';
 import { dayStamp } from '../../../core/stamps';
 import { ConversationMenus } from '../../actions/conversation-menus';
 import { ConversationPage, StillShown } from '../conversation-page';
-import { backTarget, chatsOpening } from './chats-opening';
+import { BackTarget, chatsOpening } from './chats-opening';
 
 /** Wait overlays of this screen: no text, closing by themselves. */
 export const OVERLAY_CLASS = 'my-custom-class';
@@ -30,13 +30,11 @@ export class ChatsPage extends ConversationPage {
 
   protected override readonly textKeys = TEXT_KEYS;
 
-  backUrl = '';
-  showSend: 0 | 1 = 0;
+  backTo: BackTarget = 'chatbot';
 
-  readonly nameUseId = signal('');
+  readonly title = signal('');
   readonly olderSessions = computed(() => this.feed()?.olderSessions() ?? []);
-  readonly showLoadeMore = computed(() => this.feed()?.showLoadeMore() ?? 1);
-  readonly chatVal = computed(() => this.feed()?.chatVal() ?? 2);
+  readonly showOlderControl = computed(() => this.feed()?.showOlderControl() ?? true);
 
   /** Wait overlays still open; leaving closes them. */
   private readonly overlays = new Set<HTMLIonLoadingElement>();
@@ -58,40 +56,39 @@ export class ChatsPage extends ConversationPage {
 
     const query = this.route.snapshot.queryParamMap;
     const opening = chatsOpening((name) => query.get(name), this.userName);
-    this.selectNumber = opening.selectNumber;
+    this.customerNumber = opening.number;
     this.chatSessionId = opening.chatSessionId;
-    this.nameUseId.set(opening.nameUseId);
-    this.backUrl = opening.backUrl;
-    this.showSend = opening.showSend;
-    this.userNameThisConv = opening.userNameThisConv;
-    this.chooseComposer(opening.showSendMessage);
+    this.title.set(opening.title);
+    this.backTo = opening.backTo;
+    this.holder = opening.holder;
+    this.chooseComposer(opening.composer);
 
     const feed = this.startFeed(session, this.chatSessionId);
     void this.showOverlay(shown);
-    if ((await feed.load()) && shown()) this.functionChatSeen();
+    if ((await feed.load()) && shown()) this.markSeen();
   }
 
   protected override conversationTitle(): string {
-    return this.nameUseId();
+    return this.title();
   }
 
   /** The older-messages control: the wait overlay closes when the load is done. */
-  async loadeMoreData(): Promise<void> {
+  async loadOlderSessions(): Promise<void> {
     const feed = this.feed();
     if (!feed) return;
     const overlay = this.showOverlay(this.stillShown());
-    await feed.loadeMoreData();
+    await feed.loadOlderSessions();
     const shown = await overlay;
     if (!shown) return;
     this.overlays.delete(shown);
     void shown.dismiss().catch(() => undefined);
   }
 
-  functionBackHome(): void {
-    void this.nav.root(backTarget(this.backUrl));
+  goBack(): void {
+    void this.nav.root(this.backTo);
   }
 
-  presentMenu(event: Event): void {
+  openMenu(event: Event): void {
     void this.menus.presentMenu(event);
   }
 

@@ -22,8 +22,8 @@ export class ChatsarchivePage extends ConversationPage {
   protected override readonly textKeys = TEXT_KEYS;
 
   /** The past session shown at the top of the list. */
-  chatSessionIdAr = '';
-  readonly selectNumberName = signal('');
+  pastSessionId = '';
+  readonly title = signal('');
 
   protected override async open(shown: StillShown): Promise<void> {
     const session = await this.signedIn(shown);
@@ -31,35 +31,35 @@ export class ChatsarchivePage extends ConversationPage {
 
     const query = this.route.snapshot.queryParamMap;
     const opening = archiveOpening((name) => query.get(name), this.userName);
-    this.selectNumber = opening.selectNumber;
-    this.selectNumberName.set(opening.selectNumberName);
-    this.chatSessionId = opening.chatSessionId;
-    this.chatSessionIdAr = opening.chatSessionIdAr;
-    this.userNameThisConv = opening.userNameThisConv;
-    this.chooseComposer(opening.showSendMessage);
+    this.customerNumber = opening.number;
+    this.title.set(opening.title);
+    this.chatSessionId = opening.liveSessionId;
+    this.pastSessionId = opening.pastSessionId;
+    this.holder = opening.holder;
+    this.chooseComposer(opening.composer);
 
     // Both polls run for the past session: the message poll appends whatever the customer's
     // live conversation brings below it; its records also carry the delivery states of the
     // replies sent from here, which the past session's delivery-state poll never sees.
-    const feed = this.startFeed(session, this.chatSessionIdAr, { statesFromPoll: true });
+    const feed = this.startFeed(session, this.pastSessionId, { statesFromPoll: true });
     if (!(await feed.load()) || !shown()) return;
-    await this.checkSession();
+    await this.leaveIfLiveSessionGone();
   }
 
   protected override conversationTitle(): string {
-    return this.selectNumberName();
+    return this.title();
   }
 
   /** Goes home when the server no longer knows the live session; a failed request stays. */
-  async checkSession(): Promise<void> {
+  async leaveIfLiveSessionGone(): Promise<void> {
     const feed = this.feed();
     if (!feed) return;
     const shown = this.stillShown();
-    const known = await feed.checkSession(this.chatSessionId);
+    const known = await feed.isKnownSession(this.chatSessionId);
     if (known === false && shown()) void this.nav.root('home');
   }
 
-  functionBackHome(): void {
+  goBack(): void {
     void this.nav.root('home');
   }
 }

@@ -45,16 +45,17 @@ export class ChatsarchivenewPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly settings = inject(APP_SETTINGS);
 
-  readonly addImage = ADD_CONTACT_IMAGE;
+  readonly templateImage = ADD_CONTACT_IMAGE;
 
   language = 'en';
   dayStamp = '';
   timeStamp = '';
-  selectNumber = '';
-  chatSessionIdAr = '';
+  /** The customer's number. */
+  customerNumber = '';
+  pastSessionId = '';
 
   readonly texts = signal<Readonly<Record<string, string>>>({});
-  readonly selectNumberName = signal('');
+  readonly title = signal('');
   /** The past session of this opening. */
   readonly feed = signal<ConversationFeed | undefined>(undefined);
   readonly messages = computed(() => this.feed()?.messages() ?? []);
@@ -98,7 +99,7 @@ export class ChatsarchivenewPage implements OnDestroy {
   }
 
   private async open(shown: () => boolean): Promise<void> {
-    await this.getDeviceLanguage();
+    await this.loadTexts();
     if (!shown()) return;
     const session = await this.guard.checkLoginUser();
     if (!session || !shown()) return;
@@ -107,26 +108,23 @@ export class ChatsarchivenewPage implements OnDestroy {
 
     const query = this.route.snapshot.queryParamMap;
     const opening = archiveOpening((name) => query.get(name), '');
-    this.selectNumber = opening.selectNumber;
-    this.selectNumberName.set(opening.selectNumberName);
-    this.chatSessionIdAr = opening.chatSessionIdAr;
+    this.customerNumber = opening.number;
+    this.title.set(opening.title);
+    this.pastSessionId = opening.pastSessionId;
 
     this.feed()?.stop();
     const feed = new ConversationFeed({
       ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
-      number: this.selectNumber,
-      chatSessionId: this.chatSessionIdAr,
+      number: this.customerNumber,
+      chatSessionId: this.pastSessionId,
     });
     this.feed.set(feed);
     await this.load();
   }
 
-  async getDeviceLanguage(): Promise<void> {
+  /** The interface language and the screen's texts in it. */
+  async loadTexts(): Promise<void> {
     this.language = await this.languages.getDeviceLanguage();
-    this.initialiseTranslation();
-  }
-
-  initialiseTranslation(): void {
     this.texts.set(Object.fromEntries(TEXT_KEYS.map((key) => [key, this.languages.text(key)])));
   }
 
@@ -140,14 +138,14 @@ export class ChatsarchivenewPage implements OnDestroy {
    * file ends on the home screen; any other closing keeps this screen. A second tap while the
    * dialog is on its way or open opens no second one.
    */
-  async addMessage(): Promise<void> {
+  async openTemplates(): Promise<void> {
     if (this.templateOpen) return;
     this.templateOpen = true;
     const visit = this.visit;
     try {
       const result = await openTemplateDialog(
         this.modals,
-        this.selectNumber,
+        this.customerNumber,
         this.languages.text('templates_list'),
       );
       if (result?.key === 1 && visit === this.visit) void this.nav.root('home');
@@ -159,10 +157,10 @@ export class ChatsarchivenewPage implements OnDestroy {
   }
 
   /** Back to the sessions of the same number, as reached from the archive by number. */
-  functionBackHome(): void {
+  goBack(): void {
     void this.nav.root('archive', {
-      number: this.selectNumber,
-      name: this.selectNumberName(),
+      number: this.customerNumber,
+      name: this.title(),
       chatSessionId: '',
       type: 2,
     });

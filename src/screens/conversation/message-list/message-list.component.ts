@@ -62,17 +62,14 @@ export function listRows(
   items: readonly MessageItem[],
   outgoing: readonly OutgoingMessage[],
   groups: readonly OlderGroup[],
-  showLoadeMore: number,
-  chatVal: number,
+  olderControl: boolean,
 ): ListRow[] {
   const rows: ListRow[] = [];
-  if (showLoadeMore === 1) rows.push({ kind: 'older', key: 'older' });
-  if (chatVal === 1) {
-    groups.forEach((group, index) => {
-      rows.push({ kind: 'divider', key: `date:${index}`, date: group.date });
-      for (const item of group.data) rows.push({ kind: 'item', key: item, item, older: true });
-    });
-  }
+  if (olderControl) rows.push({ kind: 'older', key: 'older' });
+  groups.forEach((group, index) => {
+    rows.push({ kind: 'divider', key: `date:${index}`, date: group.date });
+    for (const item of group.items) rows.push({ kind: 'item', key: item, item, older: true });
+  });
   for (const row of conversationRows(items, outgoing)) {
     rows.push(
       row.kind === 'item'
@@ -111,11 +108,10 @@ export class MessageListComponent implements RowMeasurer, OnDestroy {
   readonly items = input.required<readonly MessageItem[]>();
   /** Texts sent from the screen and not yet brought back by the server. */
   readonly outgoing = input<readonly OutgoingMessage[]>([]);
+  /** The older sessions shown above the current one. */
   readonly groups = input<readonly OlderGroup[]>([]);
-  /** 1 = the older-messages control is shown. */
-  readonly showLoadeMore = input<number>(2);
-  /** 1 = the older groups are shown. */
-  readonly chatVal = input<number>(2);
+  /** Whether the older-messages control leads the list. */
+  readonly olderControl = input(false);
   readonly loadMoreText = input('');
 
   readonly loadMore = output<void>();
@@ -126,7 +122,7 @@ export class MessageListComponent implements RowMeasurer, OnDestroy {
   readonly edit = output<number>();
 
   readonly rows = computed(() =>
-    listRows(this.items(), this.outgoing(), this.groups(), this.showLoadeMore(), this.chatVal()),
+    listRows(this.items(), this.outgoing(), this.groups(), this.olderControl()),
   );
 
   readonly lead = LEAD_PX;
