@@ -11,6 +11,28 @@ import { showScreenToast } from '../../../shared/screen-toast';
 /** How long the failure reason of an undelivered message stays on screen. */
 export const FAILURE_TOAST_MS = 4500;
 
+/** A delivery state of a company-side message. */
+export type DeliveryState = 'sent' | 'delivered' | 'read' | 'fail';
+
+/** The tick drawn for each state that has one (a failed message has its own button). */
+export interface DeliveryTick {
+  /** The icon name the drawing stands for. */
+  icon: string;
+  /** Text key of its label. */
+  label: string;
+  /** The tick's path in a 24 by 24 box. */
+  path: string;
+}
+
+const ONE_TICK = 'M5 12.5l4.5 4.5L19 7.5';
+const TWO_TICKS = 'M2 12.5l4.5 4.5L16 7.5M11.5 16.5l.5.5 9.5-9.5';
+
+export const DELIVERY_TICKS: Readonly<Record<Exclude<DeliveryState, 'fail'>, DeliveryTick>> = {
+  sent: { icon: 'checkmark', label: 'msg_sent', path: ONE_TICK },
+  delivered: { icon: 'checkmark-done', label: 'msg_delivered', path: TWO_TICKS },
+  read: { icon: 'checkmark-done', label: 'msg_read', path: TWO_TICKS },
+};
+
 /**
  * One message as a bubble: its row and bubble classes from the direction keys, the sanitized
  * message markup, the date and time line and, on company-side messages, the delivery icon (an
@@ -35,6 +57,8 @@ export class MessageBubbleComponent {
   readonly item = input.required<MessageItem>();
   /** A tap on a picture message, with the item's picture address (possibly ""). */
   readonly imageTap = output<string>();
+
+  readonly ticks = DELIVERY_TICKS;
 
   private shownMsg?: string;
   private shownHtml: SafeHtml = '';
@@ -82,7 +106,7 @@ export class MessageBubbleComponent {
   }
 
   /** The delivery state to draw, or undefined for none (and always for customer messages). */
-  deliveryState(): 'sent' | 'delivered' | 'read' | 'fail' | undefined {
+  deliveryState(): DeliveryState | undefined {
     if (!this.isCompanySide()) return undefined;
     const state = this.item().msg_status;
     return state === 'sent' || state === 'delivered' || state === 'read' || state === 'fail'
