@@ -35,7 +35,7 @@ function setUp(hooks: FeedHooks = {}, extra: Partial<FeedOptions> = {}) {
     expect(chat.answer(operation, body)).toBe(true);
     await tick();
   };
-  const ids = () => feed.messages().map((m) => m.msgId);
+  const ids = () => feed.messages().map((m) => m.id);
   /** Opens the feed and answers the first load and the first poll run. */
   const opened = async (first = sessionAnswer([], []), poll: object = pollAnswer([])) => {
     const done = feed.load();
@@ -70,7 +70,7 @@ describe('ConversationFeed', () => {
     );
     expect(await done).toBe(true);
     expect(ids()).toEqual(['b1', 1, 2, 3]);
-    expect(feed.messages().map((m) => m.session_id)).toEqual([SESSION, SESSION, SESSION, SESSION]);
+    expect(feed.messages().map((m) => m.sessionId)).toEqual([SESSION, SESSION, SESSION, SESSION]);
     // The hidden chatbot entry still counts as seen.
     expect(feed.shownMessageIds.has('b2')).toBe(true);
     expect(chat.operations()).toEqual([
@@ -155,7 +155,7 @@ describe('ConversationFeed', () => {
     await tick(5000);
     expect(chat.count('chatGetData')).toBe(2);
     await answer('convertData', { link: 'https://c.example/v.mp3' });
-    expect(feed.messages()[0].msg).toContain('https://c.example/v.mp3');
+    expect(feed.messages()[0].markup).toContain('https://c.example/v.mp3');
     await tick(999);
     expect(chat.count('chatGetData')).toBe(2);
     await tick(1);
@@ -174,7 +174,7 @@ describe('ConversationFeed', () => {
         [message(1, { msgStatus: 'delivered' }), message('2', { msgStatus: 'read' })],
       ),
     );
-    expect(feed.messages().map((m) => m.msg_status)).toEqual(['delivered', 'sent']);
+    expect(feed.messages().map((m) => m.deliveryState)).toEqual(['delivered', 'sent']);
     expect(feed.messages()).not.toBe(before);
     feed.stop();
   });
@@ -206,7 +206,7 @@ describe('ConversationFeed', () => {
     chat.answer('chatGetDataByNumber', sessionAnswer([], [message(1, { msgStatus: 'read' })]));
     await tick(10_000);
     expect(ids()).toEqual([1]);
-    expect(feed.messages()[0].msg_status).toBe('sent');
+    expect(feed.messages()[0].deliveryState).toBe('sent');
     expect(chat.sent.length).toBe(sent);
   });
 
@@ -223,7 +223,7 @@ describe('ConversationFeed', () => {
 
   describe('texts sent from the screen', () => {
     const shown = (feed: ConversationFeed) =>
-      feed.outgoing().map((o) => [o.chatTxt, o.state, o.anchor?.msgId ?? null]);
+      feed.outgoing().map((o) => [o.chatTxt, o.state, o.anchor?.id ?? null]);
     const mine = (id: number, txt: string, fields: Parameters<typeof message>[1] = {}) =>
       message(id, { txt, support: 1, ...fields });
 
@@ -417,7 +417,7 @@ describe('ConversationFeed', () => {
       'chatGetData',
       pollAnswer([{ mobile: NUMBER, chat: [message(undefined as never, { txt: 'no id' })] }]),
     );
-    expect(feed.messages().map((m) => m.msg)).toEqual(['text 1', 'no id']);
+    expect(feed.messages().map((m) => m.markup)).toEqual(['text 1', 'no id']);
     feed.stop();
   });
 
@@ -431,7 +431,7 @@ describe('ConversationFeed', () => {
         pollAnswer([{ mobile: NUMBER, chat: [message(undefined as never, { txt: 'no id' })] }]),
       );
     }
-    expect(feed.messages().map((m) => m.msg)).toEqual(['text 1', 'no id']);
+    expect(feed.messages().map((m) => m.markup)).toEqual(['text 1', 'no id']);
     feed.stop();
   });
 
@@ -513,7 +513,7 @@ describe('ConversationFeed', () => {
       expect(feed.olderState()).toBe('shown');
       expect(feed.showOlderControl()).toBe(false);
       expect(
-        feed.olderSessions().map((g) => [g.date, g.items.map((m) => [m.msgId, m.session_id])]),
+        feed.olderSessions().map((g) => [g.date, g.items.map((m) => [m.id, m.sessionId])]),
       ).toEqual([
         ['2024-04-06', [['c', 's6']]],
         // The failed fetch keeps its divider.
@@ -571,8 +571,8 @@ describe('ConversationFeed', () => {
       await answer('convertData', { link: 'https://c.example/v.mp3' });
       await done;
       expect(ids()).toEqual(['b1', 1]);
-      expect(feed.messages()[1]).toMatchObject({ doneReadAudio: 1 });
-      expect(feed.messages()[1].msg).toContain('https://c.example/v.mp3');
+      expect(feed.messages()[1]).toMatchObject({ conversion: 'done' });
+      expect(feed.messages()[1].markup).toContain('https://c.example/v.mp3');
       await feed.loadOnce();
       await tick(10_000);
       expect(chat.operations()).toEqual(['chatGetDataByNumber', 'convertData']);
@@ -627,7 +627,7 @@ describe('ConversationFeed', () => {
         'chatGetData',
         pollAnswer([{ mobile: NUMBER, chat: [message(9, { msgStatus: 'read' })] }]),
       );
-      expect(feed.messages()[0].msg_status).toBe(state);
+      expect(feed.messages()[0].deliveryState).toBe(state);
       // A change is drawn: the view gets a new list of the same items.
       expect(feed.messages() !== before).toBe(statesFromPoll);
       feed.stop();

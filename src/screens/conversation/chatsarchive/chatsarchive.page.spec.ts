@@ -68,7 +68,7 @@ describe('ChatsarchivePage', () => {
     ]);
     expect(chat.sent[1].record).toMatchObject({ mobileSelect: NUMBER, onliceData: 2 });
     expect(texts()).toEqual(['Welcome', 'Old', 'Hello again']);
-    expect(page.messages().map((m) => m.session_id)).toEqual(['past-1', 'past-1', 'past-1']);
+    expect(page.messages().map((m) => m.sessionId)).toEqual(['past-1', 'past-1', 'past-1']);
     expect(element.querySelector('.chat-header__name')?.textContent).toBe('John Carter');
     expect(element.querySelector('.chat-header__menu')).toBeNull();
     expect(element.querySelector('.older__button')).toBeNull();

@@ -60,13 +60,12 @@ export class MessageBubbleComponent {
 
   readonly ticks = DELIVERY_TICKS;
 
-  private shownMsg?: string;
+  private shownMarkup?: string;
   private shownHtml: SafeHtml = '';
 
-  /** Drawn only for a customer (0) or company-side (1) message. */
+  /** Drawn only for a customer or company-side message. */
   isDrawn(): boolean {
-    const from = this.item().from;
-    return from === 0 || from === 1;
+    return this.item().side !== 'none';
   }
 
   /** A text of the interface language (labels of the delivery icons). */
@@ -75,11 +74,11 @@ export class MessageBubbleComponent {
   }
 
   isCompanySide(): boolean {
-    return this.item().from === 1;
+    return this.item().side === 'company';
   }
 
   isPicture(): boolean {
-    return this.item().checkAudio === 0 && this.item().checkImage === 1;
+    return !this.item().isVoice && this.item().isMedia;
   }
 
   rowClass(): string {
@@ -88,18 +87,16 @@ export class MessageBubbleComponent {
 
   bubbleClass(): string {
     if (!this.isCompanySide()) return this.languages.text('chat_class_tow');
-    return this.languages.text(
-      this.item().private_note === 1 ? 'chat_class_fore_priv' : 'chat_class_fore',
-    );
+    return this.languages.text(this.item().isNote ? 'chat_class_fore_priv' : 'chat_class_fore');
   }
 
   /** The message markup, trusted by Angular only after our sanitizer has reduced it. */
   html(): SafeHtml {
-    const msg = this.item().msg;
-    if (msg !== this.shownMsg) {
-      this.shownMsg = msg;
+    const markup = this.item().markup;
+    if (markup !== this.shownMarkup) {
+      this.shownMarkup = markup;
       this.shownHtml = this.sanitizer.bypassSecurityTrustHtml(
-        sanitizeMessageHtml(msg, this.settings),
+        sanitizeMessageHtml(markup, this.settings),
       );
     }
     return this.shownHtml;
@@ -108,7 +105,7 @@ export class MessageBubbleComponent {
   /** The delivery state to draw, or undefined for none (and always for customer messages). */
   deliveryState(): DeliveryState | undefined {
     if (!this.isCompanySide()) return undefined;
-    const state = this.item().msg_status;
+    const state = this.item().deliveryState;
     return state === 'sent' || state === 'delivered' || state === 'read' || state === 'fail'
       ? state
       : undefined;
@@ -121,7 +118,7 @@ export class MessageBubbleComponent {
   }
 
   showFailure(): Promise<void> {
-    return showScreenToast(this.toasts, this.item().msgFail, FAILURE_TOAST_MS);
+    return showScreenToast(this.toasts, this.item().failureReason, FAILURE_TOAST_MS);
   }
 
   private followLink(event: Event): boolean {
