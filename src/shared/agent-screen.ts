@@ -66,7 +66,7 @@ export abstract class AgentScreen implements OnDestroy {
   protected async signIn(visit: number): Promise<boolean> {
     await this.getDeviceLanguage();
     if (!this.shown(visit)) return false;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !this.shown(visit)) return false;
     this.mainUserName = asText(session.mainUserName);
     this.userName = asText(session.userName);

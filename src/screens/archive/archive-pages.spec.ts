@@ -123,7 +123,7 @@ async function setUp<P>(
       provideIonicAngular(),
       { provide: ChatService, useValue: chatService },
       { provide: SessionStore, useValue: store },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({ ...SESSION }) } },
+      { provide: SessionGuard, useValue: { requireSession: async () => ({ ...SESSION }) } },
       {
         provide: LanguageService,
         useValue: {

@@ -60,7 +60,7 @@ async function setUp<T>(
       provideIonicAngular(),
       { provide: UserService, useValue: users },
       { provide: Navigation, useValue: nav },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({ ...STORED }) } },
+      { provide: SessionGuard, useValue: { requireSession: async () => ({ ...STORED }) } },
       {
         provide: LanguageService,
         useValue: {

@@ -126,7 +126,7 @@ async function setUp(options: Options = {}) {
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => {
+          requireSession: async () => {
             events.push('guard');
             return { ...SESSION };
           },

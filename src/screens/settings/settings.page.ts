@@ -159,7 +159,7 @@ export class SettingsPage implements OnDestroy {
     const visit = ++this.visit;
     await this.getDeviceLanguage();
     if (visit !== this.visit) return;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || visit !== this.visit) return;
     this.mainUserName = asText(session.mainUserName);
     this.userName = asText(session.userName);

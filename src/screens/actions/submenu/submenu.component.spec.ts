@@ -100,7 +100,7 @@ async function setUp(options: Options = {}) {
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => (options.guardPasses === false ? null : { ...SESSION }),
+          requireSession: async () => (options.guardPasses === false ? null : { ...SESSION }),
         },
       },
       {

@@ -109,7 +109,7 @@ export class SubmenuComponent implements OnInit, OnDestroy {
   private async open(): Promise<void> {
     await this.getDeviceLanguage();
     if (!this.alive) return;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !this.alive) return;
     this.dayStamp = dayStamp();
     this.department = session.department;

@@ -51,7 +51,7 @@ export class VersionComponent implements OnInit, OnDestroy {
   }
 
   async checkLoginUser(): Promise<void> {
-    await this.guard.checkLoginUser();
+    await this.guard.requireSession();
   }
 
   openStore(): void {
