@@ -1,27 +1,21 @@
 import {
-  Directive,
   ElementRef,
+  Injectable,
   Injector,
   OnDestroy,
   afterNextRender,
   computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subscription } from 'rxjs';
 import { ChatService } from '../../api/chat.service';
-import { APP_SETTINGS, AppSettings } from '../../core/app-settings';
-import { LanguageService } from '../../shared/language.service';
-import { Navigation } from '../../core/navigation';
-import { Device } from '../../platform/device';
-import { SessionGuard, asText } from '../../session/session-guard';
+import { APP_SETTINGS } from '../../core/app-settings';
 import { Signer } from '../../session/signer';
-import { dayStamp, timeStamp } from '../../core/stamps';
+import { LanguageService } from '../../shared/language.service';
+import { showScreenToast } from '../../shared/screen-toast';
 import { ConversationMenus, MenuHost } from '../actions/conversation-menus';
 import { openImageViewer } from '../actions/showimage/open-image-viewer';
 import { openTemplateDialog } from '../actions/template/open-template';
@@ -30,68 +24,52 @@ import { ComposerComponent, SendText } from './composer/composer.component';
 import { ComposerForm } from './composer/send-rules';
 import { ConversationFeed, FeedOptions } from './conversation-feed';
 import { FOLLOW_MS, ListScroll } from './list-scroll';
-import { showScreenToast } from '../../shared/screen-toast';
 
-/**
- * What every conversation feed of a screen takes from the signed-in session: the chat client,
- * the signing identity with the screen's day stamp, the login session and the media host.
- */
-export function sessionFeedOptions(
-  chat: ChatService,
-  settings: AppSettings,
-  session: Signer,
-  day: string,
-): Pick<FeedOptions, 'chat' | 'signer' | 'sessionLogin' | 'mediaHostPrefix'> {
-  return {
-    chat,
-    signer: {
-      mainUserName: asText(session.mainUserName),
-      userName: asText(session.userName),
-      password: asText(session.password),
-      day,
-      marker: settings.requestMarker,
-    },
-    sessionLogin: session.sessionLogin ?? null,
-    mediaHostPrefix: settings.mediaHostPrefix,
-  };
+/** The parts of the page's view the conversation works with. */
+export interface ConversationView {
+  content(): IonContent;
+  /** The message list's element, whose size the scroll place follows. */
+  list(): ElementRef<HTMLElement>;
+  composer(): ComposerComponent | undefined;
 }
 
-/** Tells whether the opening that asked is still the screen's current one. */
-export type StillShown = () => boolean;
+/** The conversation a screen opened: the customer's number, the session and who holds it. */
+export interface OpenedConversation {
+  number: string;
+  chatSessionId: string;
+  /** The agent who holds the conversation, lower-cased ("" when not known). */
+  holder: string;
+  /** The conversation's title in the header, as the menus hand it on. */
+  title(): string;
+}
 
 /**
- * What the conversation screens that keep a conversation running have in common: the feed with
- * its two polls, the scroll place and badge, the composer, the attachment menu and its flows,
- * the image viewer, the hardware back button and the seen marking when the screen is left.
- * A screen supplies its opening ({@link open}) and its title; the page class declares
- * `providers: [ConversationMenus]`, the template binds `#list` to its message list.
+ * What the conversation screens that keep a conversation running share, by composition: the feed
+ * with its two polls, the scroll place and badge, the composer and its text, the conversation
+ * and attachment menus and their flows, the image viewer and template dialog, and the seen
+ * marking when the screen is left. A page provides it (`providers: [ConversationMenus,
+ * ConversationScreen]`), hands it its view once ({@link bindView}), calls {@link enter} and
+ * {@link leave} from its page hooks and, in its opening, {@link open} and {@link startFeed}.
  */
-@Directive()
-export abstract class ConversationPage implements OnDestroy {
-  protected readonly menus = inject(ConversationMenus);
-  protected readonly attachments = inject(AttachmentFlows);
-  protected readonly languages = inject(LanguageService);
-  protected readonly guard = inject(SessionGuard);
-  protected readonly nav = inject(Navigation);
-  protected readonly device = inject(Device);
-  protected readonly chatService = inject(ChatService);
-  protected readonly toasts = inject(ToastController);
-  protected readonly modals = inject(ModalController);
-  protected readonly route = inject(ActivatedRoute);
-  protected readonly settings = inject(APP_SETTINGS);
+@Injectable()
+export class ConversationScreen implements OnDestroy {
+  private readonly menus = inject(ConversationMenus);
+  private readonly attachments = inject(AttachmentFlows);
+  private readonly languages = inject(LanguageService);
+  private readonly chatService = inject(ChatService);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly settings = inject(APP_SETTINGS);
   private readonly injector = inject(Injector);
 
-  language = 'en';
+  /** The signed-in agent, whose name leads every note. */
   userName = '';
-  dayStamp = '';
-  timeStamp = '';
   /** The customer's number. */
   customerNumber = '';
   chatSessionId = '';
   /** The agent who holds the conversation, lower-cased ("" when not known). */
   holder = '';
 
-  readonly texts = signal<Readonly<Record<string, string>>>({});
   /** Which composer is shown; none until the opening has chosen. */
   readonly composerForm = signal<ComposerForm | 'none'>('none');
   /** Where the agent reads, and the messages that arrived meanwhile. */
@@ -105,105 +83,76 @@ export abstract class ConversationPage implements OnDestroy {
   readonly outgoing = computed(() => this.feed()?.outgoing() ?? []);
   readonly sendText: SendText = (note, chatTxt, text) => this.feed()?.sendText(note, chatTxt, text);
 
-  private readonly content = viewChild.required(IonContent);
-  private readonly composer = viewChild(ComposerComponent);
-  private readonly list = viewChild.required('list', { read: ElementRef });
-  private backButton?: Subscription;
-  /** Counts openings and leavings, so that an opening still under way can tell it is stale. */
-  private visit = 0;
+  private view?: ConversationView;
+  private title: () => string = () => '';
 
-  /** The text keys the screen reads. */
-  protected abstract readonly textKeys: readonly string[];
-
-  /** The opening sequence of the screen; `shown` turns false once the screen is left. */
-  protected abstract open(shown: StillShown): Promise<void>;
-
-  /** The conversation's title in the header, as the menus hand it on. */
-  protected abstract conversationTitle(): string;
-
-  constructor() {
-    this.backButton = this.takeBackButton();
-    afterNextRender(() => this.scroll.attach(this.content(), this.list().nativeElement));
+  /** Binds the page's view: the scroll place watches the list once it is drawn. */
+  bindView(view: ConversationView): void {
+    this.view = view;
+    afterNextRender(() => this.scroll.attach(view.content(), view.list().nativeElement), {
+      injector: this.injector,
+    });
     this.scroll.downIfTallerAfter(FOLLOW_MS);
   }
 
-  ionViewWillEnter(): void {
+  /** The screen is shown: the menus serve it again. */
+  enter(): void {
     this.menus.enter(this.menuHost);
-    this.visit++;
-    void this.open(this.stillShown());
   }
 
-  ionViewDidEnter(): void {
-    this.backButton ??= this.takeBackButton();
-  }
-
-  ionViewWillLeave(): void {
-    this.visit++;
+  /**
+   * The screen is left: the menus close, the polls stop and the conversation is marked seen
+   * (once, for a feed still running), pending scrolls are dropped.
+   */
+  leave(): void {
     this.menus.leave();
     const feed = this.feed();
     if (feed && !feed.isStopped) {
       feed.stop();
       this.markSeen();
     }
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
     this.scroll.cancel();
   }
 
   ngOnDestroy(): void {
-    this.ionViewWillLeave();
+    this.leave();
     this.scroll.dispose();
   }
 
-  /** A check that turns false once the screen is left or opened again. */
-  protected stillShown(): StillShown {
-    const visit = this.visit;
-    return () => visit === this.visit;
-  }
-
-  /** The interface language and the screen's texts in it. */
-  async loadTexts(): Promise<void> {
-    this.language = await this.languages.getDeviceLanguage();
-    this.texts.set(Object.fromEntries(this.textKeys.map((key) => [key, this.languages.text(key)])));
-  }
-
-  /**
-   * The first steps of every opening: the language, the session guard, the session values and
-   * the stamps. Resolves with the session, or null when the guard failed or the screen was left.
-   */
-  protected async signedIn(shown: StillShown): Promise<Signer | null> {
-    await this.loadTexts();
-    if (!shown()) return null;
-    const session = await this.guard.requireSession();
-    if (!session || !shown()) return null;
-    this.userName = asText(session.userName);
-    this.dayStamp = dayStamp();
-    this.timeStamp = timeStamp();
-    return session;
+  /** The conversation of this opening, for the menus, the uploads and the feed. */
+  open(conversation: OpenedConversation, userName: string): void {
+    this.customerNumber = conversation.number;
+    this.chatSessionId = conversation.chatSessionId;
+    this.holder = conversation.holder;
+    this.title = conversation.title;
+    this.userName = userName;
   }
 
   /**
    * Chooses the composer; an agent who may only write notes is told why, once. The toast waits
    * for the composer to be drawn, so that it is placed above it.
    */
-  protected chooseComposer(form: ComposerForm): void {
+  chooseComposer(form: ComposerForm): void {
     this.composerForm.set(form);
     if (form !== 'notes') return;
-    const text = this.texts()['no_chat_for_this_number'] ?? '';
+    const text = this.languages.text('no_chat_for_this_number');
     afterNextRender(() => void showScreenToast(this.toasts, text), { injector: this.injector });
   }
 
-  /** A new feed for the number and a session, replacing the one of an earlier opening. */
-  protected startFeed(
-    session: Signer,
-    chatSessionId: string,
+  /** A new feed of `sessionId` for the number, replacing the one of an earlier opening. */
+  startFeed(
+    signer: Signer,
+    sessionId: string,
     extra: Pick<FeedOptions, 'statesFromPoll'> = {},
   ): ConversationFeed {
     this.feed()?.stop();
     const feed = new ConversationFeed({
-      ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
+      chat: this.chatService,
+      signer,
+      sessionLogin: signer.sessionLogin,
+      mediaHostPrefix: this.settings.mediaHostPrefix,
       number: this.customerNumber,
-      chatSessionId,
+      chatSessionId: sessionId,
       hooks: {
         firstLoadSettled: () => this.scroll.follow(),
         messagesArrived: (count) => this.scroll.messagesArrived(count),
@@ -218,10 +167,6 @@ export abstract class ConversationPage implements OnDestroy {
 
   markSeen(): void {
     this.feed()?.markSeen();
-  }
-
-  onScroll(): void {
-    this.scroll.onScroll();
   }
 
   /** A text that was not sent: sent again unless the server stored it after all. */
@@ -253,6 +198,10 @@ export abstract class ConversationPage implements OnDestroy {
   /** A tap on the header or the list closes whatever dialog is open over the screen. */
   closeDialog(): void {
     this.modals.dismiss().catch(() => undefined);
+  }
+
+  openMenu(event: Event): void {
+    void this.menus.presentMenu(event);
   }
 
   openAttachmentMenu(event: Event): void {
@@ -292,7 +241,7 @@ export abstract class ConversationPage implements OnDestroy {
       onSeen: () => this.markSeen(),
       clearMessage: () => this.draft.set(''),
       // A picker takes the screen: the emoji picker under the composer closes.
-      closeEmoji: () => this.composer()?.emojiOpen.set(false),
+      closeEmoji: () => this.view?.composer()?.emojiOpen.set(false),
     };
   }
 
@@ -301,7 +250,7 @@ export abstract class ConversationPage implements OnDestroy {
     conversation: () => ({
       selectNumber: this.customerNumber,
       chatSessionId: this.chatSessionId,
-      nameUseId: this.conversationTitle(),
+      nameUseId: this.title(),
       userNameThisConv: this.holder,
     }),
     setMessage: (text) => this.draft.set(text),
@@ -309,8 +258,4 @@ export abstract class ConversationPage implements OnDestroy {
     functionSendImage: () => this.sendImage(),
     functionMenueTemp: () => this.openTemplates(),
   };
-
-  private takeBackButton(): Subscription {
-    return this.device.takeBackButton(() => void this.nav.root('home'));
-  }
 }
