@@ -83,6 +83,8 @@ export class ConversationScreen implements OnDestroy {
   readonly outgoing = computed(() => this.feed()?.outgoing() ?? []);
   readonly sendText: SendText = (note, chatTxt, text) => this.feed()?.sendText(note, chatTxt, text);
 
+  /** The signer of the current opening; the uploads sign with it. */
+  private signer?: Signer;
   private view?: ConversationView;
   private title: () => string = () => '';
 
@@ -146,6 +148,7 @@ export class ConversationScreen implements OnDestroy {
     extra: Pick<FeedOptions, 'statesFromPoll'> = {},
   ): ConversationFeed {
     this.feed()?.stop();
+    this.signer = signer;
     const feed = new ConversationFeed({
       chat: this.chatService,
       signer,
@@ -232,12 +235,12 @@ export class ConversationScreen implements OnDestroy {
   /** What an upload needs of this screen; none before the conversation is open. */
   private attachmentContext(): AttachmentContext | undefined {
     const feed = this.feed();
-    if (!feed || feed.isStopped) return undefined;
+    if (!feed || feed.isStopped || !this.signer) return undefined;
     return {
       number: this.customerNumber,
       chatSessionId: this.chatSessionId,
-      identity: feed.signer,
-      sessionLogin: feed.sessionLogin,
+      identity: this.signer,
+      sessionLogin: this.signer.sessionLogin,
       onSeen: () => this.markSeen(),
       clearMessage: () => this.draft.set(''),
       // A picker takes the screen: the emoji picker under the composer closes.
