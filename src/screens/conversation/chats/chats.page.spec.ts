@@ -178,6 +178,28 @@ describe('ChatsPage', () => {
     expect(chat.count('chatSeen')).toBe(seenBefore + 1);
   });
 
+  it('shown again after leaving: a new opening with a feed of its own and the back button held again', async () => {
+    const { page, chat, enter, settle, backButtonsHeld, bubbles } = await setUp();
+    await enter(sessionAnswer([], [message(1, { txt: 'First visit' })]));
+    expect(backButtonsHeld()).toBe(1);
+    page.ionViewWillLeave();
+    expect(backButtonsHeld()).toBe(0);
+    // Requests of the first visit still on their way come back late, to a feed already stopped.
+    while (chat.answer('chatGetDataByNumber', sessionAnswer([], [message(9)])));
+    while (chat.answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [message(9)] }])));
+    await settle();
+    const loadsBefore = chat.count('chatGetDataByNumber');
+    await enter(sessionAnswer([], [message(2, { txt: 'Second visit' })]));
+    await settle(100);
+    expect(chat.count('chatGetDataByNumber')).toBeGreaterThan(loadsBefore);
+    expect(backButtonsHeld()).toBe(1);
+    expect(bubbles().map((b) => b.querySelector('.msg-body')?.textContent)).toEqual([
+      'Second visit',
+    ]);
+    page.ionViewWillLeave();
+    expect(backButtonsHeld()).toBe(0);
+  });
+
   it.each([
     ['from My chats', FROM_MY_CHATS, 'home'],
     ['without backUrl', { number: NUMBER, userNameUsed: 'sara' }, 'chatbot'],
