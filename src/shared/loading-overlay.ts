@@ -1,0 +1,147 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import { LanguageService } from './language.service';
+
+type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
+
+/** Text key of the spinner's accessible name, said by a screen reader as the overlay opens. */
+export const WAIT_NAME_KEY = 'loading';
+
+/** One wait the agent is shown a loading overlay for. */
+export interface WaitOptions {
+  /** Style class of the overlay, taken when this wait opens it. */
+  cssClass: string;
+  /**
+   * The wait ends by itself this long after the overlay is on screen (or after it joins an
+   * overlay already on screen), unless it is ended earlier.
+   */
+  lifetimeMs: number;
+  spinner?: LoadingOptions['spinner'];
+  /** Text key of the spinner's accessible name. */
+  nameKey?: string;
+}
+
+/** A running wait: ending it lets the overlay close once no other wait holds it. */
+export interface Wait {
+  end(): void;
+}
+
+/** The parts of Ionic's loading element the overlay uses. */
+export interface LoadingElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  /** Takes out of the page an element that was made but never presented. */
+  remove?(): void;
+  onDidDismiss?(): Promise<unknown>;
+}
+
+/** What makes the loading elements: Ionic's LoadingController. */
+export interface LoadingMaker {
+  create(options: LoadingOptions): Promise<LoadingElement>;
+}
+
+/** A wait's own clock: armed once the overlay is on screen, ended once. */
+class HeldWait implements Wait {
+  private timer?: ReturnType<typeof setTimeout>;
+  private ended = false;
+
+  constructor(private readonly onEnd: (wait: HeldWait) => void) {}
+
+  arm(lifetimeMs: number): void {
+    if (this.ended) return;
+    this.timer = setTimeout(() => this.end(), lifetimeMs);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.timer);
+    this.onEnd(this);
+  }
+}
+
+/** One overlay on screen and the waits that hold it. */
+interface Showing {
+  readonly waits: Set<HeldWait>;
+  /** Settles once the overlay is on screen, or could not be shown, or was not needed. */
+  readonly onScreen: Promise<LoadingElement | undefined>;
+  /** Set when the overlay went away by other means than the last wait ending. */
+  gone: boolean;
+}
+
+/**
+ * The app's one loading overlay. A screen asks for a wait with {@link show}; while any wait is
+ * held, one overlay is on screen. A wait asked for while an overlay is up joins it instead of
+ * stacking a second one, and the overlay closes when every joined wait has ended (by its own
+ * lifetime or by {@link Wait.end}), so each screen's wait keeps its visible length. Only one
+ * loading overlay is ever open: a new one is made after the last one has finished closing, so
+ * no two overlays close in each other's way and leave the screen hidden from assistive
+ * technology. Failures to make, show or close the overlay are logged and the waits still end.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingOverlay {
+  private readonly injector = inject(Injector);
+  private readonly languages = inject(LanguageService);
+  private current?: Showing;
+  /** The closing of the last overlay; the next one is made after it. */
+  private closed: Promise<void> = Promise.resolve();
+
+  show(options: WaitOptions): Wait {
+    const showing = this.current && !this.current.gone ? this.current : this.open(options);
+    const wait = new HeldWait((ended) => this.release(showing, ended));
+    showing.waits.add(wait);
+    void showing.onScreen.then(() => wait.arm(options.lifetimeMs));
+    return wait;
+  }
+
+  private open(options: WaitOptions): Showing {
+    const waits = new Set<HeldWait>();
+    const before = this.closed;
+    const showing: Showing = {
+      waits,
+      gone: false,
+      onScreen: before.then(async () => {
+        // Every wait ended before the overlay could be made: nothing is shown for it.
+        if (waits.size === 0) return undefined;
+        try {
+          const element = await (
+            await this.maker()
+          ).create({
+            cssClass: options.cssClass,
+            spinner: options.spinner,
+            htmlAttributes: { 'aria-label': this.languages.text(options.nameKey ?? WAIT_NAME_KEY) },
+          });
+          if (waits.size === 0) {
+            element.remove?.();
+            return undefined;
+          }
+          void element.onDidDismiss?.().then(() => (showing.gone = true));
+          await element.present().catch((failure: unknown) => console.log(failure));
+          return element;
+        } catch (failure) {
+          console.log(failure);
+          return undefined;
+        }
+      }),
+    };
+    this.current = showing;
+    return showing;
+  }
+
+  private release(showing: Showing, wait: HeldWait): void {
+    showing.waits.delete(wait);
+    if (showing.waits.size > 0) return;
+    if (this.current === showing) this.current = undefined;
+    const before = this.closed;
+    const closing = showing.onScreen.then(async (element) => {
+      await element?.dismiss().catch(() => undefined);
+    });
+    this.closed = Promise.all([before, closing]).then(() => undefined);
+  }
+
+  /** Ionic's loading code is loaded with the first wait, not with the first screen. */
+  private async maker(): Promise<LoadingMaker> {
+    const { LoadingController: Maker } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(Maker);
+  }
+}
