@@ -33,13 +33,6 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly chatService = inject(ChatService);
   private statusBarTimer?: ReturnType<typeof setTimeout>;
-  /** Names every wait overlay as it opens, so a screen reader says what the spinner means. */
-  private readonly nameWaitOverlay = (event: Event): void => {
-    const overlay = event.target;
-    if (overlay instanceof HTMLElement && !overlay.hasAttribute('aria-label')) {
-      overlay.setAttribute('aria-label', this.languages.text('loading'));
-    }
-  };
 
   language = 'en';
   /** Bound as the direction of the app container and of the screen area. */
@@ -48,7 +41,9 @@ export class AppComponent implements OnInit, OnDestroy {
   /**
    * Shows the screen to assistive technology again once the last overlay has closed. Ionic
    * clears the screen's aria-hidden only when the overlay closing is the only one open, so two
-   * overlays closing close together (two waits) would leave the whole screen hidden for good.
+   * overlays closing close together would leave the whole screen hidden for good. Loading
+   * overlays no longer overlap (the one LoadingOverlay); a dialog, popover or alert closing
+   * beside a wait still can.
    */
   private readonly revealScreen = (event: Event): void => {
     const open = [...document.querySelectorAll(SCREEN_HIDING_OVERLAYS)].some(
@@ -58,7 +53,6 @@ export class AppComponent implements OnInit, OnDestroy {
   };
 
   ngOnInit(): void {
-    document.addEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
     for (const name of OVERLAY_CLOSED_EVENTS) document.addEventListener(name, this.revealScreen);
     void this.goPageValue();
     void this.device.ready().then(() => {
@@ -70,7 +64,6 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.statusBarTimer);
-    document.removeEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
     for (const name of OVERLAY_CLOSED_EVENTS) document.removeEventListener(name, this.revealScreen);
   }
 

@@ -1,6 +1,6 @@
 import { Directive, computed, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { AgentScreen } from '../../shared/agent-screen';
+import { LoadingOverlay } from '../../shared/loading-overlay';
 import { Navigation } from '../../core/navigation';
 import { logicalEdge } from '../lists/conversation-rows';
 import { ChatVal } from './archive-rows';
@@ -20,7 +20,7 @@ export const NO_DATA_IMAGE = 'assets/images/noData.png';
  */
 @Directive()
 export abstract class ArchiveScreen extends AgentScreen {
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
 
   readonly brandName = BRAND_NAME;
   readonly logoImage = LOGO_IMAGE;
@@ -41,20 +41,11 @@ export abstract class ArchiveScreen extends AgentScreen {
 
   /** Runs `work` under a wait overlay that is removed when it ends, also after a failure. */
   protected async withOverlay(work: () => Promise<void>): Promise<void> {
-    let overlay: HTMLIonLoadingElement | undefined;
-    try {
-      overlay = await this.loadings.create({
-        cssClass: LOAD_OVERLAY_CLASS,
-        duration: LOAD_OVERLAY_MS,
-      });
-      void overlay.present();
-    } catch (failure) {
-      console.log(failure);
-    }
+    const wait = this.overlay.show({ cssClass: LOAD_OVERLAY_CLASS, lifetimeMs: LOAD_OVERLAY_MS });
     try {
       await work();
     } finally {
-      void overlay?.dismiss().catch(() => undefined);
+      wait.end();
     }
   }
 

@@ -1,7 +1,8 @@
 import { Directive, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { isSuccess } from '../../api/answers';
 import { showScreenToast } from '../../shared/screen-toast';
+import { LoadingOverlay } from '../../shared/loading-overlay';
 import { ContactFields, EMPTY_FIELDS, FieldValue, contactRecord, fieldText } from './contact-form';
 import { ContactScreen } from './contact-screen';
 
@@ -11,9 +12,8 @@ export const SAVE_OVERLAY_CLASS = 'my-custom-class';
 
 /** The toast of each save answer, by its result code. */
 export function saveToastKey(messageId: unknown): string {
-  const code = String(messageId);
-  if (code === '1') return 'contact_add_error_one';
-  if (code === '2') return 'contact_add_error_tow';
+  if (isSuccess(messageId)) return 'contact_add_error_one';
+  if (String(messageId) === '2') return 'contact_add_error_tow';
   return 'contact_add_error_three';
 }
 
@@ -48,7 +48,7 @@ const FORM_FIELDS: readonly { field: TextField; label: string; type: 'text' | 'e
 /** What the add and edit forms share: the fields, the number check and the save. */
 @Directive()
 export abstract class ContactFormScreen extends ContactScreen {
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly toasts = inject(ToastController);
 
   readonly logoImage = LOGO_IMAGE;
@@ -134,19 +134,7 @@ export abstract class ContactFormScreen extends ContactScreen {
     if (!this.shown(visit)) return;
     const key = saveToastKey(result.answer.messageId);
     void showScreenToast(this.toasts, this.texts()[key] ?? '');
-    void this.showOverlay();
+    this.overlay.show({ cssClass: SAVE_OVERLAY_CLASS, lifetimeMs: SAVE_OVERLAY_MS });
     if (key === 'contact_add_error_one') void this.nav.root('contacts');
-  }
-
-  private async showOverlay(): Promise<void> {
-    try {
-      const loading = await this.loadings.create({
-        cssClass: SAVE_OVERLAY_CLASS,
-        duration: SAVE_OVERLAY_MS,
-      });
-      await loading.present();
-    } catch (failure) {
-      console.log(failure);
-    }
   }
 }

@@ -1,5 +1,5 @@
 import { CallResult } from '../../api/transport';
-import { ChatGetDataAnswer, ConversationEntry, inKeyOrder } from '../../api/answers';
+import { ChatGetDataAnswer, ConversationEntry, inKeyOrder, isSuccess } from '../../api/answers';
 import { AGENT_JOINER } from '../../core/chat-route';
 
 /** One row of a conversation list. */
@@ -60,10 +60,6 @@ export function listEntries(
   return kind === 'bot' ? entries.filter((e) => e.userName === BOT_USER) : entries;
 }
 
-function succeeded(answer: ChatGetDataAnswer): boolean {
-  return String(answer.messageId) === '1';
-}
-
 /** The rows a list shows and its state after one answer. */
 export interface ListState {
   rows: readonly ConversationSummary[];
@@ -81,7 +77,7 @@ export function applyListAnswer(
   msgCount: string,
 ): ListState | null {
   if (!result.ok) return null;
-  if (!succeeded(result.answer)) return { rows: previous, chatVal: 0 };
+  if (!isSuccess(result.answer.messageId)) return { rows: previous, chatVal: 0 };
   const entries = listEntries(result.answer, kind);
   if (!entries) return { rows: [], chatVal: 0 };
   const rows = entries.map((entry) => conversationSummary(entry, msgCount));
@@ -91,7 +87,7 @@ export function applyListAnswer(
 /** The distinct customer numbers of one collection of an answer (empty for a failure code). */
 export function distinctNumbers(answer: ChatGetDataAnswer, kind: ListKind): Set<string> {
   const numbers = new Set<string>();
-  if (!succeeded(answer)) return numbers;
+  if (!isSuccess(answer.messageId)) return numbers;
   for (const entry of listEntries(answer, kind) ?? []) numbers.add(text(entry.mobile));
   return numbers;
 }

@@ -310,6 +310,8 @@ describe('list pages', () => {
     const { page, element, chat, loading, settle, enter } = await setUp(HomePage, HomePageModule);
     await enter();
     page.ionViewWillLeave();
+    // The overlay closes with the leaving, not only after its lifetime.
+    await settle();
     expect(loading.dismiss).toHaveBeenCalled();
     chat.answerAll(withRows);
     await settle(30_000);

@@ -9,12 +9,12 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { LanguageService } from '../../shared/language.service';
 import { Navigation } from '../../core/navigation';
 import { Poll } from '../../shared/poll';
+import { LoadingOverlay, Wait } from '../../shared/loading-overlay';
 import { chatRouteParams } from '../../core/chat-route';
 import { ChatService } from '../../api/chat.service';
 import { ChatGetDataAnswer } from '../../api/answers';
@@ -91,7 +91,7 @@ export abstract class ConversationListScreen implements OnDestroy {
   protected readonly nav = inject(Navigation);
   private readonly device = inject(Device);
   private readonly chatService = inject(ChatService);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   protected readonly settings = inject(APP_SETTINGS);
 
   /** The collection of the answer this screen lists. */
@@ -134,7 +134,7 @@ export abstract class ConversationListScreen implements OnDestroy {
   readonly languageEdge = signal<'start' | 'end'>('end');
 
   private backButton?: Subscription;
-  private loading?: HTMLIonLoadingElement;
+  private wait?: Wait;
   /** Counts showings and leavings, so that an opening still under way can tell it is stale. */
   private visit = 0;
 
@@ -155,8 +155,8 @@ export abstract class ConversationListScreen implements OnDestroy {
     for (const poll of this.polls) poll.stop();
     this.backButton?.unsubscribe();
     this.backButton = undefined;
-    void this.loading?.dismiss().catch(() => undefined);
-    this.loading = undefined;
+    this.wait?.end();
+    this.wait = undefined;
   }
 
   ngOnDestroy(): void {
@@ -173,17 +173,15 @@ export abstract class ConversationListScreen implements OnDestroy {
     if (!session || !shown()) return;
     await this.beforeLoad();
     if (!shown()) return;
-    const loading = await this.loadings.create({
-      cssClass: OPENING_OVERLAY_CLASS,
-      duration: OPENING_OVERLAY_MS,
-    });
     await this.readCredentials();
     if (!shown()) return;
     this.dayStamp = dayStamp();
     this.timeStamp = timeStamp();
     for (const poll of this.polls) poll.start();
-    this.loading = loading;
-    await loading.present();
+    this.wait = this.overlay.show({
+      cssClass: OPENING_OVERLAY_CLASS,
+      lifetimeMs: OPENING_OVERLAY_MS,
+    });
   }
 
   /** A step of the opening between the guard and the overlay; nothing by default. */

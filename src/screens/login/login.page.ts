@@ -15,6 +15,7 @@ import { Navigation } from '../../core/navigation';
 import { ChatService } from '../../api/chat.service';
 import { UserService } from '../../api/user.service';
 import { loginRecord } from '../../api/records';
+import { isSuccess } from '../../api/answers';
 import { requestCredentials, requestDigest } from '../../api/credentials';
 import { SessionStore } from '../../session/session-store';
 import { dayStamp } from '../../core/stamps';
@@ -22,9 +23,16 @@ import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
 import { checkRequiredVersion } from './version-check';
 import { showScreenToast } from '../../shared/screen-toast';
+import { LoadingOverlay, WaitOptions } from '../../shared/loading-overlay';
 
 /** The login screen's toasts are shorter than the other screens'. */
 export const LOGIN_TOAST_MS = 4000;
+/** The wait shown once a sign-in is answered. */
+export const SIGN_IN_WAIT: WaitOptions = {
+  spinner: 'crescent',
+  cssClass: 'custom-spinner',
+  lifetimeMs: 1500,
+};
 
 const ERROR_STYLE = 'ionItemStyleError';
 const SUCCESS_STYLE = 'ionItemStyleSuccess';
@@ -42,6 +50,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly nav = inject(Navigation);
   private readonly device = inject(Device);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   private readonly settings = inject(APP_SETTINGS);
@@ -176,19 +185,11 @@ export class LoginPage implements OnInit, OnDestroy {
       identity.marker,
       identity.day,
     );
-    const loading = await (
-      await this.loadings()
-    ).create({
-      spinner: 'crescent',
-      cssClass: 'custom-spinner',
-      duration: 1500,
-    });
     this.signingIn = true;
     try {
       const result = await this.userService.login(loginRecord(requestCredentials(identity)));
       const answer = result.ok ? result.answer : {};
-      const code = String(answer.messageId);
-      if (code === '1') {
+      if (isSuccess(answer.messageId)) {
         try {
           await this.store.set('mainUserName', this.mainUserName);
           await this.store.set('userName', this.userNameVal);
@@ -205,12 +206,12 @@ export class LoginPage implements OnInit, OnDestroy {
           console.log(failure);
           await this.displayResult(this.languages.text('login_error_three'));
         }
-      } else if (code === '2') {
+      } else if (String(answer.messageId) === '2') {
         await this.displayResult(this.languages.text('login_error_tow'));
       } else {
         await this.displayResult(this.languages.text('login_error_three'));
       }
-      await loading.present();
+      this.overlay.show(SIGN_IN_WAIT);
     } finally {
       this.signingIn = false;
     }
@@ -220,16 +221,11 @@ export class LoginPage implements OnInit, OnDestroy {
     return showScreenToast(await this.toasts(), message, LOGIN_TOAST_MS);
   }
 
-  // The toast and the loading overlay appear only once the agent signs in: their code loads
-  // then, and the login screen, shown at every start, goes without it until that moment.
+  // The toast appears only once the agent signs in: its code loads then, and the login
+  // screen, shown at every start, goes without it until that moment.
   private async toasts() {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     return this.injector.get(ToastController);
-  }
-
-  private async loadings() {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
   }
 
   /** Shows the update dialog when the version service requires a newer app. */

@@ -4,6 +4,7 @@ import {
   ResultCode,
   WireScalar,
   inKeyOrder,
+  isSuccess,
 } from '../../api/answers';
 import { ChatSetSettingRequest, ReceivedValue } from '../../api/records';
 
@@ -56,9 +57,8 @@ export function languageButtons(language: string): LanguageButton[] {
 
 /** Text key of the result toast of a settings save or an availability change. */
 export function resultTextKey(messageId: ResultCode | undefined): string {
-  const code = String(messageId);
-  if (code === '1') return 'login_error_for';
-  if (code === '2') return 'login_error_tow';
+  if (isSuccess(messageId)) return 'login_error_for';
+  if (String(messageId) === '2') return 'login_error_tow';
   return 'login_error_three';
 }
 
@@ -138,7 +138,7 @@ function presenceOf(online: unknown): Presence {
 
 /** The members in the order received; an answer whose users are no collection is unreadable. */
 export function readMembersAnswer(answer: ChatGetUserAnswer): Reading<MemberRow[]> {
-  if (String(answer.messageId) !== '1') {
+  if (!isSuccess(answer.messageId)) {
     return answer.messageId === undefined ? { kind: 'unreadable' } : { kind: 'refused' };
   }
   const users = answer.users;

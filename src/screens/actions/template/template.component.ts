@@ -1,6 +1,5 @@
 import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
@@ -24,7 +23,8 @@ import {
   lastSegment,
 } from '../../conversation/attachments/attachment-rules';
 import { sessionText } from '../../conversation/attachments/attachment-flows';
-import { UploadOverlay, showPlainAlert } from '../../conversation/attachments/upload-overlays';
+import { UPLOAD_WAIT, showPlainAlert } from '../../conversation/attachments/upload-overlays';
+import { LoadingOverlay } from '../../../shared/loading-overlay';
 import { sanitizeMessageHtml, withoutBidiControls } from '../../../shared/message-html';
 import { showScreenToast } from '../../../shared/screen-toast';
 import { requestList } from '../list-request';
@@ -88,7 +88,7 @@ export interface TemplateResult {
 })
 export class TemplateComponent implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly languages = inject(LanguageService);
@@ -277,7 +277,7 @@ export class TemplateComponent implements OnInit, OnDestroy {
   }
 
   private async sendSelected(identity: SigningIdentity): Promise<void> {
-    void new UploadOverlay(this.loadings, SEND_OVERLAY_CLASS, SEND_OVERLAY_MS).show();
+    this.overlay.show({ cssClass: SEND_OVERLAY_CLASS, lifetimeMs: SEND_OVERLAY_MS });
     const media = this.media();
     const params = sendTemplateParams({
       credentials: requestCredentials(identity),
@@ -288,28 +288,27 @@ export class TemplateComponent implements OnInit, OnDestroy {
       valOfArray: valOfArray(this.entered()),
       linkType: media?.linkType,
     });
-    const overlay = new UploadOverlay(this.loadings);
     const url = this.settings.chatServerUrl + SEND_TEMPLATE_PATH;
 
     if (!media) {
-      void overlay.show();
+      const wait = this.overlay.show(UPLOAD_WAIT);
       const answer = await this.transport.postFormText(url, sendTemplateForm(params));
-      void overlay.dismiss();
+      wait.end();
       this.finish(answer !== undefined, answer, 0);
       return;
     }
     if (media.linkType === 3) {
-      void overlay.show();
+      const wait = this.overlay.show(UPLOAD_WAIT);
       const upload = this.transfer.upload({ url, fileKey: 'imgLink', file: media.file, params });
-      void overlay.dismiss();
+      wait.end();
       const { done, answer } = await upload;
       this.finish(done, answer, 1);
       return;
     }
-    void overlay.show();
+    const wait = this.overlay.show(UPLOAD_WAIT);
     const content = await this.files.readWhole(media.picked);
     if (!content || content.bytes.size === 0) {
-      void overlay.dismiss();
+      wait.end();
       void showPlainAlert(this.alerts, ERROR_FILE);
       return;
     }
@@ -319,7 +318,7 @@ export class TemplateComponent implements OnInit, OnDestroy {
       type: content.type,
     };
     const post = this.transport.postFormText(url, sendTemplateForm(params, file));
-    void overlay.dismiss();
+    wait.end();
     const answer = await post;
     this.finish(answer !== undefined, answer, 1);
   }

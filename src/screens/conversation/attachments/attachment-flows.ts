@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ReceivedValue } from '../../../api/records';
 import { HttpTransport } from '../../../api/transport';
@@ -22,7 +21,8 @@ import {
   sendFileForm,
   sendFileParams,
 } from './attachment-rules';
-import { UploadOverlay, showPlainAlert } from './upload-overlays';
+import { UPLOAD_WAIT, showPlainAlert } from './upload-overlays';
+import { LoadingOverlay } from '../../../shared/loading-overlay';
 
 /** What a conversation screen hands to an attachment flow. */
 export interface AttachmentContext {
@@ -55,7 +55,7 @@ export class AttachmentFlows {
   private readonly permission = inject(MediaPermission);
   private readonly transfer = inject(FileTransfer);
   private readonly transport = inject(HttpTransport);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly languages = inject(LanguageService);
@@ -63,11 +63,10 @@ export class AttachmentFlows {
 
   /** Document flow: the chooser, the size check, the transfer. */
   async functionSendFile(ctx: AttachmentContext): Promise<AttachmentOutcome> {
-    const overlay = new UploadOverlay(this.loadings);
     ctx.closeEmoji?.();
     const filedata = await this.files.chooseDocument();
     if (!filedata) return 'cancelled';
-    void overlay.show();
+    const wait = this.overlay.show(UPLOAD_WAIT);
     if (exceedsLimit(filedata.size, DOCUMENT_LIMIT_MB)) {
       void this.sizeToast();
       return 'too-large';
@@ -80,7 +79,7 @@ export class AttachmentFlows {
       params: sendFileParams(credentials, ctx.number, sessionText(ctx.sessionLogin)),
     });
     if (done) ctx.clearMessage?.();
-    void overlay.dismiss();
+    wait.end();
     return done ? 'sent' : 'upload-failed';
   }
 
@@ -123,13 +122,12 @@ export class AttachmentFlows {
     content: FileContent,
     name: string,
   ): Promise<AttachmentOutcome> {
-    const overlay = new UploadOverlay(this.loadings);
     const credentials = requestCredentials(ctx.identity);
     const form = sendFileForm(
       { bytes: content.bytes, name, type: content.type },
       sendFileParams(credentials, ctx.number, sessionText(ctx.sessionLogin)),
     );
-    void overlay.show();
+    const wait = this.overlay.show(UPLOAD_WAIT);
     const answered = await this.transport.postFormAnswered(
       this.settings.chatServerUrl + SEND_FILE_PATH,
       form,
@@ -142,7 +140,7 @@ export class AttachmentFlows {
         console.log(failure);
       }
     }
-    void overlay.dismiss();
+    wait.end();
     return answered ? 'sent' : 'upload-failed';
   }
 

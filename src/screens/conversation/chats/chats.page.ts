@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { SessionStore } from '../../../session/session-store';
 import { dayStamp } from '../../../core/stamps';
+import { LoadingOverlay, Wait } from '../../../shared/loading-overlay';
 import { ConversationMenus } from '../../actions/conversation-menus';
 import { ConversationPage, StillShown } from '../conversation-page';
 import { backTarget, chatsOpening } from './chats-opening';
@@ -26,7 +26,7 @@ const TEXT_KEYS = ['arrow_back', 'loade_more', 'no_chat_for_this_number'] as con
 })
 export class ChatsPage extends ConversationPage {
   private readonly store = inject(SessionStore);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
 
   protected override readonly textKeys = TEXT_KEYS;
 
@@ -38,13 +38,13 @@ export class ChatsPage extends ConversationPage {
   readonly showLoadeMore = computed(() => this.feed()?.showLoadeMore() ?? 1);
   readonly chatVal = computed(() => this.feed()?.chatVal() ?? 2);
 
-  /** Wait overlays still open; leaving closes them. */
-  private readonly overlays = new Set<HTMLIonLoadingElement>();
+  /** Waits still held; leaving ends them. */
+  private readonly waits = new Set<Wait>();
 
   override ionViewWillLeave(): void {
     super.ionViewWillLeave();
-    for (const overlay of this.overlays) void overlay.dismiss().catch(() => undefined);
-    this.overlays.clear();
+    for (const wait of this.waits) wait.end();
+    this.waits.clear();
   }
 
   /** The opening, each step finished before the next; abandoned when the screen is left. */
@@ -67,7 +67,7 @@ export class ChatsPage extends ConversationPage {
     this.chooseComposer(opening.showSendMessage);
 
     const feed = this.startFeed(session, this.chatSessionId);
-    void this.showOverlay(shown);
+    this.showOverlay();
     if ((await feed.load()) && shown()) this.functionChatSeen();
   }
 
@@ -79,12 +79,10 @@ export class ChatsPage extends ConversationPage {
   async loadeMoreData(): Promise<void> {
     const feed = this.feed();
     if (!feed) return;
-    const overlay = this.showOverlay(this.stillShown());
+    const wait = this.showOverlay();
     await feed.loadeMoreData();
-    const shown = await overlay;
-    if (!shown) return;
-    this.overlays.delete(shown);
-    void shown.dismiss().catch(() => undefined);
+    this.waits.delete(wait);
+    wait.end();
   }
 
   functionBackHome(): void {
@@ -95,17 +93,9 @@ export class ChatsPage extends ConversationPage {
     void this.menus.presentMenu(event);
   }
 
-  private async showOverlay(shown: StillShown): Promise<HTMLIonLoadingElement | undefined> {
-    try {
-      const overlay = await this.loadings.create({ cssClass: OVERLAY_CLASS, duration: OVERLAY_MS });
-      if (!shown()) return undefined;
-      this.overlays.add(overlay);
-      void overlay.onDidDismiss().then(() => this.overlays.delete(overlay));
-      await overlay.present();
-      return overlay;
-    } catch (failure) {
-      console.log(failure);
-      return undefined;
-    }
+  private showOverlay(): Wait {
+    const wait = this.overlay.show({ cssClass: OVERLAY_CLASS, lifetimeMs: OVERLAY_MS });
+    this.waits.add(wait);
+    return wait;
   }
 }
