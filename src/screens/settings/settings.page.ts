@@ -22,6 +22,8 @@ import { RequestCredentials, requestCredentials } from '../../api/credentials';
 import { SessionGuard, asText } from '../../session/session-guard';
 import { SESSION_KEYS, SessionStore } from '../../session/session-store';
 import { dayStamp } from '../../core/stamps';
+import { OwnedTimers } from '../../core/timers';
+import { AttemptOutcome, retry } from '../../core/retry';
 import { showScreenToast } from '../../shared/screen-toast';
 import {
   ListOrder,
@@ -51,6 +53,7 @@ export const RELOAD_APP = new InjectionToken<() => void>('RELOAD_APP', {
 /** An unreadable member or settings answer is asked for again, this often and this late. */
 export const REREAD_LIMIT = 3;
 export const REREAD_MS = 2000;
+const REREAD_PAUSES_MS: readonly number[] = Array<number>(REREAD_LIMIT).fill(REREAD_MS);
 
 export const USER_IMAGE = '../../assets/images/userImage.png';
 
@@ -124,7 +127,7 @@ export class SettingsPage implements OnDestroy {
 
   private settingsRecord?: SettingsRecord;
   private backButton?: Subscription;
-  private rereadTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly rereadTimers = new OwnedTimers();
   /** Counts openings and leavings, so that an answer for a left screen is dropped. */
   private visit = 0;
   /** Between being shown and being left; nothing is opened or shown outside that time. */
@@ -145,8 +148,7 @@ export class SettingsPage implements OnDestroy {
     this.visit++;
     this.backButton?.unsubscribe();
     this.backButton = undefined;
-    for (const timer of this.rereadTimers) clearTimeout(timer);
-    this.rereadTimers.clear();
+    this.rereadTimers.cancelAll();
   }
 
   ngOnDestroy(): void {
@@ -172,8 +174,8 @@ export class SettingsPage implements OnDestroy {
     // A phone where the switch was never used shows what the server reports instead of "off".
     const storeReported = !switchStored(stored);
     await Promise.all([
-      this.functionGetUsers(visit, 0, storeReported),
-      this.functionGetSetting(visit, 0),
+      this.functionGetUsers(visit, storeReported),
+      this.functionGetSetting(visit),
     ]);
   }
 
@@ -197,20 +199,18 @@ export class SettingsPage implements OnDestroy {
     });
   }
 
-  private async functionGetUsers(
-    visit: number,
-    rereads: number,
-    storeReported: boolean,
-  ): Promise<void> {
-    const result = await this.userService.chatGetUser(chatGetUserRecord(this.credentials()));
-    if (visit !== this.visit || !result.ok) return;
-    const reading = readMembersAnswer(result.answer);
-    if (reading.kind === 'taken') {
-      this.members.set(reading.value);
-      if (storeReported) await this.takeReportedState(visit, reading.value);
-    } else if (reading.kind === 'unreadable') {
-      this.reread(rereads, () => this.functionGetUsers(visit, rereads + 1, storeReported));
-    }
+  private functionGetUsers(visit: number, storeReported: boolean): Promise<void> {
+    return this.reread(async () => {
+      const result = await this.userService.chatGetUser(chatGetUserRecord(this.credentials()));
+      if (visit !== this.visit || !result.ok) return 'done';
+      const reading = readMembersAnswer(result.answer);
+      if (reading.kind === 'unreadable') return 'again';
+      if (reading.kind === 'taken') {
+        this.members.set(reading.value);
+        if (storeReported) await this.takeReportedState(visit, reading.value);
+      }
+      return 'done';
+    });
   }
 
   /** Shows and stores the agent's own state from the team list; nothing when it is not told. */
@@ -221,26 +221,25 @@ export class SettingsPage implements OnDestroy {
     await this.writeStored('userChatStatus', reported);
   }
 
-  private async functionGetSetting(visit: number, rereads: number): Promise<void> {
-    const result = await this.userService.chatGetSetting(chatGetSettingRecord(this.credentials()));
-    if (visit !== this.visit || !result.ok) return;
-    const reading = readSettingsAnswer(result.answer);
-    if (reading.kind === 'taken') {
-      this.settingsRecord = reading.value;
-      this.selectedOption.set(reading.value.orderList);
-    } else if (reading.kind === 'unreadable') {
-      this.reread(rereads, () => this.functionGetSetting(visit, rereads + 1));
-    }
+  private functionGetSetting(visit: number): Promise<void> {
+    return this.reread(async () => {
+      const result = await this.userService.chatGetSetting(
+        chatGetSettingRecord(this.credentials()),
+      );
+      if (visit !== this.visit || !result.ok) return 'done';
+      const reading = readSettingsAnswer(result.answer);
+      if (reading.kind === 'unreadable') return 'again';
+      if (reading.kind === 'taken') {
+        this.settingsRecord = reading.value;
+        this.selectedOption.set(reading.value.orderList);
+      }
+      return 'done';
+    });
   }
 
-  /** Asks again after a pause, a bounded number of times. */
-  private reread(done: number, again: () => Promise<void>): void {
-    if (done >= REREAD_LIMIT) return;
-    const timer = setTimeout(() => {
-      this.rereadTimers.delete(timer);
-      void again();
-    }, REREAD_MS);
-    this.rereadTimers.add(timer);
+  /** An unreadable answer is asked for again after a pause, a bounded number of times. */
+  private reread(attempt: () => Promise<AttemptOutcome>): Promise<void> {
+    return retry({ attempt, pausesMs: REREAD_PAUSES_MS, timers: this.rereadTimers });
   }
 
   /** The agent moved the switch: stored first, then sent, then the screen opens again. */
