@@ -1,12 +1,11 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ChatService } from '../api/chat.service';
 import { SessionStore, STARTUP_KEYS } from '../session/session-store';
 import { Device } from '../platform/device';
 import { LanguageService } from '../shared/language.service';
 import { Navigation } from '../core/navigation';
-import { checkRequiredVersion } from '../screens/login/version-check';
+import { RequiredVersion, VersionVerdict } from '../shared/required-version';
 
 /** Overlays that hide the screen behind them from assistive technology while they are open. */
 const SCREEN_HIDING_OVERLAYS = 'ion-loading, ion-modal, ion-popover, ion-alert, ion-action-sheet';
@@ -31,7 +30,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly store = inject(SessionStore);
   private readonly languages = inject(LanguageService);
   private readonly nav = inject(Navigation);
-  private readonly chatService = inject(ChatService);
+  private readonly requiredVersion = inject(RequiredVersion);
   private statusBarTimer?: ReturnType<typeof setTimeout>;
 
   language = 'en';
@@ -81,9 +80,9 @@ export class AppComponent implements OnInit, OnDestroy {
       await this.nav.root('login');
       return;
     }
-    const status = await this.getAppInfo();
-    if (status === undefined) return;
-    if (status === 1) {
+    const verdict = await this.getAppInfo();
+    if (verdict === undefined) return;
+    if (verdict === 'outdated') {
       await this.store.clear();
       await this.nav.root('login');
     } else {
@@ -100,12 +99,8 @@ export class AppComponent implements OnInit, OnDestroy {
     this.dir.set(this.languages.text('dir') === 'rtl' ? 'rtl' : 'ltr');
   }
 
-  /** 1 = update required, 0 = current, 3 = no version information; undefined when the call failed. */
-  async getAppInfo(): Promise<1 | 0 | 3 | undefined> {
-    await this.device.ready();
-    const installed = await this.device.appVersion();
-    const result = await this.chatService.version({});
-    if (!result.ok) return undefined;
-    return checkRequiredVersion(installed, result.answer);
+  /** What the version service says of this app; undefined when the call failed. */
+  getAppInfo(): Promise<VersionVerdict | undefined> {
+    return this.requiredVersion.check();
   }
 }

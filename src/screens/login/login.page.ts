@@ -12,7 +12,6 @@ import { APP_SETTINGS } from '../../core/app-settings';
 import { LOGIN_LANGUAGES } from '../../core/language';
 import { LanguageService } from '../../shared/language.service';
 import { Navigation } from '../../core/navigation';
-import { ChatService } from '../../api/chat.service';
 import { UserService } from '../../api/user.service';
 import { loginRecord } from '../../api/records';
 import { isSuccess } from '../../api/answers';
@@ -21,7 +20,7 @@ import { SessionStore } from '../../session/session-store';
 import { dayStamp } from '../../core/stamps';
 import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
-import { checkRequiredVersion } from './version-check';
+import { RequiredVersion } from '../../shared/required-version';
 import { showScreenToast } from '../../shared/screen-toast';
 import { LoadingOverlay, WaitOptions } from '../../shared/loading-overlay';
 
@@ -47,9 +46,9 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly languages = inject(LanguageService);
   private readonly store = inject(SessionStore);
   private readonly userService = inject(UserService);
-  private readonly chatService = inject(ChatService);
   private readonly nav = inject(Navigation);
   private readonly device = inject(Device);
+  private readonly requiredVersion = inject(RequiredVersion);
   private readonly overlay = inject(LoadingOverlay);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
@@ -75,7 +74,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   constructor() {
     this.backButton = this.device.takeBackButton(() => void this.nav.root('login'));
-    void this.device.ready().then(() => this.getAppInfo());
+    void this.getAppInfo();
   }
 
   ngOnInit(): void {
@@ -230,10 +229,8 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** Shows the update dialog when the version service requires a newer app. */
   async getAppInfo(): Promise<void> {
-    const installed = await this.device.appVersion();
-    const result = await this.chatService.version({});
-    if (this.left || !result.ok) return;
-    if (checkRequiredVersion(installed, result.answer) === 1) await this.getAnimation();
+    const verdict = await this.requiredVersion.check();
+    if (!this.left && verdict === 'outdated') await this.getAnimation();
   }
 
   async getAnimation(): Promise<void> {
