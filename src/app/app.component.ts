@@ -5,6 +5,7 @@ import { SessionStore, STARTUP_KEYS } from '../session/session-store';
 import { Device } from '../platform/device';
 import { LanguageService } from '../shared/language.service';
 import { Navigation } from '../core/navigation';
+import { directionOf } from '../core/language';
 import { RequiredVersion, VersionVerdict } from '../shared/required-version';
 
 /** Overlays that hide the screen behind them from assistive technology while they are open. */
@@ -96,7 +97,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   initialiseTranslation(): void {
-    this.dir.set(this.languages.text('dir') === 'rtl' ? 'rtl' : 'ltr');
+    this.dir.set(directionOf(this.languages.text('dir')));
   }
 
   /** What the version service says of this app; undefined when the call failed. */

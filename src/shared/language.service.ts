@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { SessionStore } from '../session/session-store';
-import { APP_LANGUAGES, resolveLanguage, tableOf } from '../core/language';
+import { APP_LANGUAGES, directionOf, resolveLanguage, tableOf } from '../core/language';
 
 /**
  * Resolves the interface language, activates its text table and reads texts by key. Every
@@ -39,7 +39,7 @@ export class LanguageService {
     } catch (failure) {
       console.log(failure);
     }
-    const dir = this.text('dir') === 'rtl' ? 'rtl' : 'ltr';
+    const dir = directionOf(this.text('dir'));
     this.dir.set(dir);
     const html = this.document.documentElement;
     html.dir = dir;

@@ -2,7 +2,7 @@ import { Directive, computed, inject, signal } from '@angular/core';
 import { AgentScreen } from '../../shared/agent-screen';
 import { LoadingOverlay } from '../../shared/loading-overlay';
 import { Navigation } from '../../core/navigation';
-import { logicalEdge } from '../lists/conversation-rows';
+import { logicalEdge } from '../../core/language';
 import { ChatVal } from './archive-rows';
 
 /** The wait overlay of a load: style class and the time after which it closes by itself. */
@@ -27,9 +27,7 @@ export abstract class ArchiveScreen extends AgentScreen {
   readonly noDataImage = NO_DATA_IMAGE;
   readonly chatVal = signal<ChatVal>(2);
   /** The side of a row's picture (floatD), as a logical edge of the current direction. */
-  readonly pictureEdge = computed(() =>
-    logicalEdge(this.texts()['floatD'] ?? 'left', this.languages.dir()),
-  );
+  readonly pictureEdge = computed(() => logicalEdge(this.texts()['floatD'], this.languages.dir()));
 
   /** Set once the screen moves elsewhere, so that a second tap does not move again. */
   protected leaving = false;

@@ -179,11 +179,6 @@ export function searchState(rows: readonly ConversationSummary[], searchText: st
   };
 }
 
-/** A physical side ("left"/"right") as the logical edge it is under a reading direction. */
-export function logicalEdge(side: string, dir: string): 'start' | 'end' {
-  return (side === 'left') === (dir !== 'rtl') ? 'start' : 'end';
-}
-
 /** The unread counter and the add-contact button sit at the left under Arabic, else at the right. */
 export function languageSide(language: string): 'left' | 'right' {
   return language === 'ar' ? 'left' : 'right';

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
+import { logicalEdge } from '../../core/language';
 import { LanguageService } from '../../shared/language.service';
 import { Navigation } from '../../core/navigation';
 import { Poll } from '../../shared/poll';
@@ -33,7 +34,6 @@ import {
   SearchState,
   applyListAnswer,
   languageSide,
-  logicalEdge,
   reuseEqualRows,
   searchState,
   withAgent,
@@ -127,9 +127,7 @@ export abstract class ConversationListScreen implements OnDestroy {
   readonly showSearchs = signal(true);
 
   /** The side of a row's picture (floatD), as a logical edge of the current direction. */
-  readonly pictureEdge = computed(() =>
-    logicalEdge(this.texts()['floatD'] ?? 'left', this.languages.dir()),
-  );
+  readonly pictureEdge = computed(() => logicalEdge(this.texts()['floatD'], this.languages.dir()));
   /** Unread counters and the add-contact button: left under Arabic, right otherwise. */
   readonly languageEdge = signal<'start' | 'end'>('end');
 

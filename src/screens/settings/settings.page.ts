@@ -22,6 +22,7 @@ import { RequestCredentials, requestCredentials } from '../../api/credentials';
 import { SessionGuard, asText } from '../../session/session-guard';
 import { SESSION_KEYS, SessionStore } from '../../session/session-store';
 import { dayStamp } from '../../core/stamps';
+import { logicalEdge } from '../../core/language';
 import { OwnedTimers } from '../../core/timers';
 import { AttemptOutcome, retry } from '../../core/retry';
 import { showScreenToast } from '../../shared/screen-toast';
@@ -119,11 +120,9 @@ export class SettingsPage implements OnDestroy {
     this.memberBoxOpen() ? Math.min(memberBoxHeight(this.members().length), MEMBER_BOX_MAX_PX) : 0,
   );
   /** The agent card's picture side (floatD) as a logical edge of the current direction. */
-  readonly pictureAtEnd = computed(() => {
-    const side = this.texts()['floatD'] === 'right' ? 'right' : 'left';
-    const rtl = this.languages.dir() === 'rtl';
-    return (side === 'right') !== rtl;
-  });
+  readonly pictureAtEnd = computed(
+    () => logicalEdge(this.texts()['floatD'], this.languages.dir()) === 'end',
+  );
 
   private settingsRecord?: SettingsRecord;
   private backButton?: Subscription;

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { directionOf } from '../../../core/language';
 import { LanguageService } from '../../../shared/language.service';
 import { ATTACHMENT_TILES, AttachmentTile } from './menu-codes';
 
@@ -30,7 +31,7 @@ export class PopovercontentComponent implements OnInit {
   }
 
   initialiseTranslation(): void {
-    this.dir.set(this.languages.text('dir') === 'rtl' ? 'rtl' : 'ltr');
+    this.dir.set(directionOf(this.languages.text('dir')));
     this.texts.set(
       Object.fromEntries(this.tiles.map((tile) => [tile.key, this.languages.text(tile.key)])),
     );

@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { logicalEdge } from '../../../core/language';
 import { chatGetMobileInfoRecord } from '../../../api/records';
 import { openTemplateDialog } from '../../actions/template/open-template';
 import { ContactRow, ContactVal, contactRows } from '../contact-form';
@@ -46,7 +47,7 @@ export class ContactsPage extends ContactScreen {
   readonly contactVal = signal<ContactVal>(undefined);
   /** The picture's side (floatD) as a logical side: left is the start under left to right. */
   readonly pictureAtEnd = computed(
-    () => (this.texts()['floatD'] === 'right') === (this.languages.dir() !== 'rtl'),
+    () => logicalEdge(this.texts()['floatD'], this.languages.dir()) === 'end',
   );
 
   protected override async opened(visit: number): Promise<void> {
