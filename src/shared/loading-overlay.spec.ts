@@ -160,6 +160,50 @@ describe('LoadingOverlay', () => {
     expect(elements[0].removed).toBe(false);
   });
 
+  it('a prepared wait makes its overlay at once and shows it only when shown', async () => {
+    const { overlay, create, log } = setUp();
+    const signIn = overlay.prepare({ ...LOOK, lifetimeMs: 1500 });
+    await tick(5000);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([]);
+    signIn.show();
+    await tick(1499);
+    expect(log).toEqual(['present 0']);
+    await tick(1);
+    expect(log).toEqual(['present 0', 'dismiss 0', 'gone 0']);
+  });
+
+  it('a wait shown while another is prepared shows the prepared overlay, and both share it', async () => {
+    const { overlay, create, log } = setUp();
+    const signIn = overlay.prepare({ ...LOOK, lifetimeMs: 1500 });
+    await tick(100);
+    const opening = overlay.show({ ...LOOK, lifetimeMs: 1500 });
+    await tick(0);
+    expect(log).toEqual(['present 0']);
+    // The screen is left at once: the overlay waits for the prepared wait, still to be shown.
+    opening.end();
+    await tick(300);
+    signIn.show();
+    await tick(1499);
+    expect(log).toEqual(['present 0']);
+    await tick(1);
+    expect(log).toEqual(['present 0', 'dismiss 0', 'gone 0']);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('a wait prepared while an overlay is up joins it when shown', async () => {
+    const { overlay, create, log } = setUp();
+    overlay.show({ ...LOOK, lifetimeMs: 1000 });
+    const signIn = overlay.prepare({ ...LOOK, lifetimeMs: 1500 });
+    await tick(500);
+    signIn.show();
+    await tick(1499);
+    expect(log).toEqual(['present 0']);
+    await tick(1);
+    expect(log).toEqual(['present 0', 'dismiss 0', 'gone 0']);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
   it('does not join an overlay that was closed from outside', async () => {
     const { overlay, create, elements, log } = setUp();
     overlay.show({ ...LOOK, lifetimeMs: 3500 });

@@ -26,6 +26,11 @@ export interface Wait {
   end(): void;
 }
 
+/** A wait whose overlay is made at once and shown later, when {@link PreparedWait.show} is called. */
+export interface PreparedWait {
+  show(): Wait;
+}
+
 /** The parts of Ionic's loading element the overlay uses. */
 export interface LoadingElement {
   present(): Promise<void>;
@@ -60,9 +65,13 @@ class HeldWait implements Wait {
   }
 }
 
-/** One overlay on screen and the waits that hold it. */
+/** One overlay and the waits that hold it. */
 interface Showing {
   readonly waits: Set<HeldWait>;
+  /** Prepared waits not shown yet: they keep the overlay made, but not on screen. */
+  prepared: number;
+  /** Lets the overlay be shown once it is made. */
+  readonly reveal: () => void;
   /** Settles once the overlay is on screen, or could not be shown, or was not needed. */
   readonly onScreen: Promise<LoadingElement | undefined>;
   /** Set when the overlay went away by other means than the last wait ending. */
@@ -87,7 +96,36 @@ export class LoadingOverlay {
   private closed: Promise<void> = Promise.resolve();
 
   show(options: WaitOptions): Wait {
-    const showing = this.current && !this.current.gone ? this.current : this.open(options);
+    const showing = this.running() ?? this.open(options);
+    showing.reveal();
+    return this.hold(showing, options);
+  }
+
+  /**
+   * Makes the overlay of a wait now, hidden, and shows it when the returned wait is shown (a
+   * wait shown in between shows it at once and shares it). For a wait that follows a request:
+   * the overlay is in the page from the start, and only the showing is left for the answer.
+   */
+  prepare(options: WaitOptions): PreparedWait {
+    const showing = this.running() ?? this.open(options);
+    showing.prepared++;
+    let shown: Wait | undefined;
+    return {
+      show: () => {
+        if (shown) return shown;
+        showing.prepared--;
+        shown = showing === this.running() ? this.hold(showing, options) : this.show(options);
+        showing.reveal();
+        return shown;
+      },
+    };
+  }
+
+  private running(): Showing | undefined {
+    return this.current && !this.current.gone ? this.current : undefined;
+  }
+
+  private hold(showing: Showing, options: WaitOptions): Wait {
     const wait = new HeldWait((ended) => this.release(showing, ended));
     showing.waits.add(wait);
     void showing.onScreen.then(() => wait.arm(options.lifetimeMs));
@@ -96,32 +134,40 @@ export class LoadingOverlay {
 
   private open(options: WaitOptions): Showing {
     const waits = new Set<HeldWait>();
-    const before = this.closed;
+    let reveal!: () => void;
+    const revealed = new Promise<void>((resolve) => (reveal = resolve));
+    const needed = () => waits.size > 0 || showing.prepared > 0;
+    const made = this.closed.then(async () => {
+      // Every wait ended before the overlay could be made: nothing is made for it.
+      if (!needed()) return undefined;
+      try {
+        const element = await (
+          await this.maker()
+        ).create({
+          cssClass: options.cssClass,
+          spinner: options.spinner,
+          htmlAttributes: { 'aria-label': this.languages.text(options.nameKey ?? WAIT_NAME_KEY) },
+        });
+        void element.onDidDismiss?.().then(() => (showing.gone = true));
+        return element;
+      } catch (failure) {
+        console.log(failure);
+        return undefined;
+      }
+    });
     const showing: Showing = {
       waits,
+      prepared: 0,
+      reveal,
       gone: false,
-      onScreen: before.then(async () => {
-        // Every wait ended before the overlay could be made: nothing is shown for it.
-        if (waits.size === 0) return undefined;
-        try {
-          const element = await (
-            await this.maker()
-          ).create({
-            cssClass: options.cssClass,
-            spinner: options.spinner,
-            htmlAttributes: { 'aria-label': this.languages.text(options.nameKey ?? WAIT_NAME_KEY) },
-          });
-          if (waits.size === 0) {
-            element.remove?.();
-            return undefined;
-          }
-          void element.onDidDismiss?.().then(() => (showing.gone = true));
-          await element.present().catch((failure: unknown) => console.log(failure));
-          return element;
-        } catch (failure) {
-          console.log(failure);
+      onScreen: Promise.all([made, revealed]).then(async ([element]) => {
+        if (!element) return undefined;
+        if (waits.size === 0) {
+          element.remove?.();
           return undefined;
         }
+        await element.present().catch((failure: unknown) => console.log(failure));
+        return element;
       }),
     };
     this.current = showing;
@@ -130,7 +176,7 @@ export class LoadingOverlay {
 
   private release(showing: Showing, wait: HeldWait): void {
     showing.waits.delete(wait);
-    if (showing.waits.size > 0) return;
+    if (showing.waits.size > 0 || showing.prepared > 0) return;
     if (this.current === showing) this.current = undefined;
     const before = this.closed;
     const closing = showing.onScreen.then(async (element) => {

@@ -184,6 +184,8 @@ export class LoginPage implements OnInit, OnDestroy {
       identity.marker,
       identity.day,
     );
+    // The wait's overlay is made now and shown once the answer has been told.
+    const wait = this.overlay.prepare(SIGN_IN_WAIT);
     this.signingIn = true;
     try {
       const result = await this.userService.login(loginRecord(requestCredentials(identity)));
@@ -210,7 +212,7 @@ export class LoginPage implements OnInit, OnDestroy {
       } else {
         await this.displayResult(this.languages.text('login_error_three'));
       }
-      this.overlay.show(SIGN_IN_WAIT);
+      wait.show();
     } finally {
       this.signingIn = false;
     }
