@@ -234,13 +234,25 @@ export async function setUpPage<P>(page: Type<P>, options: PageHarnessOptions = 
       };
     }),
   };
+  /** Every loading overlay created, in order, with what became of it. */
+  const overlays: { options: Record<string, unknown>; presented: boolean; dismissed: boolean }[] =
+    [];
   const loadings = {
-    create: vi.fn(async (opts: Record<string, unknown> = {}) => ({
-      options: opts,
-      present: vi.fn(async () => void events.push('loading shown')),
-      dismiss: vi.fn(async () => true),
-      onDidDismiss: () => new Promise(() => undefined),
-    })),
+    create: vi.fn(async (opts: Record<string, unknown> = {}) => {
+      const overlay = { options: opts, presented: false, dismissed: false };
+      overlays.push(overlay);
+      return {
+        present: vi.fn(async () => {
+          overlay.presented = true;
+          events.push('loading shown');
+        }),
+        dismiss: vi.fn(async () => {
+          overlay.dismissed = true;
+          return true;
+        }),
+        onDidDismiss: () => new Promise(() => undefined),
+      };
+    }),
   };
   let lastAlert: { buttons?: FakeAlertButton[]; message?: string } | undefined;
   const alerts = {
@@ -339,6 +351,7 @@ export async function setUpPage<P>(page: Type<P>, options: PageHarnessOptions = 
     languages,
     toasts,
     loadings,
+    overlays,
     alerts,
     modals,
     popovers,
