@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import { DEFAULT_SETTINGS } from '../../core/app-settings';
 import { requestDigest } from '../../api/credentials';
 import { dayStamp } from '../../core/stamps';

@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import { CallResult } from '../../../api/transport';
 import { DEFAULT_SETTINGS } from '../../../core/app-settings';
 import { requestDigest } from '../../../api/credentials';
@@ -199,7 +198,6 @@ describe('app-submenu', () => {
 
   it('moves home before the success toast, so the toast is placed on the home screen', async () => {
     const t = await setUp();
-    const order: string[] = [];
     t.events.length = 0;
     t.tap('.submenu__row--member', 'omar');
     await t.answerLast({ ok: true, answer: { messageId: 1 } });
