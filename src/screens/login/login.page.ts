@@ -7,16 +7,16 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { LOGIN_LANGUAGES } from '../../core/language';
 import { LanguageService } from '../../shared/language.service';
+import { ScreenOpener } from '../../shared/screen-opener';
 import { Navigation } from '../../core/navigation';
 import { UserService } from '../../api/user.service';
 import { loginRecord } from '../../api/records';
 import { isSuccess } from '../../api/answers';
-import { requestCredentials, requestDigest } from '../../api/credentials';
-import { SessionStore } from '../../session/session-store';
+import { SessionGuard } from '../../session/session-guard';
+import { Signer } from '../../session/signer';
 import { dayStamp } from '../../core/stamps';
 import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
@@ -34,6 +34,20 @@ export const SIGN_IN_WAIT: WaitOptions = {
 };
 
 const ERROR_STYLE = 'ionItemStyleError';
+const TEXT_KEYS = [
+  'login_title',
+  'user_name',
+  'login_note',
+  'user_name_error',
+  'login_error_userN_format',
+  'user_password',
+  'show_password',
+  'hide_password',
+  'user_Password_error',
+  'login_button',
+  'contact_label',
+  'contact_link',
+];
 const SUCCESS_STYLE = 'ionItemStyleSuccess';
 
 @Component({
@@ -41,10 +55,12 @@ const SUCCESS_STYLE = 'ionItemStyleSuccess';
   templateUrl: 'login.page.html',
   styleUrls: ['login.page.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
 export class LoginPage implements OnInit, OnDestroy {
+  private readonly opener = inject(ScreenOpener);
   private readonly languages = inject(LanguageService);
-  private readonly store = inject(SessionStore);
+  private readonly guard = inject(SessionGuard);
   private readonly userService = inject(UserService);
   private readonly nav = inject(Navigation);
   private readonly device = inject(Device);
@@ -53,7 +69,6 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   private readonly settings = inject(APP_SETTINGS);
-  private backButton?: Subscription;
   private signingIn = false;
   private left = false;
 
@@ -63,60 +78,40 @@ export class LoginPage implements OnInit, OnDestroy {
   mainUserName = '';
   apiKey = '';
   dayStamp = '';
-  language = 'en';
   readonly errorUserName = signal(SUCCESS_STYLE);
   readonly errorUserPassword = signal(SUCCESS_STYLE);
   readonly isErrorUserName = signal(1);
   readonly isErrorUserNameTow = signal(1);
   readonly isErrorUserPassword = signal(1);
   readonly showPassword = signal(false);
-  readonly texts = signal<Record<string, string>>({});
+  readonly texts = this.opener.texts;
 
   constructor() {
-    this.backButton = this.device.takeBackButton(() => void this.nav.root('login'));
+    this.holdBackButton();
     void this.getAppInfo();
   }
 
   ngOnInit(): void {
     this.dayStamp = dayStamp();
-    void this.getDeviceLanguage();
+    // The login screen offers one language more than the others.
+    void this.opener.openSignedOut(TEXT_KEYS, LOGIN_LANGUAGES);
   }
 
   ionViewDidEnter(): void {
-    this.backButton ??= this.device.takeBackButton(() => void this.nav.root('login'));
+    this.holdBackButton();
   }
 
   ionViewWillLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
+    this.opener.leave();
   }
 
   ngOnDestroy(): void {
     this.left = true;
-    this.ionViewWillLeave();
   }
 
-  async getDeviceLanguage(): Promise<void> {
-    this.language = await this.languages.getDeviceLanguage(LOGIN_LANGUAGES);
-    this.initialiseTranslation();
-  }
-
-  initialiseTranslation(): void {
-    const keys = [
-      'login_title',
-      'user_name',
-      'login_note',
-      'user_name_error',
-      'login_error_userN_format',
-      'user_password',
-      'show_password',
-      'hide_password',
-      'user_Password_error',
-      'login_button',
-      'contact_label',
-      'contact_link',
-    ];
-    this.texts.set(Object.fromEntries(keys.map((key) => [key, this.languages.text(key)])));
+  /** Hardware back on the login screen opens it afresh. */
+  private holdBackButton(): void {
+    this.opener.backButtonWhileShown(() => void this.nav.root('login'));
   }
 
   checkUserName(value: string | null | undefined): void {
@@ -170,36 +165,21 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     this.userNameVal = check.name.userNameVal;
     this.mainUserName = check.name.mainUserName;
-    const identity = {
-      mainUserName: this.mainUserName,
-      userName: this.userNameVal,
-      password: this.password,
-      day: this.dayStamp,
-      marker: this.settings.requestMarker,
-    };
-    this.apiKey = requestDigest(
-      identity.mainUserName,
-      identity.userName,
-      identity.password,
-      identity.marker,
-      identity.day,
+    const account = Signer.ofAccount(
+      { mainUserName: this.mainUserName, userName: this.userNameVal, password: this.password },
+      this.dayStamp,
+      this.settings.requestMarker,
     );
+    this.apiKey = account.digest();
     // The wait's overlay is made now and shown once the answer has been told.
     const wait = this.overlay.prepare(SIGN_IN_WAIT);
     this.signingIn = true;
     try {
-      const result = await this.userService.login(loginRecord(requestCredentials(identity)));
+      const result = await this.userService.login(loginRecord(account.credentials()));
       const answer = result.ok ? result.answer : {};
       if (isSuccess(answer.messageId)) {
         try {
-          await this.store.set('mainUserName', this.mainUserName);
-          await this.store.set('userName', this.userNameVal);
-          await this.store.set('password', this.password);
-          await this.store.set('apiKey', this.apiKey);
-          await this.store.setOrRemove('sessionLogin', answer.sessionLogin);
-          await this.store.setOrRemove('department', answer.department);
-          await this.store.setOrRemove('supervisor', answer.supervisor);
-          await this.store.setOrRemove('name', answer.name);
+          await this.guard.startSession(account, answer);
           // The home screen first, so that the toast is placed above its footer.
           await this.nav.root('home');
           await this.displayResult(this.languages.text('login_error_one'));

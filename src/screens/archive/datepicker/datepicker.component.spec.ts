@@ -31,7 +31,7 @@ afterAll(() => {
 async function setUp() {
   const dismissed: unknown[] = [];
   let back: (() => void) | undefined;
-  const guard = { checkLoginUser: vi.fn(async () => ({})) };
+  const guard = { requireSession: vi.fn(async () => ({})) };
   TestBed.configureTestingModule({
     imports: [FilterModule],
     providers: [
@@ -88,7 +88,7 @@ describe('DatepickerComponent', () => {
     // The button texts follow the interface language.
     const buttons = [...element.querySelectorAll('.datepicker__button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['إلغاء', 'موافق']);
-    expect(guard.checkLoginUser).toHaveBeenCalled();
+    expect(guard.requireSession).toHaveBeenCalled();
   });
 
   it.each([

@@ -51,7 +51,7 @@ export class DatepickerComponent implements OnInit, OnDestroy {
   private async open(): Promise<void> {
     await this.languages.getDeviceLanguage();
     this.texts.set({ ok: this.languages.text('ok'), cancel: this.languages.text('cancel') });
-    await this.guard.checkLoginUser();
+    await this.guard.requireSession();
   }
 
   pick(value: string | string[] | null | undefined): void {

@@ -56,7 +56,7 @@ async function setUp(stored: Stored = {}, options: { language?: 'en' | 'ar' } = 
           text: (key: string) => table[key] ?? '',
         },
       },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({}) } },
+      { provide: SessionGuard, useValue: { requireSession: async () => ({}) } },
       {
         provide: Device,
         useValue: {

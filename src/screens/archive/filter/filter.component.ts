@@ -92,7 +92,7 @@ export class FilterComponent implements OnInit, OnDestroy {
     await this.languages.getDeviceLanguage();
     this.texts.set(Object.fromEntries(TEXT_KEYS.map((key) => [key, this.languages.text(key)])));
     this.ready.set(true);
-    await this.guard.checkLoginUser();
+    await this.guard.requireSession();
   }
 
   private readStored() {

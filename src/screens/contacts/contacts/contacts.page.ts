@@ -2,9 +2,13 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { logicalEdge } from '../../../core/language';
 import { chatGetMobileInfoRecord } from '../../../api/records';
+import { UserService } from '../../../api/user.service';
+import { Navigation } from '../../../core/navigation';
+import { LanguageService } from '../../../shared/language.service';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { openTemplateDialog } from '../../actions/template/open-template';
+import { LostConnectionWatch } from '../connection-watch';
 import { ContactRow, ContactVal, contactRows } from '../contact-form';
-import { ContactScreen } from '../contact-screen';
 import { CALLING_CODES, DEFAULT_CALLING_CODE } from './calling-codes';
 
 /** The empty-result picture of the panel. */
@@ -17,11 +21,18 @@ export const PERSON_IMAGE = 'assets/images/userImage.png';
   templateUrl: 'contacts.page.html',
   styleUrls: ['contacts.page.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
-export class ContactsPage extends ContactScreen {
+export class ContactsPage {
+  private readonly opener = inject(ScreenOpener);
+  private readonly languages = inject(LanguageService);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(Navigation);
+  private readonly watch = inject(LostConnectionWatch);
   private readonly modals = inject(ModalController);
 
-  protected override readonly textKeys = [
+  readonly texts = this.opener.texts;
+  private readonly textKeys = [
     'arrow_back',
     'back',
     'country_code',
@@ -50,16 +61,23 @@ export class ContactsPage extends ContactScreen {
     () => logicalEdge(this.texts()['floatD'], this.languages.dir()) === 'end',
   );
 
-  protected override async opened(visit: number): Promise<void> {
+  async ionViewWillEnter(): Promise<void> {
+    this.opener.backButtonWhileShown(() => void this.nav.root('home'));
+    const opening = await this.opener.open(this.textKeys);
+    if (!opening) return;
     const result = await this.userService.chatGetMobileInfo(
-      chatGetMobileInfoRecord(this.credentials()),
+      chatGetMobileInfoRecord(opening.signer.credentials()),
     );
-    if (!this.shown(visit)) return;
+    if (!opening.stillShown()) return;
     if (!result.ok) console.log(result);
     const state = contactRows(result);
     if (!state) return;
     this.returnContactArray.set(state.rows);
     this.contactVal.set(state.contactVal);
+  }
+
+  ionViewWillLeave(): void {
+    this.opener.leave();
   }
 
   back(): void {
@@ -76,8 +94,9 @@ export class ContactsPage extends ContactScreen {
     this.numberError.set(text === '');
   }
 
+  /** The first press on a contact screen starts the watch: a lost connection opens the login. */
   functionAdd(): void {
-    this.watchConnection();
+    this.watch.start();
     const number = this.phoneNumber();
     if (number === '') {
       this.numberError.set(true);
