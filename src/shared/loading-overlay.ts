@@ -26,7 +26,10 @@ export interface Wait {
   end(): void;
 }
 
-/** A wait whose overlay is made at once and shown later, when {@link PreparedWait.show} is called. */
+/**
+ * A wait whose overlay is made at once and shown later, when {@link PreparedWait.show} is called.
+ * Until then it holds the overlay, so it is to be shown on every path (in a `finally`).
+ */
 export interface PreparedWait {
   show(): Wait;
 }

@@ -192,8 +192,8 @@ export class LoginPage implements OnInit, OnDestroy {
       } else {
         await this.displayResult(this.languages.text('login_error_three'));
       }
-      wait.show();
     } finally {
+      wait.show();
       this.signingIn = false;
     }
   }
