@@ -152,6 +152,11 @@ export type SentRecords = Record<string, Record<string, unknown>[]>;
  * expect(h.events).toEqual(['language', 'guard', 'chatGetUser', 'chatGetSetting']);
  * expect(h.sent['chatGetUser'][0]).toMatchObject({ userName: 'sara' });
  * ```
+ *
+ * A client whose answers the test hands out later (such as the conversation tests'
+ * `ControlledChat`) goes in as a replacement: `providers: [{ provide: ChatService, useValue:
+ * chat.client }]`; so do a page's own tokens (`EMOJI_PICKER_LOADER`, `DatabaseService`, ...).
+ * With fake timers in use, `settle(ms)` advances them.
  */
 export async function setUpPage<P>(page: Type<P>, options: PageHarnessOptions = {}) {
   registerIcons();
