@@ -82,7 +82,7 @@ export class AppComponent implements OnInit, OnDestroy {
       await this.nav.root('login');
       return;
     }
-    const verdict = await this.getAppInfo();
+    const verdict = await this.checkVersion();
     if (verdict === undefined) return;
     if (verdict === 'outdated') {
       await this.store.clear();
@@ -102,7 +102,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   /** What the version service says of this app; undefined when the call failed. */
-  getAppInfo(): Promise<VersionVerdict | undefined> {
+  checkVersion(): Promise<VersionVerdict | undefined> {
     return this.requiredVersion.check();
   }
 }

@@ -86,11 +86,7 @@ export class ContactFormEditor {
   selectKey = '';
   /** Tags beyond the three fields (the edit form): shown read-only and kept by the save. */
   readonly extraTags = signal<readonly string[]>([]);
-  readonly tagsValues = signal<[FieldValue, FieldValue, FieldValue]>([
-    undefined,
-    undefined,
-    undefined,
-  ]);
+  readonly tags = signal<[FieldValue, FieldValue, FieldValue]>([undefined, undefined, undefined]);
   /** The add form joins the calling code to the number; the edit form writes back the whole one. */
   kind: 'add' | 'edit' = 'add';
   /** Signs the save; set by each opening. */
@@ -112,7 +108,7 @@ export class ContactFormEditor {
   }
 
   tagInput(index: 0 | 1 | 2, value: string | null | undefined): void {
-    this.tagsValues.update((tags) => {
+    this.tags.update((tags) => {
       const next = [...tags] as [FieldValue, FieldValue, FieldValue];
       next[index] = value ?? '';
       return next;
@@ -123,7 +119,7 @@ export class ContactFormEditor {
     void this.nav.root('contacts');
   }
 
-  async functionSave(): Promise<void> {
+  async save(): Promise<void> {
     this.watch.start();
     if (this.number() === '') {
       this.numberError.set(true);
@@ -158,7 +154,7 @@ export class ContactFormEditor {
 
   private tagText(): string {
     return this.kind === 'add'
-      ? addFormTagText(this.tagsValues())
-      : editFormTagText(this.tagsValues(), this.extraTags());
+      ? addFormTagText(this.tags())
+      : editFormTagText(this.tags(), this.extraTags());
   }
 }

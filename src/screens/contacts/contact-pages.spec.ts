@@ -99,7 +99,7 @@ describe('contact pages', () => {
     );
     await enter();
     page.numberInput(typed);
-    page.functionAdd();
+    page.addContact();
     await settle();
     if (move) expect(nav.root).toHaveBeenCalledWith(...move);
     else expect(nav.root).not.toHaveBeenCalled();
@@ -117,7 +117,7 @@ describe('contact pages', () => {
       ContactsPageModule,
     );
     await enter();
-    const done = page.functionTemplate({ name: 'Amal', number: '966500000001' });
+    const done = page.sendTemplate({ name: 'Amal', number: '966500000001' });
     await settle();
     expect(dialogs[0].options['componentProps']).toEqual({ number: '966500000001' });
     dialogs[0].close(templateKey === undefined ? undefined : { key: templateKey });
@@ -129,7 +129,7 @@ describe('contact pages', () => {
   it('the view button opens the edit form for the row number', async () => {
     const { page, nav, enter, fixture } = await setUp(ContactsPage, ContactsPageModule);
     await enter();
-    page.functionEdit({ name: 'Amal', number: '966500000001' });
+    page.editContact({ name: 'Amal', number: '966500000001' });
     expect(nav.root).toHaveBeenCalledWith('editcontact', { numberInfo: '966500000001' });
     fixture.destroy();
   });
@@ -146,7 +146,7 @@ describe('contact pages', () => {
     page.form.fieldInput('contactName', 'Amal');
     page.form.tagInput(0, 'vip');
     page.form.tagInput(2, 'new');
-    await page.form.functionSave();
+    await page.form.save();
     await settle();
     expect(sets[0]).toEqual({
       ...ACCOUNT,
@@ -169,7 +169,7 @@ describe('contact pages', () => {
       { params: { key: '966', number: '0' } },
     );
     await enter();
-    await page.form.functionSave();
+    await page.form.save();
     await settle();
     expect(sets).toEqual([]);
     expect(element.textContent).toContain(texts['number_contact_error']);
@@ -201,7 +201,7 @@ describe('contact pages', () => {
     );
     await enter();
     expect(gets[0].mobile).toBe('966500000001');
-    await page.form.functionSave();
+    await page.form.save();
     await settle();
     expect(sets[0]).toMatchObject({
       mobile: '966500000001',
@@ -244,7 +244,7 @@ describe('contact pages', () => {
     );
     await enter();
     page.form.numberInput('9662');
-    await page.form.functionSave();
+    await page.form.save();
     await settle();
     expect(toastTexts()).toEqual([texts[key]]);
     expect(loadings.create).toHaveBeenCalled();
@@ -260,7 +260,7 @@ describe('contact pages', () => {
     );
     await enter();
     page.form.fieldInput('contactName', 'Typed');
-    await page.form.functionSave();
+    await page.form.save();
     await settle();
     expect(toastTexts()).toEqual([]);
     expect(nav.root).not.toHaveBeenCalled();
@@ -276,12 +276,12 @@ describe('contact pages', () => {
     );
     await enter();
     page.form.numberInput('9662');
-    const first = page.form.functionSave();
-    const second = page.form.functionSave();
+    const first = page.form.save();
+    const second = page.form.save();
     await Promise.all([first, second]);
     await settle();
     expect(sets).toHaveLength(1);
-    await page.form.functionSave();
+    await page.form.save();
     expect(sets).toHaveLength(2);
     fixture.destroy();
   });
@@ -325,7 +325,7 @@ describe('contact pages', () => {
       users: { chatSetMobileInfo: () => new Promise((resolve) => (answer = resolve)) },
     });
     await h.enter();
-    const saving = h.page.form.functionSave();
+    const saving = h.page.form.save();
     await h.leave();
     answer({ ok: true, answer: { messageId: 1 } });
     await saving;

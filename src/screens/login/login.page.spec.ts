@@ -48,7 +48,7 @@ describe('LoginPage', () => {
     const h = await setUp();
     h.type('sara@demo', 'pw');
     h.events.length = 0;
-    await h.page.checkUser();
+    await h.page.signIn();
     await h.settle();
     const record = h.sent['login'][0];
     expect(Object.keys(record).slice(0, 4)).toEqual([
@@ -79,7 +79,7 @@ describe('LoginPage', () => {
     const h = await setUp({ messageId: 1 });
     h.store.kept.set('name', 'Old Name');
     h.type('sara@demo', 'pw');
-    await h.page.checkUser();
+    await h.page.signIn();
     await h.settle();
     expect(h.store.kept.has('name')).toBe(false);
     expect(h.store.kept.get('userName')).toBe('sara');
@@ -91,7 +91,7 @@ describe('LoginPage', () => {
   ])('a %s sign-in stores nothing and says why', async (_, answer, toast) => {
     const h = await setUp(answer);
     h.type('sara@demo', 'pw');
-    await h.page.checkUser();
+    await h.page.signIn();
     await h.settle();
     expect(h.events.filter((e) => e.startsWith('store') || e.startsWith('root'))).toEqual([]);
     expect(h.toastTexts()).toEqual([toast]);
@@ -105,5 +105,19 @@ describe('LoginPage', () => {
     expect(h.back()).toBe(false);
     h.page.ionViewDidEnter();
     expect(h.backButtonsHeld()).toBe(1);
+  });
+
+  it.each([
+    ['', '', [en.user_name_error, en.user_Password_error]],
+    ['sara@demo', '', [en.user_Password_error]],
+    ['sara', 'pw', [en.login_error_userN_format]],
+  ])('name %j and password %j send nothing and show %j', async (name, password, errors) => {
+    const h = await setUp();
+    h.type(name, password);
+    await h.page.signIn();
+    await h.settle();
+    expect(h.sent['login']).toBeUndefined();
+    const shown = [...h.element.querySelectorAll('.field-error')].map((e) => e.textContent?.trim());
+    expect(shown).toEqual(errors);
   });
 });

@@ -4,6 +4,7 @@ import {
   Injector,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -78,17 +79,19 @@ export class LoginPage implements OnInit, OnDestroy {
   mainUserName = '';
   apiKey = '';
   dayStamp = '';
-  readonly errorUserName = signal(SUCCESS_STYLE);
-  readonly errorUserPassword = signal(SUCCESS_STYLE);
-  readonly isErrorUserName = signal(1);
-  readonly isErrorUserNameTow = signal(1);
-  readonly isErrorUserPassword = signal(1);
+  /** The sign-in name was left empty, or is not of the form user@company. */
+  readonly nameMissing = signal(false);
+  readonly nameMalformed = signal(false);
+  readonly passwordMissing = signal(false);
+  /** The style class of each field's line: marked while the field is missing. */
+  readonly nameStyle = computed(() => (this.nameMissing() ? ERROR_STYLE : SUCCESS_STYLE));
+  readonly passwordStyle = computed(() => (this.passwordMissing() ? ERROR_STYLE : SUCCESS_STYLE));
   readonly showPassword = signal(false);
   readonly texts = this.opener.texts;
 
   constructor() {
     this.holdBackButton();
-    void this.getAppInfo();
+    void this.checkVersion();
   }
 
   ngOnInit(): void {
@@ -114,28 +117,18 @@ export class LoginPage implements OnInit, OnDestroy {
     this.opener.backButtonWhileShown(() => void this.nav.root('login'));
   }
 
-  checkUserName(value: string | null | undefined): void {
+  nameTyped(value: string | null | undefined): void {
     this.userName = value ?? '';
-    this.errorUserName.set(SUCCESS_STYLE);
-    this.isErrorUserName.set(1);
-    this.isErrorUserNameTow.set(1);
-    if (!this.userName) {
-      this.errorUserName.set(ERROR_STYLE);
-      this.isErrorUserName.set(0);
-    }
+    this.nameMissing.set(!this.userName);
+    this.nameMalformed.set(false);
   }
 
-  checkPassword(value: string | null | undefined): void {
+  passwordTyped(value: string | null | undefined): void {
     this.password = value ?? '';
-    this.errorUserPassword.set(SUCCESS_STYLE);
-    this.isErrorUserPassword.set(1);
-    if (!this.password) {
-      this.errorUserPassword.set(ERROR_STYLE);
-      this.isErrorUserPassword.set(0);
-    }
+    this.passwordMissing.set(!this.password);
   }
 
-  changeInputType(): void {
+  togglePassword(): void {
     this.showPassword.update((shown) => !shown);
   }
 
@@ -144,21 +137,15 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   /** Validates the form and signs in; a second tap while a sign-in is under way is ignored. */
-  async checkUser(event?: Event): Promise<void> {
+  async signIn(event?: Event): Promise<void> {
     event?.preventDefault();
     if (this.signingIn) return;
     const check = checkSignInForm(this.userName, this.password);
-    if (check.nameEmpty) {
-      this.errorUserName.set(ERROR_STYLE);
-      this.isErrorUserName.set(0);
-    }
-    if (check.passwordEmpty) {
-      this.errorUserPassword.set(ERROR_STYLE);
-      this.isErrorUserPassword.set(0);
-    }
+    if (check.nameEmpty) this.nameMissing.set(true);
+    if (check.passwordEmpty) this.passwordMissing.set(true);
     if (check.nameEmpty || check.passwordEmpty) return;
     if (!check.name) {
-      this.isErrorUserNameTow.set(0);
+      this.nameMalformed.set(true);
       this.userNameVal = '';
       this.mainUserName = '';
       return;
@@ -182,15 +169,15 @@ export class LoginPage implements OnInit, OnDestroy {
           await this.guard.startSession(account, answer);
           // The home screen first, so that the toast is placed above its footer.
           await this.nav.root('home');
-          await this.displayResult(this.languages.text('login_error_one'));
+          await this.showResult(this.languages.text('login_error_one'));
         } catch (failure) {
           console.log(failure);
-          await this.displayResult(this.languages.text('login_error_three'));
+          await this.showResult(this.languages.text('login_error_three'));
         }
       } else if (String(answer.messageId) === '2') {
-        await this.displayResult(this.languages.text('login_error_tow'));
+        await this.showResult(this.languages.text('login_error_tow'));
       } else {
-        await this.displayResult(this.languages.text('login_error_three'));
+        await this.showResult(this.languages.text('login_error_three'));
       }
     } finally {
       wait.show();
@@ -198,7 +185,7 @@ export class LoginPage implements OnInit, OnDestroy {
     }
   }
 
-  async displayResult(message: string): Promise<void> {
+  async showResult(message: string): Promise<void> {
     return showScreenToast(await this.toasts(), message, LOGIN_TOAST_MS);
   }
 
@@ -210,12 +197,12 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   /** Shows the update dialog when the version service requires a newer app. */
-  async getAppInfo(): Promise<void> {
+  async checkVersion(): Promise<void> {
     const verdict = await this.requiredVersion.check();
-    if (!this.left && verdict === 'outdated') await this.getAnimation();
+    if (!this.left && verdict === 'outdated') await this.showUpdateDialog();
   }
 
-  async getAnimation(): Promise<void> {
+  async showUpdateDialog(): Promise<void> {
     const { presentUpdateDialog } = await import('./version/update-dialog');
     await presentUpdateDialog(this.environment);
   }

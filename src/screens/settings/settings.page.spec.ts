@@ -95,8 +95,8 @@ describe('SettingsPage', () => {
 
   it('shows the stored switch state and the order of the settings answer', async () => {
     const { page, fixture } = await setUp();
-    expect(page.chatStatus()).toBe(false);
-    expect(page.selectedOption()).toBe(1);
+    expect(page.accepting()).toBe(false);
+    expect(page.listOrder()).toBe(1);
     expect(page.members()).toEqual([{ userName: 'sara', presence: 'online' }]);
     const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
     expect(text).toContain('Accept Chats');
@@ -123,7 +123,7 @@ describe('SettingsPage', () => {
         storedSwitch: undefined,
         usersAnswer: { messageId: 1, users },
       });
-      expect(page.chatStatus()).toBe(shown);
+      expect(page.accepting()).toBe(shown);
       expect(kept.get('userChatStatus')).toBe(stored);
       expect(opening.filter((e) => e.startsWith('store'))).toEqual(
         stored === undefined ? [] : [`store userChatStatus=${stored}`],
@@ -137,15 +137,15 @@ describe('SettingsPage', () => {
       storedSwitch: stored,
       usersAnswer: { messageId: 1, users },
     });
-    expect(page.chatStatus()).toBe(stored);
+    expect(page.accepting()).toBe(stored);
     expect(kept.get('userChatStatus')).toBe(stored);
     expect(opening.filter((e) => e.startsWith('store'))).toEqual([]);
   });
 
   it('does not take a settings answer whose messageId is 1 rather than "OK"', async () => {
     const { page, sent } = await setUp({ settingsAnswer: { ...SETTINGS_ANSWER, messageId: 1 } });
-    expect(page.selectedOption()).toBeUndefined();
-    await page.functionOrder(0);
+    expect(page.listOrder()).toBeUndefined();
+    await page.saveOrder(0);
     expect(sent['chatSetSetting'][0]).toEqual({
       ...credentials(),
       newPassword: 'pw-9',
@@ -159,7 +159,7 @@ describe('SettingsPage', () => {
     [1, 'Chat with the latest interaction on top'],
   ])('choosing order %s sends the settings record back unchanged', async (order) => {
     const { page, sent, events } = await setUp();
-    await page.functionOrder(order as 0 | 1);
+    await page.saveOrder(order as 0 | 1);
     const record = sent['chatSetSetting'][0];
     expect(record).toEqual({
       ...credentials(),
@@ -196,7 +196,7 @@ describe('SettingsPage', () => {
     'switching to %s stores first, sends status %s, toasts, then opens again',
     async (on, status, statusAnswer, toastText) => {
       const { page, events, sent, kept } = await setUp({ statusAnswer });
-      await page.functionChangeStatus(on);
+      await page.changeAvailability(on);
       expect(events).toEqual([
         `store userChatStatus=${on}`,
         'changeStatus',
@@ -208,7 +208,7 @@ describe('SettingsPage', () => {
       ]);
       expect(sent['changeStatus'][0]).toEqual({ ...credentials(), status });
       expect(kept.get('userChatStatus')).toBe(on);
-      expect(page.chatStatus()).toBe(on);
+      expect(page.accepting()).toBe(on);
     },
   );
 
@@ -242,7 +242,7 @@ describe('SettingsPage', () => {
     ['en', []],
   ])('choosing %s switches the language and restarts the app', async (code, expected) => {
     const { page, events } = await setUp();
-    await page.functionLanguage(code as 'en' | 'ar');
+    await page.switchLanguage(code as 'en' | 'ar');
     expect(events).toEqual(expected);
   });
 
@@ -266,14 +266,14 @@ describe('SettingsPage', () => {
 
   it('an unreadable settings answer is asked for again and the next one is taken', async () => {
     const { page } = await setUp({ firstSettingsAnswers: [{ orderList: 0 }] });
-    expect(page.selectedOption()).toBeUndefined();
-    await vi.waitFor(() => expect(page.selectedOption()).toBe(1), { timeout: REREAD_MS + 1500 });
+    expect(page.listOrder()).toBeUndefined();
+    await vi.waitFor(() => expect(page.listOrder()).toBe(1), { timeout: REREAD_MS + 1500 });
     page.ionViewWillLeave();
   });
 
   it('a screen left while the status change is under way does not open again', async () => {
     const { page, events } = await setUp();
-    const pending = page.functionChangeStatus(true);
+    const pending = page.changeAvailability(true);
     page.ionViewWillLeave();
     await pending;
     expect(events).toEqual(['store userChatStatus=true', 'changeStatus']);

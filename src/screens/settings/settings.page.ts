@@ -67,10 +67,10 @@ export class SettingsPage implements OnDestroy {
   readonly texts = this.opener.texts;
   /** The signed-in agent, named on the card; undefined until the first opening has passed. */
   readonly signer = signal<Signer | undefined>(undefined);
-  readonly chatStatus = signal(false);
+  readonly accepting = signal(false);
   readonly members = signal<readonly MemberRow[]>([]);
   readonly memberBoxOpen = signal(false);
-  readonly selectedOption = signal<ListOrder | undefined>(undefined);
+  readonly listOrder = signal<ListOrder | undefined>(undefined);
   readonly buttons = computed(() => languageButtons(this.opener.language()));
   /** Shown height of the member box in pixels: 0 while hidden. */
   readonly memberBoxHeight = computed(() =>
@@ -90,7 +90,7 @@ export class SettingsPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.opener.backButtonWhileShown(() => this.functionBackHome());
+    this.opener.backButtonWhileShown(() => this.backHome());
   }
 
   ionViewWillLeave(): void {
@@ -109,7 +109,7 @@ export class SettingsPage implements OnDestroy {
     const signer = opening.signer;
     this.signer.set(signer);
     const stored = await this.readStored('userChatStatus');
-    this.chatStatus.set(switchState(stored));
+    this.accepting.set(switchState(stored));
     if (!opening.stillShown()) return;
     // A phone where the switch was never used shows what the server reports instead of "off".
     const storeReported = !switchStored(stored);
@@ -131,7 +131,7 @@ export class SettingsPage implements OnDestroy {
         timers: this.rereads,
         take: async (record) => {
           this.settingsRecord = record;
-          this.selectedOption.set(record.orderList);
+          this.listOrder.set(record.orderList);
         },
       }),
     ]);
@@ -141,26 +141,26 @@ export class SettingsPage implements OnDestroy {
   private async takeReportedState(shown: StillShown, members: readonly MemberRow[]) {
     const reported = reportedSwitchState(members, this.signer()?.userName ?? '');
     if (reported === undefined || !shown()) return;
-    this.chatStatus.set(reported);
+    this.accepting.set(reported);
     await this.writeStored('userChatStatus', reported);
   }
 
   /** The agent moved the switch: stored first, then sent, then the screen opens again. */
-  async functionChangeStatus(accepting: boolean): Promise<void> {
-    this.chatStatus.set(accepting);
+  async changeAvailability(accepting: boolean): Promise<void> {
+    this.accepting.set(accepting);
     await this.writeStored('userChatStatus', accepting);
     const signer = this.signer();
     if (!signer) return;
     const result = await this.userService.changeStatus(
       changeStatusRecord(signer.credentials(), { status: statusOf(accepting) }),
     );
-    if (result.ok && this.opener.shown) await this.displayResult(result.answer.messageId);
+    if (result.ok && this.opener.shown) await this.showResult(result.answer.messageId);
     if (this.opener.shown) await this.open();
   }
 
   /** A tap on either order choice, the selected one too, saves the settings with that order. */
-  async functionOrder(order: ListOrder): Promise<void> {
-    this.selectedOption.set(order);
+  async saveOrder(order: ListOrder): Promise<void> {
+    this.listOrder.set(order);
     const signer = this.signer();
     if (!signer) return;
     const record = chatSetSettingRecord(
@@ -168,7 +168,7 @@ export class SettingsPage implements OnDestroy {
       settingsSaveFields(this.settingsRecord, signer, order),
     );
     const result = await this.userService.chatSetSetting(record);
-    if (result.ok && this.opener.shown) await this.displayResult(result.answer.messageId);
+    if (result.ok && this.opener.shown) await this.showResult(result.answer.messageId);
   }
 
   toggleMembers(): void {
@@ -183,7 +183,7 @@ export class SettingsPage implements OnDestroy {
     this.device.openOutside(this.settings.storePageUrl);
   }
 
-  functionBackHome(): void {
+  backHome(): void {
     void this.nav.root('home');
   }
 
@@ -213,14 +213,14 @@ export class SettingsPage implements OnDestroy {
   }
 
   /** Switches the interface language and restarts the app in it. */
-  async functionLanguage(code: 'en' | 'ar'): Promise<void> {
+  async switchLanguage(code: 'en' | 'ar'): Promise<void> {
     if (code === this.opener.language()) return;
     await this.languages.activate(code);
     await this.writeStored('checkLanguage', code);
     this.reloadApp();
   }
 
-  private async displayResult(messageId: ResultCode | undefined): Promise<void> {
+  private async showResult(messageId: ResultCode | undefined): Promise<void> {
     await showScreenToast(this.toasts, this.languages.text(resultTextKey(messageId)));
   }
 

@@ -28,7 +28,7 @@ export class FastresponseComponent implements OnInit, OnDestroy {
   private chosen = false;
 
   readonly arrowGo = computed(() => this.opener.texts()['arrow_go'] ?? '');
-  readonly dataFast = signal<readonly FastResponseEntry[]>([]);
+  readonly responses = signal<readonly FastResponseEntry[]>([]);
 
   ngOnInit(): void {
     void this.open();
@@ -47,13 +47,13 @@ export class FastresponseComponent implements OnInit, OnDestroy {
     requestList({
       send: () => this.chatService.chatFastResponse(chatFastResponseRecord(signer.credentials())),
       read: readFastResponses,
-      done: (entries) => this.dataFast.set(entries),
+      done: (entries) => this.responses.set(entries),
       timers: this.timers,
       alive,
     });
   }
 
-  functionChoose(entry: FastResponseEntry): void {
+  choose(entry: FastResponseEntry): void {
     if (this.chosen) return;
     this.chosen = true;
     void this.popovers.dismiss(entry.description).catch(() => undefined);

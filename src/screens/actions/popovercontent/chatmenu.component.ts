@@ -33,7 +33,7 @@ export class ChatmenuComponent implements OnInit {
     ]);
   }
 
-  functionChoose(row: MenuRow | undefined): void {
+  choose(row: MenuRow | undefined): void {
     if (this.closed) return;
     this.closed = true;
     void this.popovers.dismiss(row?.choice).catch(() => undefined);

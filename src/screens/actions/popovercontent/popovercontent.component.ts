@@ -26,7 +26,7 @@ export class PopovercontentComponent implements OnInit {
     void this.opener.openSignedOut([...this.tiles.map((tile) => tile.key), 'dir']);
   }
 
-  functionChoose(tile: AttachmentTile): void {
+  choose(tile: AttachmentTile): void {
     if (this.chosen) return;
     this.chosen = true;
     void this.popovers.dismiss(tile.code).catch(() => undefined);

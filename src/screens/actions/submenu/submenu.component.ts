@@ -123,15 +123,15 @@ export class SubmenuComponent implements OnInit, OnDestroy {
     void this.modals.dismiss({}).catch(() => undefined);
   }
 
-  functionAssignMember(member: MemberEntry): void {
-    this.functionAssign(memberTarget(this.department, member.userName));
+  assignToMember(member: MemberEntry): void {
+    this.assign(memberTarget(this.department, member.userName));
   }
 
-  functionAssignDepartment(department: DepartmentEntry): void {
-    this.functionAssign(departmentTarget(department));
+  assignToDepartment(department: DepartmentEntry): void {
+    this.assign(departmentTarget(department));
   }
 
-  functionClose(reason: CloseReasonRow): void {
+  closeWith(reason: CloseReasonRow): void {
     const note: CloseReason = reason.note;
     this.send(
       (signer) =>
@@ -142,7 +142,7 @@ export class SubmenuComponent implements OnInit, OnDestroy {
     );
   }
 
-  private functionAssign(assignTo: string | number): void {
+  private assign(assignTo: string | number): void {
     this.send(
       (signer) =>
         this.chatService.chatAssign(

@@ -8,7 +8,7 @@ import { LanguageService } from '../../../shared/language.service';
 import { ScreenOpener } from '../../../shared/screen-opener';
 import { openTemplateDialog } from '../../actions/template/open-template';
 import { LostConnectionWatch } from '../connection-watch';
-import { ContactRow, ContactVal, contactRows } from '../contact-form';
+import { BookState, ContactRow, contactRows } from '../contact-form';
 import { CALLING_CODES, DEFAULT_CALLING_CODE } from './calling-codes';
 
 /** The empty-result picture of the panel. */
@@ -54,8 +54,8 @@ export class ContactsPage {
   readonly selectedKey = signal(DEFAULT_CALLING_CODE);
   readonly phoneNumber = signal('');
   readonly numberError = signal(false);
-  readonly returnContactArray = signal<readonly ContactRow[]>([]);
-  readonly contactVal = signal<ContactVal>(undefined);
+  readonly contacts = signal<readonly ContactRow[]>([]);
+  readonly book = signal<BookState>('waiting');
   /** The picture's side (floatD) as a logical side: left is the start under left to right. */
   readonly pictureAtEnd = computed(
     () => logicalEdge(this.texts()['floatD'], this.languages.dir()) === 'end',
@@ -72,8 +72,8 @@ export class ContactsPage {
     if (!result.ok) console.log(result);
     const state = contactRows(result);
     if (!state) return;
-    this.returnContactArray.set(state.rows);
-    this.contactVal.set(state.contactVal);
+    this.contacts.set(state.rows);
+    this.book.set(state.book);
   }
 
   ionViewWillLeave(): void {
@@ -95,7 +95,7 @@ export class ContactsPage {
   }
 
   /** The first press on a contact screen starts the watch: a lost connection opens the login. */
-  functionAdd(): void {
+  addContact(): void {
     this.watch.start();
     const number = this.phoneNumber();
     if (number === '') {
@@ -105,7 +105,7 @@ export class ContactsPage {
     void this.nav.root('addcontact', { key: this.selectedKey(), number });
   }
 
-  async functionTemplate(row: ContactRow): Promise<void> {
+  async sendTemplate(row: ContactRow): Promise<void> {
     try {
       const result = await openTemplateDialog(
         this.modals,
@@ -118,7 +118,7 @@ export class ContactsPage {
     }
   }
 
-  functionEdit(row: ContactRow): void {
+  editContact(row: ContactRow): void {
     void this.nav.root('editcontact', { numberInfo: row.number });
   }
 }

@@ -44,7 +44,7 @@ export class EditcontactPage {
     const contact = loadedContact(result);
     if (!contact) return;
     form.fields.set(contact.fields);
-    form.tagsValues.update((tags) => tags.map((tag, i) => contact.tags[i] ?? tag) as typeof tags);
+    form.tags.update((tags) => tags.map((tag, i) => contact.tags[i] ?? tag) as typeof tags);
     form.extraTags.set(contact.extraTags);
   }
 
