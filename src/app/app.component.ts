@@ -1,12 +1,13 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ChatService } from '../api/chat.service';
-import { SessionStore, STARTUP_KEYS } from '../session/session-store';
+import { SessionGuard } from '../session/session-guard';
+import { SessionStore } from '../session/session-store';
 import { Device } from '../platform/device';
 import { LanguageService } from '../shared/language.service';
 import { Navigation } from '../core/navigation';
-import { checkRequiredVersion } from '../screens/login/version-check';
+import { directionOf } from '../core/language';
+import { RequiredVersion, VersionVerdict } from '../shared/required-version';
 
 /** Overlays that hide the screen behind them from assistive technology while they are open. */
 const SCREEN_HIDING_OVERLAYS = 'ion-loading, ion-modal, ion-popover, ion-alert, ion-action-sheet';
@@ -28,18 +29,12 @@ const STATUS_BAR_REPEAT_MS = 2500;
 })
 export class AppComponent implements OnInit, OnDestroy {
   private readonly device = inject(Device);
+  private readonly guard = inject(SessionGuard);
   private readonly store = inject(SessionStore);
   private readonly languages = inject(LanguageService);
   private readonly nav = inject(Navigation);
-  private readonly chatService = inject(ChatService);
+  private readonly requiredVersion = inject(RequiredVersion);
   private statusBarTimer?: ReturnType<typeof setTimeout>;
-  /** Names every wait overlay as it opens, so a screen reader says what the spinner means. */
-  private readonly nameWaitOverlay = (event: Event): void => {
-    const overlay = event.target;
-    if (overlay instanceof HTMLElement && !overlay.hasAttribute('aria-label')) {
-      overlay.setAttribute('aria-label', this.languages.text('loading'));
-    }
-  };
 
   language = 'en';
   /** Bound as the direction of the app container and of the screen area. */
@@ -48,7 +43,9 @@ export class AppComponent implements OnInit, OnDestroy {
   /**
    * Shows the screen to assistive technology again once the last overlay has closed. Ionic
    * clears the screen's aria-hidden only when the overlay closing is the only one open, so two
-   * overlays closing close together (two waits) would leave the whole screen hidden for good.
+   * overlays closing close together would leave the whole screen hidden for good. Loading
+   * overlays no longer overlap (the one LoadingOverlay); a dialog, popover or alert closing
+   * beside a wait still can.
    */
   private readonly revealScreen = (event: Event): void => {
     const open = [...document.querySelectorAll(SCREEN_HIDING_OVERLAYS)].some(
@@ -58,7 +55,6 @@ export class AppComponent implements OnInit, OnDestroy {
   };
 
   ngOnInit(): void {
-    document.addEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
     for (const name of OVERLAY_CLOSED_EVENTS) document.addEventListener(name, this.revealScreen);
     void this.goPageValue();
     void this.device.ready().then(() => {
@@ -70,7 +66,6 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.statusBarTimer);
-    document.removeEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
     for (const name of OVERLAY_CLOSED_EVENTS) document.removeEventListener(name, this.revealScreen);
   }
 
@@ -83,14 +78,13 @@ export class AppComponent implements OnInit, OnDestroy {
     }
     await this.store.open();
     await this.getDeviceLanguage();
-    const stored = await Promise.all(STARTUP_KEYS.map((key) => this.store.get(key)));
-    if (stored.some((value) => value === undefined)) {
+    if (!(await this.guard.hasStartupSession())) {
       await this.nav.root('login');
       return;
     }
-    const status = await this.getAppInfo();
-    if (status === undefined) return;
-    if (status === 1) {
+    const verdict = await this.checkVersion();
+    if (verdict === undefined) return;
+    if (verdict === 'outdated') {
       await this.store.clear();
       await this.nav.root('login');
     } else {
@@ -104,15 +98,11 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   initialiseTranslation(): void {
-    this.dir.set(this.languages.text('dir') === 'rtl' ? 'rtl' : 'ltr');
+    this.dir.set(directionOf(this.languages.text('dir')));
   }
 
-  /** 1 = update required, 0 = current, 3 = no version information; undefined when the call failed. */
-  async getAppInfo(): Promise<1 | 0 | 3 | undefined> {
-    await this.device.ready();
-    const installed = await this.device.appVersion();
-    const result = await this.chatService.version({});
-    if (!result.ok) return undefined;
-    return checkRequiredVersion(installed, result.answer);
+  /** What the version service says of this app; undefined when the call failed. */
+  checkVersion(): Promise<VersionVerdict | undefined> {
+    return this.requiredVersion.check();
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ReceivedValue } from '../api/records';
 import { APP_SETTINGS } from '../core/app-settings';
 import { Navigation } from '../core/navigation';
 import { dayStamp } from '../core/stamps';
@@ -6,6 +7,14 @@ import { SESSION_KEYS, STARTUP_KEYS, SessionStore } from './session-store';
 import { Signer, StoredSession } from './signer';
 
 export { asText } from './signer';
+
+/** What a successful login answer gives the session beside the account. */
+export interface SessionGiven {
+  sessionLogin?: ReceivedValue;
+  department?: ReceivedValue;
+  supervisor?: ReceivedValue;
+  name?: ReceivedValue;
+}
 
 /**
  * The one reader of the signed-in session: every screen, dialog and service that needs the
@@ -52,6 +61,22 @@ export class SessionGuard {
   async hasStartupSession(): Promise<boolean> {
     const values = await Promise.all(STARTUP_KEYS.map((key) => this.store.get(key)));
     return values.every((value) => value !== undefined);
+  }
+
+  /**
+   * Signing in: stores the account with the login digest as its apiKey, then what the login
+   * answer gave; a field the answer left out is removed, so no value of an earlier session
+   * stays. Stops at the first write that fails.
+   */
+  async startSession(account: Signer, given: SessionGiven): Promise<void> {
+    await this.store.set('mainUserName', account.mainUserName);
+    await this.store.set('userName', account.userName);
+    await this.store.set('password', account.password);
+    await this.store.set('apiKey', account.digest());
+    await this.store.setOrRemove('sessionLogin', given.sessionLogin);
+    await this.store.setOrRemove('department', given.department);
+    await this.store.setOrRemove('supervisor', given.supervisor);
+    await this.store.setOrRemove('name', given.name);
   }
 
   /** Signing out: removes the eight session keys; a key that cannot be removed is logged. */

@@ -110,15 +110,16 @@ export class ScreenOpener implements OnDestroy {
 
   /**
    * An opening without the sign-in check, for a screen shown before anyone signs in (the
-   * login screen): the language and the texts only. Resolves with whether it is still current.
+   * login screen) or a popover that reads the session as it is: the language and the texts
+   * only. Resolves with the opening's still-shown check, or null when it went stale.
    */
   async openSignedOut(
     textKeys: readonly string[],
     languages: readonly string[] = APP_LANGUAGES,
-  ): Promise<boolean> {
+  ): Promise<StillShown | null> {
     const stillShown = this.begin();
     await this.showTexts(textKeys, languages);
-    return stillShown();
+    return stillShown() ? stillShown : null;
   }
 
   /** A check that turns false once the screen is left or opened again. */

@@ -1,4 +1,4 @@
-import { ChatGetMobileInfoAnswer, ContactRecord, inKeyOrder } from '../../api/answers';
+import { ChatGetMobileInfoAnswer, ContactRecord, inKeyOrder, isSuccess } from '../../api/answers';
 import {
   ChatSetMobileInfoRequest,
   ReceivedValue,
@@ -14,11 +14,8 @@ export interface ContactRow {
 }
 
 /** No value before the answer; 1 with rows; 0 without. */
-export type ContactVal = 1 | 0 | undefined;
-
-function isSuccess(answer: { messageId?: unknown }): boolean {
-  return String(answer.messageId) === '1';
-}
+/** What the contacts panel shows: nothing yet, the rows, or the empty notice. */
+export type BookState = 'waiting' | 'contacts' | 'empty';
 
 /** A value that counts as absent: missing, null, the empty text or zero. */
 function blank(value: unknown): boolean {
@@ -31,15 +28,15 @@ function blank(value: unknown): boolean {
  */
 export function contactRows(
   result: CallResult<ChatGetMobileInfoAnswer>,
-): { rows: ContactRow[]; contactVal: 0 | 1 } | null {
-  if (!result.ok || !isSuccess(result.answer)) return null;
+): { rows: ContactRow[]; book: 'contacts' | 'empty' } | null {
+  if (!result.ok || !isSuccess(result.answer.messageId)) return null;
   const rows: ContactRow[] = [];
   for (const entry of inKeyOrder<ContactRecord>(result.answer.info)) {
     if (!entry || blank(entry.number)) continue;
     const number = String(entry.number);
     rows.push({ number, name: blank(entry.name) ? number : String(entry.name) });
   }
-  return { rows, contactVal: rows.length ? 1 : 0 };
+  return { rows, book: rows.length ? 'contacts' : 'empty' };
 }
 
 /**
@@ -119,7 +116,7 @@ export interface LoadedContact {
 
 /** The first contact of a one-contact answer, or null when the answer fills nothing. */
 export function loadedContact(result: CallResult<ChatGetMobileInfoAnswer>): LoadedContact | null {
-  if (!result.ok || !isSuccess(result.answer)) return null;
+  if (!result.ok || !isSuccess(result.answer.messageId)) return null;
   const entry = inKeyOrder<ContactRecord>(result.answer.info)[0];
   if (!entry || typeof entry !== 'object') return null;
   const tags = inKeyOrder<string>(entry.tag ?? undefined).map((tag) =>

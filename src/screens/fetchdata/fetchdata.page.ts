@@ -61,7 +61,6 @@ export class FetchdataPage implements OnDestroy {
       db: this.databaseService,
       number,
       signer: opening.signer,
-      sessionLogin: opening.signer.sessionLogin,
     }).catch((failure: unknown) => {
       console.log(failure);
       return undefined;

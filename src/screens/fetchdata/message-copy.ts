@@ -3,12 +3,13 @@ import {
   ChatSearchAnswer,
   MessageRecord,
   inKeyOrder,
+  isSuccess,
 } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
-import { ReceivedValue, chatGetDataByNumberRecord, chatHisByNumberRecord } from '../../api/records';
+import { chatGetDataByNumberRecord, chatHisByNumberRecord } from '../../api/records';
 import { MessageKind, APP_FILE_ICON, SERVER_FILE_ICON } from '../conversation/message-item';
-import { sessionRecords, succeeded } from '../conversation/feed-records';
-import { SigningIdentity, requestCredentials } from '../../api/credentials';
+import { sessionRecords } from '../conversation/feed-records';
+import { Signer } from '../../session/signer';
 import { DatabaseService, isDbFailure } from '../../store/database.service';
 import {
   MSG_DEFINITIONS,
@@ -39,9 +40,8 @@ export interface CopyOptions {
   db: CopyDatabase;
   /** The customer's number, as the route gave it. */
   number: string;
-  /** The stored credentials with the screen's day stamp and the request marker. */
-  signer: SigningIdentity;
-  sessionLogin: ReceivedValue;
+  /** The signed-in session of the screen's opening: it signs and gives the sessionLogin. */
+  signer: Signer;
 }
 
 /** How the session checks of one copy ended. */
@@ -78,7 +78,7 @@ function cellOrZero(value: unknown): string | number {
  * answer that is not a success or has no sessions.
  */
 export function sessionsToCopy(answer: ChatSearchAnswer): string[] {
-  if (!succeeded(answer)) return [];
+  if (!isSuccess(answer.messageId)) return [];
   const first: unknown = inKeyOrder(answer.data?.searchList)[0];
   const history: unknown =
     first !== null && typeof first === 'object'
@@ -141,7 +141,7 @@ export async function storeSessionMessages(
   number: string,
   sessionId: string,
 ): Promise<void> {
-  if (!succeeded(answer)) return;
+  if (!isSuccess(answer.messageId)) return;
   const { chatBot, chat } = sessionRecords(answer);
   const rows = [
     ...chatBot.map((record) => msgRowOf(record, 'bot', number, sessionId)),
@@ -160,7 +160,7 @@ export async function storeSessionMessages(
  */
 export async function copyLatestSessions(options: CopyOptions): Promise<CopyRun> {
   const { chat, db, number } = options;
-  const credentials = () => requestCredentials(options.signer);
+  const credentials = () => options.signer.credentials();
   const search = await chat.chatHisByNumber(
     chatHisByNumberRecord(credentials(), { dataSearch: number }),
   );
@@ -180,7 +180,7 @@ export async function copyLatestSessions(options: CopyOptions): Promise<CopyRun>
     const fetched = chat.chatGetDataByNumber(
       chatGetDataByNumberRecord(credentials(), {
         mobile: number,
-        sessionLogin: options.sessionLogin,
+        sessionLogin: options.signer.sessionLogin,
         chatSessionId: sessionId,
       }),
     );

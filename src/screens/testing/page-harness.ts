@@ -104,6 +104,8 @@ function fakeDialog(options: Record<string, unknown>, events: string[], kind: st
   };
 }
 
+const NOT_OPERATIONS = new Set(['then', 'toJSON', 'constructor', 'asymmetricMatch', 'nodeType']);
+
 /**
  * A fake client: each call is recorded (in `sent`, and by name in `events`) and answered as
  * `answers` says; an operation the test did not name fails.
@@ -113,7 +115,9 @@ function fakeClient(answers: Record<string, FakeAnswer>, events: string[], sent:
     {},
     {
       get: (_target, name) => {
-        if (typeof name !== 'string' || name === 'then') return undefined;
+        // Not an operation: what the framework, promises and printers probe an object for.
+        const operation = typeof name === 'string' && /^[a-z]/.test(name) && !name.startsWith('ng');
+        if (!operation || NOT_OPERATIONS.has(name)) return undefined;
         return async (record: Record<string, unknown> = {}) => {
           events.push(name);
           (sent[name] ??= []).push({ ...record });
@@ -152,6 +156,11 @@ export type SentRecords = Record<string, Record<string, unknown>[]>;
  * expect(h.events).toEqual(['language', 'guard', 'chatGetUser', 'chatGetSetting']);
  * expect(h.sent['chatGetUser'][0]).toMatchObject({ userName: 'sara' });
  * ```
+ *
+ * A client whose answers the test hands out later (such as the conversation tests'
+ * `ControlledChat`) goes in as a replacement: `providers: [{ provide: ChatService, useValue:
+ * chat.client }]`; so do a page's own tokens (`EMOJI_PICKER_LOADER`, `DatabaseService`, ...).
+ * With fake timers in use, `settle(ms)` advances them.
  */
 export async function setUpPage<P>(page: Type<P>, options: PageHarnessOptions = {}) {
   registerIcons();
@@ -234,13 +243,25 @@ export async function setUpPage<P>(page: Type<P>, options: PageHarnessOptions = 
       };
     }),
   };
+  /** Every loading overlay created, in order, with what became of it. */
+  const overlays: { options: Record<string, unknown>; presented: boolean; dismissed: boolean }[] =
+    [];
   const loadings = {
-    create: vi.fn(async (opts: Record<string, unknown> = {}) => ({
-      options: opts,
-      present: vi.fn(async () => void events.push('loading shown')),
-      dismiss: vi.fn(async () => true),
-      onDidDismiss: () => new Promise(() => undefined),
-    })),
+    create: vi.fn(async (opts: Record<string, unknown> = {}) => {
+      const overlay = { options: opts, presented: false, dismissed: false };
+      overlays.push(overlay);
+      return {
+        present: vi.fn(async () => {
+          overlay.presented = true;
+          events.push('loading shown');
+        }),
+        dismiss: vi.fn(async () => {
+          overlay.dismissed = true;
+          return true;
+        }),
+        onDidDismiss: () => new Promise(() => undefined),
+      };
+    }),
   };
   let lastAlert: { buttons?: FakeAlertButton[]; message?: string } | undefined;
   const alerts = {
@@ -339,6 +360,7 @@ export async function setUpPage<P>(page: Type<P>, options: PageHarnessOptions = 
     languages,
     toasts,
     loadings,
+    overlays,
     alerts,
     modals,
     popovers,

@@ -130,10 +130,12 @@ describe('ScreenOpener', () => {
 
   it('opens a signed-out screen with its own languages and no sign-in check', async () => {
     const h = await setUpPage(OpenedScreen, { session: null });
-    const current = await h.page.opener.openSignedOut(['login_title'], LOGIN_LANGUAGES);
-    expect(current).toBe(true);
+    const stillShown = await h.page.opener.openSignedOut(['login_title'], LOGIN_LANGUAGES);
+    expect(stillShown?.()).toBe(true);
     expect(h.languages.getDeviceLanguage).toHaveBeenCalledWith(LOGIN_LANGUAGES);
     expect(h.events).toEqual(['language']);
     expect(h.page.opener.texts()).toEqual({ login_title: en.login_title });
+    h.page.opener.leave();
+    expect(stillShown?.()).toBe(false);
   });
 });
