@@ -20,12 +20,10 @@ import { sql } from 'kysely';
 import { findAgent } from '../server/src/accounts/agents.js';
 import { buildServer } from '../server/src/app.js';
 import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
-import {
-  assign,
-  postAgentMessage,
-  receiveCustomerMessage,
-} from '../server/src/conversations/conversations.js';
-import { textToHtml } from '../server/src/conversations/markup.js';
+import { postAgentMessage } from '../server/src/conversations/agent-messages.js';
+import { assign } from '../server/src/conversations/assignment.js';
+import { receiveCustomerMessage } from '../server/src/conversations/inbound.js';
+import { textToHtml } from '../server/src/text.js';
 import { loggerOptions } from '../server/src/logging.js';
 import { loadSettings } from '../server/src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../server/src/store/database.js';

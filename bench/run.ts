@@ -15,12 +15,10 @@ import { pathToFileURL } from 'node:url';
 import { findAgent } from '../server/src/accounts/agents.js';
 import { buildServer } from '../server/src/app.js';
 import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
-import {
-  assign,
-  postAgentMessage,
-  receiveCustomerMessage,
-} from '../server/src/conversations/conversations.js';
-import { textToHtml } from '../server/src/conversations/markup.js';
+import { postAgentMessage } from '../server/src/conversations/agent-messages.js';
+import { assign } from '../server/src/conversations/assignment.js';
+import { receiveCustomerMessage } from '../server/src/conversations/inbound.js';
+import { textToHtml } from '../server/src/text.js';
 import { loadSettings } from '../server/src/settings.js';
 import { databaseKind, openDatabase, type SqliteOptions } from '../server/src/store/database.js';
 import { migrateToLatest } from '../server/src/store/migrations.js';

@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/accounts/agents.js';
 import { buildServer } from '../src/app.js';
-import {
-  assign,
-  postAgentMessage,
-  receiveCustomerMessage,
-} from '../src/conversations/conversations.js';
+import { postAgentMessage } from '../src/conversations/agent-messages.js';
+import { assign } from '../src/conversations/assignment.js';
+import { receiveCustomerMessage } from '../src/conversations/inbound.js';
 import { isUnreachable, UNREACHABLE_TEXT } from '../src/conversations/delivery.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';

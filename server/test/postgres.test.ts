@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { findAgent } from '../src/accounts/agents.js';
 import { buildServer } from '../src/app.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
-import { closeConversation } from '../src/conversations/conversations.js';
+import { closeConversation } from '../src/conversations/assignment.js';
 import type { WebPushData } from '../src/push/web-channel.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { findAgent } from '../accounts/agents.js';
 import type { Clock } from '../clock.js';
-import { isoTime } from '../conversations/stamps.js';
+import { isoTime } from '../text.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import type { SignInLimits } from '../settings.js';

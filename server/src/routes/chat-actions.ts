@@ -6,7 +6,7 @@ import {
   isCloseReason,
   markSeen,
   parseAssignTarget,
-} from '../conversations/conversations.js';
+} from '../conversations/assignment.js';
 import { writeAgentText } from '../conversations/replies.js';
 import { credentialFields, field, readRecord, RecordError } from '../wire/record.js';
 import { ResultCode } from '../wire/result-codes.js';

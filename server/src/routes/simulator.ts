@@ -5,8 +5,8 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { receiveCustomerMessage, type InboundItem } from '../conversations/conversations.js';
-import { FILE_ICON, textToHtml } from '../conversations/markup.js';
+import { receiveCustomerMessage, type InboundItem } from '../conversations/inbound.js';
+import { FILE_ICON, textToHtml } from '../text.js';
 import {
   fileMarkup,
   identifyMedia,

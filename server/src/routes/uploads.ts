@@ -2,23 +2,16 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { CONTACT_NUMBER } from '../accounts/contacts.js';
 import {
   failureMessageId,
   type CredentialBlock,
   type CredentialResult,
 } from '../auth/credentials.js';
+import { sendCompanyItems } from '../conversations/agent-messages.js';
 import {
-  sendCompanyItems,
-  type CompanyItem,
-  type CompanyItemsResult,
-} from '../conversations/conversations.js';
-import { textToHtml } from '../conversations/markup.js';
-import {
-  composeTemplate,
-  findTemplate,
-  headerMedia,
+  sendTemplate,
   type HeaderMedia,
+  type TemplateSendResult,
 } from '../conversations/templates.js';
 import {
   fileMarkup,
@@ -207,31 +200,25 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       const result = await credentials.result(record);
       if (!result.ok) return { messageId: failureMessageId[result.failure] };
 
-      // The channel sends an approved template to a number, filled in; anything else is data
-      // it cannot use.
-      const template = await findTemplate(app.db, result.agent, record.templateName, record.lang);
-      if (template === undefined || !CONTACT_NUMBER.test(record.mobile)) {
-        return { messageId: ResultCode.badData };
-      }
-      if (headerMedia(template) !== link?.header) return { messageId: ResultCode.badData };
-      const composed = composeTemplate(template, values);
-      if (!composed.ok) return { messageId: ResultCode.badData };
-
-      const stored = file !== undefined && type !== undefined ? await keep(file, type) : undefined;
-      const items: CompanyItem[] = [];
-      if (stored !== undefined && file !== undefined) {
-        const asLink = link?.header !== 'IMAGE';
-        items.push({ txt: fileMarkup(stored, file.clientName, asLink), filePath: stored.url });
-      }
-      items.push({ txt: textToHtml(composed.text) });
-      const sent = await sendCompanyItems(
-        app.conversations,
-        result.agent,
-        record.mobile,
-        items,
-        'start',
-      );
-      if (!sent.ok && stored !== undefined) await removeStored(stored);
+      const keepHeader =
+        file === undefined || type === undefined || link === undefined
+          ? undefined
+          : async () => {
+              const stored = await keep(file, type);
+              const asLink = link.header !== 'IMAGE';
+              return {
+                item: { txt: fileMarkup(stored, file.clientName, asLink), filePath: stored.url },
+                discard: () => removeStored(stored),
+              };
+            };
+      const sent = await sendTemplate(app.conversations, result.agent, {
+        mobile: record.mobile,
+        templateName: record.templateName,
+        lang: record.lang,
+        values,
+        header: link?.header,
+        ...(keepHeader === undefined ? {} : { keepHeader }),
+      });
       return { messageId: resultCode(sent) };
     } finally {
       await discardFile(file);
@@ -263,7 +250,12 @@ function readValues(text: string): (string | null)[] {
   return values as (string | null)[];
 }
 
-function resultCode(sent: CompanyItemsResult): number {
+function resultCode(sent: TemplateSendResult): number {
   if (sent.ok) return ResultCode.ok;
-  return sent.reason === 'no-conversation' ? ResultCode.noConversation : ResultCode.heldByOther;
+  const codes = {
+    'no-conversation': ResultCode.noConversation,
+    reserved: ResultCode.heldByOther,
+    unsendable: ResultCode.badData,
+  } as const;
+  return codes[sent.reason];
 }

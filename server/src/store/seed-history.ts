@@ -1,15 +1,15 @@
 import type { Clock } from '../clock.js';
 import { findAgent } from '../accounts/agents.js';
+import { postAgentMessage } from '../conversations/agent-messages.js';
 import {
   closeConversation,
   markSeen,
-  postAgentMessage,
-  receiveCustomerMessage,
   takeFromQueue,
   type CloseReason,
-  type ConversationContext,
-} from '../conversations/conversations.js';
-import { textToHtml } from '../conversations/markup.js';
+} from '../conversations/assignment.js';
+import { receiveCustomerMessage } from '../conversations/inbound.js';
+import type { ConversationContext } from '../conversations/sessions.js';
+import { textToHtml } from '../text.js';
 import type { Db } from './database.js';
 import type { Agent } from './schema.js';
 
