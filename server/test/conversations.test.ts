@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findAgent } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
 import { postAgentMessage } from '../src/conversations/agent-messages.js';
 import {
   assign,

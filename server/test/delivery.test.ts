@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findAgent } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
 import { buildServer } from '../src/app.js';
 import { postAgentMessage } from '../src/conversations/agent-messages.js';
 import { assign } from '../src/conversations/assignment.js';
@@ -11,7 +11,7 @@ import { isUnreachable, UNREACHABLE_TEXT } from '../src/conversations/delivery.j
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
-import { prepareDemoAccounts } from '../src/store/seed.js';
+import { prepareDemoAccounts } from '../src/demo/seed.js';
 import {
   customerReceived,
   customerWrites,

@@ -11,7 +11,7 @@ import type { DeliveryTimings } from '../src/conversations/delivery.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
-import { prepareDemoAccounts } from '../src/store/seed.js';
+import { prepareDemoAccounts } from '../src/demo/seed.js';
 
 export const DEMO_PASSWORD = 'test-pass-1';
 export const MARKER = 'Dv7#q';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findAgent } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
 import { postAgentMessage } from '../src/conversations/agent-messages.js';
 import { assign } from '../src/conversations/assignment.js';
 import { FILE_ICON } from '../src/text.js';

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { findAgent } from '../accounts/agents.js';
+import { findAgent } from './find-agent.js';
 import type { Clock } from '../clock.js';
 import { isoTime } from '../text.js';
 import type { Db } from '../store/database.js';

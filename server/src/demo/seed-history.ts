@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import { findAgent } from '../accounts/agents.js';
+import { findAgent } from '../auth/find-agent.js';
 import { postAgentMessage } from '../conversations/agent-messages.js';
 import {
   closeConversation,
@@ -10,8 +10,8 @@ import {
 import { receiveCustomerMessage } from '../conversations/inbound.js';
 import type { ConversationContext } from '../conversations/sessions.js';
 import { textToHtml } from '../text.js';
-import type { Db } from './database.js';
-import type { Agent } from './schema.js';
+import type { Db } from '../store/database.js';
+import type { Agent } from '../store/schema.js';
 
 /** Time between two steps of a past session. */
 const STEP_MS = 90_000;
