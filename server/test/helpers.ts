@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -73,6 +73,8 @@ export async function startTestServer(
     seedConversations?: boolean;
     deliveryTimings?: DeliveryTimings;
     ffmpeg?: string;
+    /** Routes of a test's own, registered beside the server's before it is ready. */
+    routes?: FastifyPluginAsync;
   } = {},
 ): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'chat-server-test-'));
@@ -99,6 +101,7 @@ export async function startTestServer(
     ...(options.deliveryTimings ? { deliveryTimings: options.deliveryTimings } : {}),
     ...(options.ffmpeg ? { ffmpeg: options.ffmpeg } : {}),
   });
+  if (options.routes !== undefined) app.register(options.routes);
   await app.ready();
   return {
     app,

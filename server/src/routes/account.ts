@@ -7,7 +7,6 @@ import {
 } from '../accounts/settings.js';
 import { signIn } from '../accounts/sign-in.js';
 import { departmentNames, teamMembers } from '../accounts/team.js';
-import { failureMessageId } from '../auth/credentials.js';
 import { accountTemplates } from '../conversations/templates.js';
 import {
   credentialFields,
@@ -91,55 +90,63 @@ export const accountRoutes: FastifyPluginAsync = async (instance) => {
   });
 
   // The agent's availability: 1 accepting chats, 2 not (`online` of /chatGetUser.php).
-  app.post('/chatUserStatus.php', { schema: { body: statusBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    await setAvailability(app.db, result.agent, record.status);
-    return { messageId: ResultCode.ok };
-  });
+  app.post(
+    '/chatUserStatus.php',
+    { schema: { body: statusBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      await setAvailability(app.db, request.agent, record.status);
+      return { messageId: ResultCode.ok };
+    },
+  );
 
   // This answer alone marks success with the text "OK".
-  app.post('/chatGetSetting.php', { schema: { body: blockBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return { messageId: 'OK', ...agentSettings(result.agent) };
-  });
+  app.post(
+    '/chatGetSetting.php',
+    { schema: { body: blockBody }, preHandler: app.signedAgent },
+    async (request) => {
+      return { messageId: 'OK', ...agentSettings(request.agent) };
+    },
+  );
 
   // The list order (and the values sent back); never a new password.
-  app.post('/chatSetSetting.php', { schema: { body: setSettingBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const saved = await saveSettings(app.db, result.agent, record.password, record);
-    return { messageId: saved === 'saved' ? ResultCode.ok : ResultCode.badData };
-  });
+  app.post(
+    '/chatSetSetting.php',
+    { schema: { body: setSettingBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      const saved = await saveSettings(app.db, request.agent, record.password, record);
+      return { messageId: saved === 'saved' ? ResultCode.ok : ResultCode.badData };
+    },
+  );
 
   // The main account's agents with their availability, the signed-in agent among them.
-  app.post('/chatGetUser.php', { schema: { body: blockBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return { messageId: ResultCode.ok, users: await teamMembers(app.db, result.agent) };
-  });
+  app.post(
+    '/chatGetUser.php',
+    { schema: { body: blockBody }, preHandler: app.signedAgent },
+    async (request) => {
+      return { messageId: ResultCode.ok, users: await teamMembers(app.db, request.agent) };
+    },
+  );
 
   // Department names in both languages; a name's 1-based position is the department's number.
-  app.post('/chatGetDepartment.php', { schema: { body: blockBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return { messageId: ResultCode.ok, ...(await departmentNames(app.db, result.agent)) };
-  });
+  app.post(
+    '/chatGetDepartment.php',
+    { schema: { body: blockBody }, preHandler: app.signedAgent },
+    async (request) => {
+      return { messageId: ResultCode.ok, ...(await departmentNames(app.db, request.agent)) };
+    },
+  );
 
   // The main account's message templates, as the channel approved them.
-  app.post('/chatGetTemplate.php', { schema: { body: blockBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return {
-      messageId: ResultCode.ok,
-      data: { waba_templates: await accountTemplates(app.db, result.agent) },
-    };
-  });
+  app.post(
+    '/chatGetTemplate.php',
+    { schema: { body: blockBody }, preHandler: app.signedAgent },
+    async (request) => {
+      return {
+        messageId: ResultCode.ok,
+        data: { waba_templates: await accountTemplates(app.db, request.agent) },
+      };
+    },
+  );
 };

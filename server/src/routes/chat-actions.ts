@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { failureMessageId } from '../auth/credentials.js';
 import {
   assign,
   closeConversation,
@@ -64,58 +63,67 @@ const assignBody = recordBody(
 export const chatActionRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<RecordTypeProvider>();
 
-  app.post('/chatSendTxt.php', { schema: { body: sendTextBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const written = await writeAgentText(app.conversations, result.agent, record.mobile, {
-      text: record.chatTxt,
-      privateNote: record.privateNote === 1,
-    });
-    if (written.ok) return { messageId: ResultCode.ok };
-    if (written.reason === 'no-text') return { messageId: ResultCode.badData };
-    if (written.reason === 'no-conversation') return { messageId: ResultCode.noConversation };
-    return { messageId: ResultCode.heldByOther };
-  });
+  app.post(
+    '/chatSendTxt.php',
+    { schema: { body: sendTextBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      const written = await writeAgentText(app.conversations, request.agent, record.mobile, {
+        text: record.chatTxt,
+        privateNote: record.privateNote === 1,
+      });
+      if (written.ok) return { messageId: ResultCode.ok };
+      if (written.reason === 'no-text') return { messageId: ResultCode.badData };
+      if (written.reason === 'no-conversation') return { messageId: ResultCode.noConversation };
+      return { messageId: ResultCode.heldByOther };
+    },
+  );
 
-  app.post('/chatSeen.php', { schema: { body: seenBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const seen = await markSeen(app.conversations, result.agent, record.mobile);
-    if (seen.ok) return { messageId: ResultCode.ok };
-    return {
-      messageId: seen.reason === 'reserved' ? ResultCode.heldByOther : ResultCode.noConversation,
-    };
-  });
+  app.post(
+    '/chatSeen.php',
+    { schema: { body: seenBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      const seen = await markSeen(app.conversations, request.agent, record.mobile);
+      if (seen.ok) return { messageId: ResultCode.ok };
+      return {
+        messageId: seen.reason === 'reserved' ? ResultCode.heldByOther : ResultCode.noConversation,
+      };
+    },
+  );
 
-  app.post('/chatClose.php', { schema: { body: closeBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const closed = await closeConversation(
-      app.conversations,
-      result.agent,
-      record.mobile,
-      record.note,
-    );
-    if (closed.ok) return { messageId: ResultCode.ok };
-    return {
-      messageId: closed.reason === 'reserved' ? ResultCode.heldByOther : ResultCode.noConversation,
-    };
-  });
+  app.post(
+    '/chatClose.php',
+    { schema: { body: closeBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      const closed = await closeConversation(
+        app.conversations,
+        request.agent,
+        record.mobile,
+        record.note,
+      );
+      if (closed.ok) return { messageId: ResultCode.ok };
+      return {
+        messageId:
+          closed.reason === 'reserved' ? ResultCode.heldByOther : ResultCode.noConversation,
+      };
+    },
+  );
 
-  app.post('/chatAssign.php', { schema: { body: assignBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const assigned = await assign(app.conversations, result.agent, record.mobile, record.target);
-    if (assigned.ok) return { messageId: ResultCode.ok };
-    const codes = {
-      'no-conversation': ResultCode.noConversation,
-      reserved: ResultCode.heldByOther,
-      'unknown-target': ResultCode.unknownTarget,
-    } as const;
-    return { messageId: codes[assigned.reason] };
-  });
+  app.post(
+    '/chatAssign.php',
+    { schema: { body: assignBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      const assigned = await assign(app.conversations, request.agent, record.mobile, record.target);
+      if (assigned.ok) return { messageId: ResultCode.ok };
+      const codes = {
+        'no-conversation': ResultCode.noConversation,
+        reserved: ResultCode.heldByOther,
+        'unknown-target': ResultCode.unknownTarget,
+      } as const;
+      return { messageId: codes[assigned.reason] };
+    },
+  );
 };

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fastResponses } from '../accounts/team.js';
-import { failureMessageId } from '../auth/credentials.js';
 import { archivePage } from '../conversations/archive.js';
 import { parseDayRange, searchSessions, type DayRange } from '../conversations/history.js';
 import {
@@ -84,69 +83,66 @@ function json(reply: FastifyReply, text: Buffer): FastifyReply {
 /** The chat endpoints that read conversations. */
 export const chatRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<RecordTypeProvider>();
+
   // The lists an agent polls: own conversations, the department's queue, the chatbot's.
-  app.post('/chatGetData.php', { schema: { body: chatGetDataBody } }, async (request, reply) => {
-    const record = request.body;
-    const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return json(reply, await app.answers.lists(result.agent, record.mobileSelect));
-  });
+  app.post(
+    '/chatGetData.php',
+    { schema: { body: chatGetDataBody }, preHandler: app.signedAgent },
+    async (request, reply) =>
+      json(reply, await app.answers.lists(request.agent, request.body.mobileSelect)),
+  );
 
   // One session's messages, current or past, with their delivery states as they are now.
   app.post(
     '/chatGetHistoryData.php',
-    { schema: { body: historyDataBody } },
+    { schema: { body: historyDataBody }, preHandler: app.signedAgent },
     async (request, reply) => {
       const record = request.body;
-      const result = await app.credentials.checkWithSession(
-        record,
-        record.sessionLogin,
-        request.ip,
-      );
-      if (!result.ok) return { messageId: failureMessageId[result.failure] };
-      const history = await app.answers.history(result.agent, record.mobile, record.chatSessionId);
+      const history = await app.answers.history(request.agent, record.mobile, record.chatSessionId);
       if (history === undefined) return { messageId: ResultCode.noConversation };
       return json(reply, history);
     },
   );
 
   // The sessions of a number, newest first.
-  app.post('/chatSearch.php', { schema: { body: searchBody } }, async (request) => {
-    const record = request.body;
-    const result =
-      'sessionLogin' in record
-        ? await app.credentials.checkWithSession(record, record.sessionLogin, request.ip)
-        : await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    let range: DayRange | undefined;
-    if ('date' in record && typeof record.date === 'string') {
-      // A range the agent typed by hand may be anything: it is answered, not refused.
-      range = parseDayRange(record.date);
-      if (range === undefined) return { messageId: ResultCode.badData };
-    }
-    const chatHistory = await searchSessions(app.db, result.agent, record.dataSearch, range);
-    return { messageId: ResultCode.ok, data: { searchList: [{ chatHistory }] } };
-  });
+  app.post(
+    '/chatSearch.php',
+    { schema: { body: searchBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      let range: DayRange | undefined;
+      if ('date' in record && typeof record.date === 'string') {
+        // A range the agent typed by hand may be anything: it is answered, not refused.
+        range = parseDayRange(record.date);
+        if (range === undefined) return { messageId: ResultCode.badData };
+      }
+      const chatHistory = await searchSessions(app.db, request.agent, record.dataSearch, range);
+      return { messageId: ResultCode.ok, data: { searchList: [{ chatHistory }] } };
+    },
+  );
 
   // The customers with sessions in a range of days, latest message first, a page at a time.
   // This answer alone marks success with `message` "ok" and has no result code.
-  app.post('/chatGetHistoryUser.php', { schema: { body: historyUserBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    // The range may come from days the agent typed: one that is no range is answered as such.
-    const range = parseDayRange(record.date);
-    if (range === undefined) return { message: UNREADABLE_RANGE, messageId: ResultCode.badData };
-    return {
-      message: 'ok',
-      ...(await archivePage(app.db, result.agent, range, record.pageNumber)),
-    };
-  });
+  app.post(
+    '/chatGetHistoryUser.php',
+    { schema: { body: historyUserBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      // The range may come from days the agent typed: one that is no range is answered as such.
+      const range = parseDayRange(record.date);
+      if (range === undefined) return { message: UNREADABLE_RANGE, messageId: ResultCode.badData };
+      return {
+        message: 'ok',
+        ...(await archivePage(app.db, request.agent, range, record.pageNumber)),
+      };
+    },
+  );
 
-  app.post('/chatFastResponse.php', { schema: { body: fastResponseBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return { messageId: ResultCode.ok, data: await fastResponses(app.db, result.agent) };
-  });
+  app.post(
+    '/chatFastResponse.php',
+    { schema: { body: fastResponseBody }, preHandler: app.signedAgent },
+    async (request) => {
+      return { messageId: ResultCode.ok, data: await fastResponses(app.db, request.agent) };
+    },
+  );
 };

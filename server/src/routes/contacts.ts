@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contactBook, parseTags, saveContact } from '../accounts/contacts.js';
-import { failureMessageId } from '../auth/credentials.js';
 import {
   credentialFields,
   field,
@@ -47,31 +46,35 @@ const setBody = recordBody(
 export const contactRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<RecordTypeProvider>();
 
-  app.post('/chatGetMobileInfo.php', { schema: { body: getBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const mobile = 'mobile' in record ? record.mobile : undefined;
-    return { messageId: ResultCode.ok, info: await contactBook(app.db, result.agent, mobile) };
-  });
+  app.post(
+    '/chatGetMobileInfo.php',
+    { schema: { body: getBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      const mobile = 'mobile' in record ? record.mobile : undefined;
+      return { messageId: ResultCode.ok, info: await contactBook(app.db, request.agent, mobile) };
+    },
+  );
 
-  app.post('/chatSetMobileInfo.php', { schema: { body: setBody } }, async (request) => {
-    const record = request.body;
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const saved = await saveContact(
-      app.db,
-      result.agent,
-      {
-        mobile: record.mobile,
-        ...(record.name === undefined ? {} : { name: record.name }),
-        ...(record.email === undefined ? {} : { email: record.email }),
-        ...(record.note === undefined ? {} : { note: record.note }),
-        ...(record.clientId === undefined ? {} : { clientId: record.clientId }),
-        tags: record.tags,
-      },
-      app.clock.now(),
-    );
-    return { messageId: saved ? ResultCode.ok : ResultCode.badData };
-  });
+  app.post(
+    '/chatSetMobileInfo.php',
+    { schema: { body: setBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      const saved = await saveContact(
+        app.db,
+        request.agent,
+        {
+          mobile: record.mobile,
+          ...(record.name === undefined ? {} : { name: record.name }),
+          ...(record.email === undefined ? {} : { email: record.email }),
+          ...(record.note === undefined ? {} : { note: record.note }),
+          ...(record.clientId === undefined ? {} : { clientId: record.clientId }),
+          tags: record.tags,
+        },
+        app.clock.now(),
+      );
+      return { messageId: saved ? ResultCode.ok : ResultCode.badData };
+    },
+  );
 };

@@ -128,13 +128,16 @@ export const pushRoutes: FastifyPluginAsync = async (instance) => {
     return { ok: 1, token: await issueWebToken(app.db, app.clock.now()) };
   });
 
-  app.post('/push/web/subscribe', { schema: { body: webSubscribeBody } }, async (request) => {
+  // Credentials that fail are refused like any other subscription that does not hold.
+  const subscribeOptions = {
+    schema: { body: webSubscribeBody },
+    preHandler: app.signedAgentOr(() => ({ ok: 0, reason: 'refused' })),
+  };
+  app.post('/push/web/subscribe', subscribeOptions, async (request) => {
     const record = request.body;
-    const checked = await app.credentials.check(record, request.ip);
-    if (!checked.ok) return { ok: 0, reason: 'refused' };
     const result = await subscribeWebToken(
       app.db,
-      checked.agent,
+      request.agent,
       record.mainUserName,
       record.token,
       record.topic,

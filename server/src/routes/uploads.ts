@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
-  failureMessageId,
-  type CredentialBlock,
+  checkSignedRecord,
+  failureAnswer,
   type CredentialResult,
+  type SignedRecord,
 } from '../auth/credentials.js';
 import { sendCompanyItems } from '../conversations/agent-messages.js';
 import {
@@ -107,25 +108,26 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     rm(join(mediaDir, stored.fileName), { force: true });
 
   /**
-   * One credential check per request (so that a failure is counted once): before the file when
-   * the fields come first, else after the whole form.
+   * The credential check of the chat endpoints (the one their preHandler runs), here inside the
+   * handler since the form is read there. One check per request (so that a failure is counted
+   * once): before the file when the fields come first, else after the whole form.
    */
   const credentialCheck = (clientAddress: string) => {
     let early: CredentialResult | undefined;
-    const check = (record: CredentialBlock & { sessionLogin: string }) =>
-      app.credentials.checkWithSession(record, record.sessionLogin, clientAddress);
+    const check = (record: SignedRecord) =>
+      checkSignedRecord(app.credentials, record, clientAddress);
     return {
-      beforeFile: async (record: CredentialBlock & { sessionLogin: string }) => {
+      beforeFile: async (record: SignedRecord) => {
         early = await check(record);
         return early.ok;
       },
       /** The early result, or a check now. */
-      result: (record: CredentialBlock & { sessionLogin: string }) => early ?? check(record),
+      result: (record: SignedRecord) => early ?? check(record),
       /** The answer to a form cut off by a failed early check (anything else is rethrown). */
       cutOff: (error: unknown, reply: FastifyReply) => {
         if (!(error instanceof FormCutOff) || early === undefined || early.ok) throw error;
         reply.header('connection', 'close');
-        return { messageId: failureMessageId[early.failure] };
+        return failureAnswer(early.failure);
       },
     };
   };
@@ -150,7 +152,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       const type = identifyMedia(file, AGENT_KINDS);
       checkSize(file, fileLimit(uploadLimits, type.kind));
       const result = await credentials.result(record);
-      if (!result.ok) return { messageId: failureMessageId[result.failure] };
+      if (!result.ok) return failureAnswer(result.failure);
 
       const stored = await keep(file, type);
       const item = { txt: fileMarkup(stored, file.clientName), filePath: stored.url };
@@ -198,7 +200,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
         checkSize(file, headerLimit(link.header));
       }
       const result = await credentials.result(record);
-      if (!result.ok) return { messageId: failureMessageId[result.failure] };
+      if (!result.ok) return failureAnswer(result.failure);
 
       const keepHeader =
         file === undefined || type === undefined || link === undefined
