@@ -2,6 +2,47 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// Ionic's index names every component: one import of it puts them all in the first chunk.
+const IONIC_INDEX = [
+  {
+    name: '@ionic/angular',
+    message: "Import from the component's own entry, e.g. '@ionic/angular/ion-button'.",
+  },
+];
+
+// The app's layers, lowest first, each with the folders it may import from (see ARCHITECTURE.md).
+// A folder never imports from a layer above it or from a sibling not listed.
+const APP_LAYERS = {
+  core: [],
+  platform: ['core'],
+  api: ['core', 'platform'],
+  session: ['core', 'platform', 'api'],
+  shared: ['core', 'platform', 'api', 'session'],
+  push: ['core', 'platform', 'api', 'session', 'shared'],
+  store: ['core', 'platform', 'api', 'session', 'shared'],
+  screens: ['core', 'platform', 'api', 'session', 'shared', 'push', 'store'],
+  app: ['core', 'platform', 'api', 'session', 'shared', 'push', 'store', 'screens'],
+};
+
+const layerBlocks = Object.entries(APP_LAYERS).map(([layer, allowed]) => {
+  const forbidden = Object.keys(APP_LAYERS).filter((f) => f !== layer && !allowed.includes(f));
+  return {
+    files: [`src/${layer}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: IONIC_INDEX,
+          patterns: forbidden.map((folder) => ({
+            group: [`**/${folder}/**`],
+            message: `src/${layer} sits below src/${folder}: move the shared piece down instead.`,
+          })),
+        },
+      ],
+    },
+  };
+});
+
 /**
  * The reference server's layers, lowest first (server/README.md, "Server layers"): a file
  * imports from its own layer and the layers below it, never from one above. A name ending in
@@ -34,6 +75,7 @@ function serverLayerBlocks() {
         'no-restricted-imports': [
           'error',
           {
+            paths: IONIC_INDEX,
             patterns: [
               {
                 regex: `^${prefix}${pattern}`,
@@ -78,18 +120,7 @@ export default tseslint.config(
         { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      // Ionic's index names every component: one import of it puts them all in the first chunk.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: "Import from the component's own entry, e.g. '@ionic/angular/ion-button'.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: IONIC_INDEX }],
       'no-restricted-syntax': [
         'error',
         {
@@ -98,6 +129,17 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  ...layerBlocks,
+  {
+    // Moving out: the browser paths of these adapters still post through api/'s transport.
+    files: [
+      'src/platform/file-transfer.ts',
+      'src/platform/file-transfer.spec.ts',
+      'src/platform/push-messaging.ts',
+      'src/platform/push-messaging.spec.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { paths: IONIC_INDEX }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],

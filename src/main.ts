@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { loadSettings } from './app/app-settings';
+import { loadSettings } from './core/app-settings';
 
 loadSettings()
   .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))

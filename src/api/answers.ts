@@ -222,3 +222,18 @@ export interface ChatGetTemplateAnswer extends ResultAnswer {
 
 /** The push relay's answers are not read. */
 export type PushRelayAnswer = Record<string, unknown>;
+
+/** True when a result code is the success code 1 (sent as a number or as a text). */
+export function isSuccess(messageId: unknown): boolean {
+  return messageId !== null && messageId !== undefined && String(messageId) === '1';
+}
+
+/** An answer that carries no result code at all cannot be read. */
+export function hasResultCode(messageId: unknown): boolean {
+  return typeof messageId === 'number' || (typeof messageId === 'string' && messageId !== '');
+}
+
+/** A collection that arrived as a list or a keyed record; null/absent counts as empty. */
+export function isCollection(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'object';
+}

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../app/app-settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import { CallResult, HttpTransport } from './transport';
 import {
   ChatAssignRequest,

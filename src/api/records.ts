@@ -1,4 +1,4 @@
-import { RequestCredentials } from '../session/credentials';
+import { RequestCredentials } from './credentials';
 import { StoredValue } from '../platform/key-value-store';
 
 /**

@@ -2,9 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, AppSettings, DEFAULT_SETTINGS } from '../app/app-settings';
-import { RequestCredentials, requestCredentials } from '../session/credentials';
-import { genaratedDate, genaratedFullDate } from '../session/stamps';
+import { APP_SETTINGS, AppSettings, DEFAULT_SETTINGS } from '../core/app-settings';
+import { RequestCredentials, requestCredentials } from './credentials';
+import { dayStamp, timeStamp } from '../core/stamps';
 import { Collection, inKeyOrder } from './answers';
 import { ChatService } from './chat.service';
 import { UserService } from './user.service';
@@ -76,7 +76,7 @@ function setUp(): { clients: Clients; http: HttpTestingController } {
       { provide: APP_SETTINGS, useValue: SETTINGS },
     ],
   });
-  const day = genaratedDate();
+  const day = dayStamp();
   const clients: Clients = {
     chat: TestBed.inject(ChatService),
     user: TestBed.inject(UserService),
@@ -133,7 +133,7 @@ const WIRE: WireCase[] = [
     name: 'chatGetData, list poll',
     send: (s) =>
       s.chat.chatGetData(
-        chatGetDataRecord(s.cred(), { dateSelect: genaratedFullDate(), sessionLogin: 's-77' }),
+        chatGetDataRecord(s.cred(), { dateSelect: timeStamp(), sessionLogin: 's-77' }),
       ),
     url: `${CHAT}/chatGetData.php`,
     body: `{${C},"onliceData":2,"dateSelect":"20240305090703","sessionLogin":"s-77"}`,
@@ -143,7 +143,7 @@ const WIRE: WireCase[] = [
     send: (s) =>
       s.chat.chatGetData(
         chatGetDataRecord(s.cred(), {
-          dateSelect: genaratedFullDate(),
+          dateSelect: timeStamp(),
           sessionLogin: 's-77',
           mobileSelect: NUM,
         }),
@@ -467,7 +467,7 @@ const OUTCOMES: OutcomeCase[] = [
     name: 'a body that is not JSON fails the call',
     send: (s) =>
       s.chat.chatGetData(
-        chatGetDataRecord(s.cred(), { dateSelect: genaratedFullDate(), sessionLogin: 's' }),
+        chatGetDataRecord(s.cred(), { dateSelect: timeStamp(), sessionLogin: 's' }),
       ),
     url: `${CHAT}/chatGetData.php`,
     reply: { status: 200, body: '<html>busy</html>' },

@@ -4,8 +4,8 @@ import { AppComponent } from './app.component';
 import { ChatService } from '../api/chat.service';
 import { SessionStore } from '../session/session-store';
 import { Device } from '../platform/device';
-import { LanguageService } from './language.service';
-import { Navigation } from './navigation';
+import { LanguageService } from '../shared/language.service';
+import { Navigation } from '../core/navigation';
 import { CallResult } from '../api/transport';
 import { VersionAnswer } from '../api/answers';
 

@@ -4,8 +4,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ChatService } from '../api/chat.service';
 import { SessionStore, STARTUP_KEYS } from '../session/session-store';
 import { Device } from '../platform/device';
-import { LanguageService } from './language.service';
-import { Navigation } from './navigation';
+import { LanguageService } from '../shared/language.service';
+import { Navigation } from '../core/navigation';
 import { checkRequiredVersion } from '../screens/login/version-check';
 
 /** Overlays that hide the screen behind them from assistive technology while they are open. */

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { REOPEN_PATH } from './navigation';
+import { REOPEN_PATH } from '../core/navigation';
 import { ReopenPage } from './reopen.page';
 import { LoginPageModule } from '../screens/login/login.module';
 

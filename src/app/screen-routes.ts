@@ -2,7 +2,7 @@ import { provideEnvironmentInitializer } from '@angular/core';
 import { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { registerScreenIcons } from './icons';
+import { registerScreenIcons } from '../shared/icons';
 
 /**
  * The screens after the login screen, each loaded when first opened (or preloaded). They
@@ -99,7 +99,7 @@ export const SCREEN_ROUTES: Routes = [
       {
         path: 'fetchdata',
         loadChildren: () =>
-          import('../store/fetchdata/fetchdata.module').then((m) => m.FetchdataPageModule),
+          import('../screens/fetchdata/fetchdata.module').then((m) => m.FetchdataPageModule),
       },
     ],
   },

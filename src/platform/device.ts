@@ -4,7 +4,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Subscription } from 'rxjs';
-import { BUILD_VERSION } from '../app/app-version';
+import { BUILD_VERSION } from '../core/app-version';
 
 export const THEME_COLOUR = '#FF7901';
 /** Screens and dialogs take the hardware back button at this priority. */

@@ -5,9 +5,9 @@ import {
   PushNotifications,
   PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
-import { APP_SETTINGS } from '../app/app-settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import { HttpTransport } from '../api/transport';
-import { RequestCredentials } from '../session/credentials';
+import { RequestCredentials } from '../api/credentials';
 
 /** A push message as it reaches the app: its data fields, and the service's id when it has one. */
 export interface PushMessage {

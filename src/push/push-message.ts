@@ -1,8 +1,7 @@
-import { ChatGetMobileInfoAnswer, inKeyOrder } from '../api/answers';
+import { ChatGetMobileInfoAnswer, inKeyOrder, isSuccess } from '../api/answers';
 import { CallResult } from '../api/transport';
-import { RouteParams } from '../app/navigation';
-import { isSuccess } from '../screens/actions/list-request';
-import { AGENT_JOINER, chatRouteParams } from '../screens/lists/conversation-rows';
+import { RouteParams } from '../core/navigation';
+import { AGENT_JOINER, chatRouteParams } from '../core/chat-route';
 
 /** The three data fields of a push message that name a conversation. */
 export interface PushConversation {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app/app-settings';
-import { Navigation } from '../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../core/app-settings';
+import { Navigation } from '../core/navigation';
 import { UserService } from '../api/user.service';
 import {
   PUSH_MESSAGING,
@@ -8,9 +8,9 @@ import {
   PushMessage,
   PushMessaging,
 } from '../platform/push-messaging';
-import { requestDigest } from '../session/credentials';
+import { requestDigest } from '../api/credentials';
 import { SessionStore } from '../session/session-store';
-import { genaratedDate } from '../session/stamps';
+import { dayStamp } from '../core/stamps';
 import { PushRegistration } from './push-registration';
 
 const SESSION: Record<string, unknown> = {
@@ -104,7 +104,7 @@ describe('push registration', () => {
   afterEach(() => vi.restoreAllMocks());
 
   const digest = () =>
-    requestDigest('acme', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, genaratedDate());
+    requestDigest('acme', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, dayStamp());
 
   it('asks permission, subscribes to the department topic, installs both handlers, then reports the token', async () => {
     const { push, messaging, relay } = setUp();

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../app/app-settings';
-import { Navigation } from '../app/navigation';
+import { APP_SETTINGS } from '../core/app-settings';
+import { Navigation } from '../core/navigation';
 import { chatGetMobileInfoRecord, loginDataUserRecord } from '../api/records';
 import { UserService } from '../api/user.service';
 import { PUSH_MESSAGING, PushMessage } from '../platform/push-messaging';
-import { RequestCredentials, requestCredentials } from '../session/credentials';
+import { RequestCredentials, requestCredentials } from '../api/credentials';
 import { asText } from '../session/session-guard';
 import { SessionStore } from '../session/session-store';
-import { genaratedDate } from '../session/stamps';
+import { dayStamp } from '../core/stamps';
 import {
   contactName,
   pushConversation,
@@ -109,7 +109,7 @@ export class PushRegistration {
       mainUserName: main,
       userName: user,
       password: pass,
-      day: genaratedDate(),
+      day: dayStamp(),
       marker: this.settings.requestMarker,
     });
   }

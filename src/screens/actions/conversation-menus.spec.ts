@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { ConversationMenus, MenuHost } from './conversation-menus';
 import { FastresponseComponent } from './fastresponse/fastresponse.component';
 import { ChatmenuComponent } from './popovercontent/chatmenu.component';

@@ -1,8 +1,8 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { FastresponseComponent } from './fastresponse/fastresponse.component';
 import { ChatmenuComponent } from './popovercontent/chatmenu.component';
 import { MenuChoice, attachmentAction } from './popovercontent/menu-codes';

@@ -1,5 +1,5 @@
 import { CallResult } from '../../api/transport';
-import { OwnedTimers } from '../../app/timers';
+import { OwnedTimers } from '../../core/timers';
 import { ListReading, requestList } from './list-request';
 
 type Answer = { rows?: unknown };

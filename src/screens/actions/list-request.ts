@@ -1,5 +1,5 @@
 import { CallResult } from '../../api/transport';
-import { OwnedTimers } from '../../app/timers';
+import { OwnedTimers } from '../../core/timers';
 
 /**
  * Spacing of the re-sends of a list request whose answer could not be read: one re-send after
@@ -40,19 +40,4 @@ export function requestList<A, T>(request: ListRequest<A, T>): void {
     request.timers.after(pause, () => void attempt(resent + 1));
   };
   void attempt(0);
-}
-
-/** True when a result code is the success code 1 (sent as a number or as a text). */
-export function isSuccess(messageId: unknown): boolean {
-  return messageId !== null && messageId !== undefined && String(messageId) === '1';
-}
-
-/** An answer that carries no result code at all cannot be read. */
-export function hasResultCode(messageId: unknown): boolean {
-  return typeof messageId === 'number' || (typeof messageId === 'string' && messageId !== '');
-}
-
-/** A collection that arrived as a list or a keyed record; null/absent counts as empty. */
-export function isCollection(value: unknown): boolean {
-  return value === undefined || value === null || typeof value === 'object';
 }

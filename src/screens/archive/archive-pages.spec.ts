@@ -8,18 +8,18 @@ import { Subscription } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import { ChatService } from '../../api/chat.service';
 import { CallResult } from '../../api/transport';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
-import { registerIcons } from '../../app/icons';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
+import { registerIcons } from '../../shared/icons';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
-import { requestDigest } from '../../session/credentials';
+import { requestDigest } from '../../api/credentials';
 import { SessionGuard } from '../../session/session-guard';
 import { SessionStore } from '../../session/session-store';
-import { genaratedDate } from '../../session/stamps';
+import { dayStamp } from '../../core/stamps';
 import { ArchivePage } from './archive/archive.page';
 import { ArchivePageModule } from './archive/archive.module';
-import { ArchivenumberPage, FOOTER_ITEMS } from './archivenumber/archivenumber.page';
+import { ArchivenumberPage } from './archivenumber/archivenumber.page';
 import { ArchivenumberPageModule } from './archivenumber/archivenumber.module';
 import { rangeOf } from './date-range';
 
@@ -38,7 +38,7 @@ const credentials = () => ({
   mainUserName: 'demo',
   userName: 'sara',
   password: 'pw-9',
-  apiKey: requestDigest('demo', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, genaratedDate()),
+  apiKey: requestDigest('demo', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, dayStamp()),
 });
 
 /** A call the test answers when it wants to. */
@@ -123,7 +123,7 @@ async function setUp<P>(
       provideIonicAngular(),
       { provide: ChatService, useValue: chatService },
       { provide: SessionStore, useValue: store },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({ ...SESSION }) } },
+      { provide: SessionGuard, useValue: { requireSession: async () => ({ ...SESSION }) } },
       {
         provide: LanguageService,
         useValue: {
@@ -309,16 +309,19 @@ describe('ArchivenumberPage', () => {
   });
 
   it.each([
-    { item: 0, onIcon: false, moves: [] },
-    { item: 0, onIcon: true, moves: ['home'] },
-    { item: 1, onIcon: false, moves: ['chatbot'] },
-    { item: 2, onIcon: true, moves: [] },
-    { item: 3, onIcon: false, moves: ['settings'] },
-  ])('footer item $item (icon: $onIcon) forgets the filter before it moves', async (c) => {
-    const { screen, events, answer } = await open({ selectTime: 3 });
+    { icon: 'chatbox-ellipses', onIcon: false, moves: [] },
+    { icon: 'chatbox-ellipses', onIcon: true, moves: ['home'] },
+    { icon: 'chatbubble-ellipses', onIcon: false, moves: ['chatbot'] },
+    { icon: 'file-tray', onIcon: true, moves: [] },
+    { icon: 'grid-outline', onIcon: false, moves: ['settings'] },
+  ])('footer item $icon (icon: $onIcon) forgets the filter before it moves', async (c) => {
+    const { events, answer, element } = await open({ selectTime: 3 });
     await answer(numbers('a'));
     events.length = 0;
-    await screen.footerTap(FOOTER_ITEMS[c.item]!, c.onIcon);
+    const item = element().querySelector(`.archive-footer__item[data-icon="${c.icon}"]`)!;
+    const part = c.onIcon ? '.list-footer__icon' : '.list-footer__label';
+    item.querySelector<HTMLElement>(part)!.click();
+    await flush();
     const expected = c.moves.length
       ? [
           'remove selectTime',

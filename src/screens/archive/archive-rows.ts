@@ -1,7 +1,7 @@
 import { ChatGetHistoryUserAnswer, ChatSearchAnswer, inKeyOrder } from '../../api/answers';
 import { CallResult } from '../../api/transport';
-import { RouteParams, givenParam } from '../../app/navigation';
-import { isSuccess } from '../actions/list-request';
+import { RouteParams, givenParam } from '../../core/navigation';
+import { isSuccess } from '../../api/answers';
 
 /** 2: no answer yet, nothing shown; 1: rows shown; 0: the empty notice shown. */
 export type ChatVal = 0 | 1 | 2;

@@ -1,7 +1,7 @@
 import { Directive, computed, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { AgentScreen } from '../../app/agent-screen';
-import { Navigation } from '../../app/navigation';
+import { AgentScreen } from '../../shared/agent-screen';
+import { Navigation } from '../../core/navigation';
 import { logicalEdge } from '../lists/conversation-rows';
 import { ChatVal } from './archive-rows';
 
@@ -9,8 +9,7 @@ import { ChatVal } from './archive-rows';
 export const LOAD_OVERLAY_CLASS = 'my-custom-class';
 export const LOAD_OVERLAY_MS = 1500;
 
-/** The maker's name beside the logo, and the pictures of the archive screens. */
-export const BRAND_NAME = 'Darvela';
+/** The pictures of the archive screens' rows and empty notice (the header is the lists' part). */
 export const LOGO_IMAGE = 'assets/images/logoImage.png';
 export const NO_DATA_IMAGE = 'assets/images/noData.png';
 
@@ -22,7 +21,6 @@ export const NO_DATA_IMAGE = 'assets/images/noData.png';
 export abstract class ArchiveScreen extends AgentScreen {
   private readonly loadings = inject(LoadingController);
 
-  readonly brandName = BRAND_NAME;
   readonly logoImage = LOGO_IMAGE;
   readonly noDataImage = NO_DATA_IMAGE;
   readonly chatVal = signal<ChatVal>(2);

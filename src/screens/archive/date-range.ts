@@ -1,5 +1,5 @@
 import { StoredValue } from '../../platform/key-value-store';
-import { genaratedDate } from '../../session/stamps';
+import { dayStamp } from '../../core/stamps';
 
 /** The seven choices of the date filter, by code, with the text key of each. */
 export const DATE_CHOICES = [
@@ -28,7 +28,7 @@ function shifted(day: Date, days: number): Date {
  * period (7) joins the two day texts as given; any other value, or none, is today.
  */
 export function rangeOf(choice: unknown, fromDate: string, toDate: string, today: Date): string {
-  const day = (d: Date) => genaratedDate(d);
+  const day = (d: Date) => dayStamp(d);
   const range = (first: Date, last: Date) => `${day(first)}-${day(last)}`;
   const year = today.getFullYear();
   const month = today.getMonth();

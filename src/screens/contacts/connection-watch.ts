@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Network } from '@capacitor/network';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../core/navigation';
 
 /** Adds a listener to the device's connection events. */
 export type ListenToConnection = (

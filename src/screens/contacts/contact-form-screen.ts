@@ -1,7 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { showScreenToast } from '../conversation/screen-toast';
+import { showScreenToast } from '../../shared/screen-toast';
 import { ContactFields, EMPTY_FIELDS, FieldValue, contactRecord, fieldText } from './contact-form';
 import { ContactScreen } from './contact-screen';
 

@@ -1,5 +1,5 @@
 import { ChatGetMobileInfoAnswer, ContactRecord } from '../../api/answers';
-import { RequestCredentials } from '../../session/credentials';
+import { RequestCredentials } from '../../api/credentials';
 import {
   ContactFields,
   ContactRow,

@@ -4,7 +4,7 @@ import {
   ReceivedValue,
   chatSetMobileInfoRecord,
 } from '../../api/records';
-import { RequestCredentials } from '../../session/credentials';
+import { RequestCredentials } from '../../api/credentials';
 import { CallResult } from '../../api/transport';
 
 /** One row of the contacts list. */

@@ -11,10 +11,10 @@ import { ChatGetMobileInfoAnswer, ResultAnswer } from '../../api/answers';
 import { ChatGetMobileInfoRequest, ChatSetMobileInfoRequest } from '../../api/records';
 import { CallResult } from '../../api/transport';
 import { UserService } from '../../api/user.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
-import { registerIcons } from '../../app/icons';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
+import { registerIcons } from '../../shared/icons';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
 import { SessionGuard } from '../../session/session-guard';
 import { AddcontactPage } from './addcontact/addcontact.page';
@@ -60,7 +60,7 @@ async function setUp<T>(
       provideIonicAngular(),
       { provide: UserService, useValue: users },
       { provide: Navigation, useValue: nav },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({ ...STORED }) } },
+      { provide: SessionGuard, useValue: { requireSession: async () => ({ ...STORED }) } },
       {
         provide: LanguageService,
         useValue: {

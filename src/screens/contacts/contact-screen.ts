@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { AgentScreen } from '../../app/agent-screen';
+import { AgentScreen } from '../../shared/agent-screen';
 import { UserService } from '../../api/user.service';
 import { LostConnectionWatch } from './connection-watch';
 

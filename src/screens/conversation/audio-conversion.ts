@@ -1,7 +1,7 @@
 import { ConvertDataAnswer } from '../../api/answers';
 import { ConvertDataRequest, convertDataRecord } from '../../api/records';
 import { CallResult } from '../../api/transport';
-import { isLoadableAddress } from './message-html';
+import { isLoadableAddress } from '../../shared/message-html';
 import { AUDIO_PLACEHOLDER, MessageItem } from './message-item';
 
 /**

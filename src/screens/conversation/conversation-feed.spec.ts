@@ -1,5 +1,5 @@
 import { AppActivity } from '../../platform/app-state';
-import { requestDigest } from '../../session/credentials';
+import { requestDigest } from '../../api/credentials';
 import { ConversationFeed, FeedHooks, FeedOptions, MAX_STATE_REQUESTS } from './conversation-feed';
 import { ControlledChat, message, pollAnswer, sessionAnswer } from './conversation-testing';
 
@@ -35,10 +35,10 @@ function setUp(hooks: FeedHooks = {}, extra: Partial<FeedOptions> = {}) {
     expect(chat.answer(operation, body)).toBe(true);
     await tick();
   };
-  const ids = () => feed.allMasseges().map((m) => m.msgId);
+  const ids = () => feed.messages().map((m) => m.msgId);
   /** Opens the feed and answers the first load and the first poll run. */
   const opened = async (first = sessionAnswer([], []), poll: object = pollAnswer([])) => {
-    const done = feed.functionFeachData();
+    const done = feed.load();
     await tick();
     await answer('chatGetDataByNumber', first);
     await answer('chatGetData', poll);
@@ -70,14 +70,9 @@ describe('ConversationFeed', () => {
     );
     expect(await done).toBe(true);
     expect(ids()).toEqual(['b1', 1, 2, 3]);
-    expect(feed.allMasseges().map((m) => m.session_id)).toEqual([
-      SESSION,
-      SESSION,
-      SESSION,
-      SESSION,
-    ]);
+    expect(feed.messages().map((m) => m.session_id)).toEqual([SESSION, SESSION, SESSION, SESSION]);
     // The hidden chatbot entry still counts as seen.
-    expect(feed.allMassegesCheckData.has('b2')).toBe(true);
+    expect(feed.shownMessageIds.has('b2')).toBe(true);
     expect(chat.operations()).toEqual([
       'chatGetDataByNumber',
       'chatGetData',
@@ -135,11 +130,11 @@ describe('ConversationFeed', () => {
   it('an idle poll (no new record, no new state) leaves the lists as they were', async () => {
     const { feed, opened, answer, tick } = setUp();
     await opened(sessionAnswer([], [message(1, { support: 1 })]));
-    const shown = feed.allMasseges();
+    const shown = feed.messages();
     await answer('chatGetDataByNumber', sessionAnswer([], [message(1, { support: 1 })]));
     await tick(1000);
     await answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [message(1)] }]));
-    expect(feed.allMasseges()).toBe(shown);
+    expect(feed.messages()).toBe(shown);
     feed.stop();
   });
 
@@ -160,7 +155,7 @@ describe('ConversationFeed', () => {
     await tick(5000);
     expect(chat.count('chatGetData')).toBe(2);
     await answer('convertData', { link: 'https://c.example/v.mp3' });
-    expect(feed.allMasseges()[0].msg).toContain('https://c.example/v.mp3');
+    expect(feed.messages()[0].msg).toContain('https://c.example/v.mp3');
     await tick(999);
     expect(chat.count('chatGetData')).toBe(2);
     await tick(1);
@@ -171,7 +166,7 @@ describe('ConversationFeed', () => {
   it('the state poll moves delivery states of the current session only', async () => {
     const { feed, opened, answer } = setUp();
     await opened(sessionAnswer([], [message(1, { support: 1 }), message(2, { support: 1 })]));
-    const before = feed.allMasseges();
+    const before = feed.messages();
     await answer(
       'chatGetDataByNumber',
       sessionAnswer(
@@ -179,8 +174,8 @@ describe('ConversationFeed', () => {
         [message(1, { msgStatus: 'delivered' }), message('2', { msgStatus: 'read' })],
       ),
     );
-    expect(feed.allMasseges().map((m) => m.msg_status)).toEqual(['delivered', 'sent']);
-    expect(feed.allMasseges()).not.toBe(before);
+    expect(feed.messages().map((m) => m.msg_status)).toEqual(['delivered', 'sent']);
+    expect(feed.messages()).not.toBe(before);
     feed.stop();
   });
 
@@ -211,13 +206,13 @@ describe('ConversationFeed', () => {
     chat.answer('chatGetDataByNumber', sessionAnswer([], [message(1, { msgStatus: 'read' })]));
     await tick(10_000);
     expect(ids()).toEqual([1]);
-    expect(feed.allMasseges()[0].msg_status).toBe('sent');
+    expect(feed.messages()[0].msg_status).toBe('sent');
     expect(chat.sent.length).toBe(sent);
   });
 
   it('stopped before the first load answered: the opening reports it was not finished', async () => {
     const { chat, feed, tick } = setUp();
-    const done = feed.functionFeachData();
+    const done = feed.load();
     await tick();
     feed.stop();
     chat.answer('chatGetDataByNumber', sessionAnswer([], [message(1)]));
@@ -259,7 +254,7 @@ describe('ConversationFeed', () => {
 
     it('a text sent before the session was loaded stays below its messages', async () => {
       const { feed, tick, answer } = setUp();
-      const done = feed.functionFeachData();
+      const done = feed.load();
       await tick();
       feed.sendText(0, 'early', 'early');
       await answer('chatGetDataByNumber', sessionAnswer([], [message(1), message(2)]));
@@ -422,7 +417,7 @@ describe('ConversationFeed', () => {
       'chatGetData',
       pollAnswer([{ mobile: NUMBER, chat: [message(undefined as never, { txt: 'no id' })] }]),
     );
-    expect(feed.allMasseges().map((m) => m.msg)).toEqual(['text 1', 'no id']);
+    expect(feed.messages().map((m) => m.msg)).toEqual(['text 1', 'no id']);
     feed.stop();
   });
 
@@ -436,7 +431,7 @@ describe('ConversationFeed', () => {
         pollAnswer([{ mobile: NUMBER, chat: [message(undefined as never, { txt: 'no id' })] }]),
       );
     }
-    expect(feed.allMasseges().map((m) => m.msg)).toEqual(['text 1', 'no id']);
+    expect(feed.messages().map((m) => m.msg)).toEqual(['text 1', 'no id']);
     feed.stop();
   });
 
@@ -518,7 +513,7 @@ describe('ConversationFeed', () => {
       expect(feed.showLoadeMore()).toBe(2);
       expect(feed.chatVal()).toBe(1);
       expect(
-        feed.allMassegesOld().map((g) => [g.date, g.data.map((m) => [m.msgId, m.session_id])]),
+        feed.olderSessions().map((g) => [g.date, g.data.map((m) => [m.msgId, m.session_id])]),
       ).toEqual([
         ['2024-04-06', [['c', 's6']]],
         // The failed fetch keeps its divider.
@@ -539,7 +534,7 @@ describe('ConversationFeed', () => {
       await answer('chatSearch', body);
       await load;
       expect([feed.chatVal(), feed.showLoadeMore()]).toEqual([chatVal, showLoadeMore]);
-      expect(feed.allMassegesOld()).toEqual([]);
+      expect(feed.olderSessions()).toEqual([]);
       expect(chat.count('chatGetDataByNumber')).toBe(0);
     });
 
@@ -576,8 +571,8 @@ describe('ConversationFeed', () => {
       await answer('convertData', { link: 'https://c.example/v.mp3' });
       await done;
       expect(ids()).toEqual(['b1', 1]);
-      expect(feed.allMasseges()[1]).toMatchObject({ doneReadAudio: 1 });
-      expect(feed.allMasseges()[1].msg).toContain('https://c.example/v.mp3');
+      expect(feed.messages()[1]).toMatchObject({ doneReadAudio: 1 });
+      expect(feed.messages()[1].msg).toContain('https://c.example/v.mp3');
       await feed.loadOnce();
       await tick(10_000);
       expect(chat.operations()).toEqual(['chatGetDataByNumber', 'convertData']);
@@ -626,15 +621,15 @@ describe('ConversationFeed', () => {
     async (statesFromPoll, state) => {
       const { feed, opened, answer, tick } = setUp({}, { statesFromPoll });
       await opened(sessionAnswer([], []), pollAnswer([{ mobile: NUMBER, chat: [message(9)] }]));
-      const before = feed.allMasseges();
+      const before = feed.messages();
       await tick(1000);
       await answer(
         'chatGetData',
         pollAnswer([{ mobile: NUMBER, chat: [message(9, { msgStatus: 'read' })] }]),
       );
-      expect(feed.allMasseges()[0].msg_status).toBe(state);
+      expect(feed.messages()[0].msg_status).toBe(state);
       // A change is drawn: the view gets a new list of the same items.
-      expect(feed.allMasseges() !== before).toBe(statesFromPoll);
+      expect(feed.messages() !== before).toBe(statesFromPoll);
       feed.stop();
     },
   );

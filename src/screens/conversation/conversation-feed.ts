@@ -9,11 +9,11 @@ import {
   chatSeenRecord,
   sendMessageRecord,
 } from '../../api/records';
-import { Poll } from '../../app/poll';
-import { OwnedTimers } from '../../app/timers';
+import { Poll } from '../../shared/poll';
+import { OwnedTimers } from '../../core/timers';
 import { AppActivity } from '../../platform/app-state';
-import { RequestCredentials, SigningIdentity, requestCredentials } from '../../session/credentials';
-import { genaratedFullDate } from '../../session/stamps';
+import { RequestCredentials, SigningIdentity, requestCredentials } from '../../api/credentials';
+import { timeStamp } from '../../core/stamps';
 import { convertAudioFilesInBackground } from './audio-conversion';
 import { holderAfterSend, holderInListAnswer } from './conversation-holder';
 import {
@@ -83,8 +83,8 @@ export interface FeedHooks {
 
 /**
  * The state of one open conversation, shared by the conversation screens: the messages of the
- * current session and every new one the poll finds (`allMasseges`), the ids already shown
- * (`allMassegesCheckData`), the older sessions (`allMassegesOld`), the message poll and the
+ * current session and every new one the poll finds (`messages`), the ids already shown
+ * (`shownMessageIds`), the older sessions (`olderSessions`), the message poll and the
  * delivery-state poll. A screen makes one feed per opening, gives it its callbacks, binds its
  * view to the signals and calls {@link stop} when it is left; answers that arrive after that
  * are dropped.
@@ -93,10 +93,10 @@ export interface FeedHooks {
  * the same items, only when something changed, so an idle poll redraws nothing.
  */
 export class ConversationFeed {
-  readonly allMasseges = signal<readonly MessageItem[]>([]);
-  readonly allMassegesOld = signal<readonly OlderGroup[]>([]);
+  readonly messages = signal<readonly MessageItem[]>([]);
+  readonly olderSessions = signal<readonly OlderGroup[]>([]);
   /** Ids already turned into items on this screen: current session, older sessions, polled. */
-  readonly allMassegesCheckData = new Set<MessageId>();
+  readonly shownMessageIds = new Set<MessageId>();
   /** 1 = the older-messages control is shown, 2 = hidden. */
   readonly showLoadeMore = signal<1 | 2>(1);
   /** 2 = no older sessions loaded, 1 = older groups shown, 0 = the last search failed. */
@@ -111,9 +111,9 @@ export class ConversationFeed {
   readonly outgoing = signal<readonly OutgoingMessage[]>([]);
 
   /** The message poll; its first cycle is the first load. */
-  readonly timeoutOne: Poll;
+  readonly messagePoll: Poll;
   /** The delivery-state poll, started once the first load is done. */
-  readonly timeoutTow: Poll;
+  readonly statePoll: Poll;
 
   private readonly chat: FeedChat;
   private readonly hooks: FeedHooks;
@@ -143,12 +143,12 @@ export class ConversationFeed {
   constructor(private readonly options: FeedOptions) {
     this.chat = options.chat;
     this.hooks = options.hooks ?? {};
-    this.timeoutOne = new Poll((isCurrent) => this.messageCycle(isCurrent), MESSAGE_POLL_MS, {
+    this.messagePoll = new Poll((isCurrent) => this.messageCycle(isCurrent), MESSAGE_POLL_MS, {
       rearm: 'after-answer',
       activity: options.activity,
     });
-    this.timeoutTow = new Poll(
-      (isCurrent, sent) => this.functionFeachDataEveryStatuse(isCurrent, sent),
+    this.statePoll = new Poll(
+      (isCurrent, sent) => this.pollStates(isCurrent, sent),
       STATE_POLL_MS,
       { rearm: 'after-request', activity: options.activity },
     );
@@ -170,8 +170,8 @@ export class ConversationFeed {
    * The first load of the session, then both polls. Resolves true once the first load and the
    * first message poll run are done, false when the feed was stopped before.
    */
-  functionFeachData(): Promise<boolean> {
-    if (!this.stopped) this.timeoutOne.start();
+  load(): Promise<boolean> {
+    if (!this.stopped) this.messagePoll.start();
     return this.opened;
   }
 
@@ -198,8 +198,8 @@ export class ConversationFeed {
   /** Stops both polls and every pending timer; answers still in flight are dropped. */
   stop(): void {
     this.stopped = true;
-    this.timeoutOne.stop();
-    this.timeoutTow.stop();
+    this.messagePoll.stop();
+    this.statePoll.stop();
     this.timers.cancelAll();
     this.openedResolve?.(false);
     for (const waiter of this.pollWaiters) waiter.resolve(false);
@@ -224,7 +224,7 @@ export class ConversationFeed {
       chatTxt,
       privateNote,
       state: 'pending',
-      anchor: this.allMasseges().at(-1) ?? null,
+      anchor: this.messages().at(-1) ?? null,
     };
     this.outgoing.set([...this.outgoing(), entry]);
     void this.deliver(entry.key);
@@ -310,15 +310,15 @@ export class ConversationFeed {
 
   private async messageCycle(isCurrent: () => boolean): Promise<void> {
     if (this.loaded) {
-      await this.functionFeachDataEverySe(isCurrent);
+      await this.pollMessages(isCurrent);
       return;
     }
     this.loaded = true;
     await this.firstLoad(isCurrent);
     if (!isCurrent()) return;
-    await this.functionFeachDataEverySe(isCurrent);
+    await this.pollMessages(isCurrent);
     if (!isCurrent()) return;
-    this.timeoutTow.start();
+    this.statePoll.start();
     this.openedResolve?.(true);
   }
 
@@ -327,24 +327,24 @@ export class ConversationFeed {
     if (!isCurrent()) return;
     this.timers.after(FIRST_LOAD_SETTLE_MS, () => this.hooks.firstLoadSettled?.());
     if (!result.ok || !succeeded(result.answer)) return;
-    this.allMasseges.set(this.sessionItems(result.answer, this.chatSessionId));
+    this.messages.set(this.sessionItems(result.answer, this.chatSessionId));
     // A text sent before the session was loaded stays below its messages.
-    const last = this.allMasseges().at(-1);
+    const last = this.messages().at(-1);
     if (last && this.outgoing().some((o) => o.anchor === null)) {
       this.outgoing.set(
         this.outgoing().map((o) => (o.anchor === null ? { ...o, anchor: last } : o)),
       );
     }
-    await this.audioPass(this.allMasseges(), isCurrent, () => this.redraw());
+    await this.audioPass(this.messages(), isCurrent, () => this.redraw());
   }
 
   /** One run of the message poll: appends the records it has not seen yet. */
-  async functionFeachDataEverySe(isCurrent: () => boolean): Promise<void> {
+  async pollMessages(isCurrent: () => boolean): Promise<void> {
     this.checkDataConvert = 0;
     const run = ++this.pollRuns;
     const result = await this.chat.chatGetData(
       chatGetDataRecord(this.credentials(), {
-        dateSelect: genaratedFullDate(),
+        dateSelect: timeStamp(),
         sessionLogin: this.options.sessionLogin,
         mobileSelect: this.number,
       }),
@@ -354,22 +354,22 @@ export class ConversationFeed {
     if (holder !== undefined) this.hooks.holderLearned?.(holder);
     const statesChanged =
       this.options.statesFromPoll === true &&
-      applyDeliveryStates(this.allMasseges(), {
+      applyDeliveryStates(this.messages(), {
         chatBot: [],
         chat: polledRecords(result.answer, this.number),
       });
-    const records = newChatRecords(result.answer, this.number, this.allMassegesCheckData);
+    const records = newChatRecords(result.answer, this.number, this.shownMessageIds);
     if (records.length === 0) {
       if (statesChanged) this.redraw();
       this.answerPollWaiters(run);
       return;
     }
     const sent = matchSent(records, this.outgoing());
-    let items = [...this.allMasseges()];
+    let items = [...this.messages()];
     let outgoing = [...this.outgoing()];
     let appended = 0;
     for (const record of records) {
-      this.allMassegesCheckData.add(record.id);
+      this.shownMessageIds.add(record.id);
       const item = this.build(record, 'chat', this.chatSessionId);
       this.checkDataConvert++;
       if (!item) continue;
@@ -383,17 +383,17 @@ export class ConversationFeed {
       items.push(item);
       appended++;
     }
-    this.allMasseges.set(items);
+    this.messages.set(items);
     this.outgoing.set(outgoing);
     this.answerPollWaiters(run);
     if (appended > 0) this.hooks.messagesArrived?.(appended);
     if (this.checkDataConvert !== 0) {
-      await this.audioPass(this.allMasseges(), isCurrent, () => this.redraw());
+      await this.audioPass(this.messages(), isCurrent, () => this.redraw());
     }
   }
 
   /** One run of the delivery-state poll: new states for the current session's items. */
-  async functionFeachDataEveryStatuse(isCurrent: () => boolean, sent: () => void): Promise<void> {
+  async pollStates(isCurrent: () => boolean, sent: () => void): Promise<void> {
     if (this.stateRequests >= MAX_STATE_REQUESTS) return;
     this.stateRequests++;
     let answer: ChatGetDataByNumberAnswer | undefined;
@@ -406,11 +406,11 @@ export class ConversationFeed {
       this.stateRequests--;
     }
     if (!isCurrent() || !answer || !succeeded(answer)) return;
-    if (applyDeliveryStates(this.allMasseges(), sessionRecords(answer))) this.redraw();
+    if (applyDeliveryStates(this.messages(), sessionRecords(answer))) this.redraw();
   }
 
   private async loadOlderSessions(): Promise<void> {
-    this.allMassegesOld.set([]);
+    this.olderSessions.set([]);
     const search = await this.chat.chatSearch(
       chatSearchRecord(this.credentials(), {
         sessionLogin: this.options.sessionLogin,
@@ -447,7 +447,7 @@ export class ConversationFeed {
     }
     // Only the current session: the control stays and nothing is added.
     if (groups.length === 0) return;
-    this.allMassegesOld.set(orderOlderGroups(groups));
+    this.olderSessions.set(orderOlderGroups(groups));
     this.showLoadeMore.set(2);
     this.chatVal.set(1);
   }
@@ -461,8 +461,8 @@ export class ConversationFeed {
         const id = record.id;
         // A record without an id is always shown by a load (nothing tells two such apart), and
         // its missing id is noted, so that the poll does not show it a second time.
-        if (id !== undefined && id !== null && this.allMassegesCheckData.has(id)) continue;
-        this.allMassegesCheckData.add(id);
+        if (id !== undefined && id !== null && this.shownMessageIds.has(id)) continue;
+        this.shownMessageIds.add(id);
         const item = this.build(record, kind, sessionId);
         if (item) items.push(item);
       }
@@ -495,14 +495,12 @@ export class ConversationFeed {
 
   /** Items were changed in place: hand the view a new list of the same items. */
   private redraw(): void {
-    if (!this.stopped) this.allMasseges.set([...this.allMasseges()]);
+    if (!this.stopped) this.messages.set([...this.messages()]);
   }
 
   private redrawOld(): void {
     if (this.stopped) return;
-    this.allMassegesOld.set(
-      this.allMassegesOld().map((g) => ({ date: g.date, data: [...g.data] })),
-    );
+    this.olderSessions.set(this.olderSessions().map((g) => ({ date: g.date, data: [...g.data] })));
   }
 
   private historyRecord(chatSessionId: string) {

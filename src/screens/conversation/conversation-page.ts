@@ -15,12 +15,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 import { ChatService } from '../../api/chat.service';
-import { APP_SETTINGS, AppSettings } from '../../app/app-settings';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, AppSettings } from '../../core/app-settings';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
-import { SessionFields, SessionGuard, asText } from '../../session/session-guard';
-import { genaratedDate, genaratedFullDate } from '../../session/stamps';
+import { SessionGuard, asText } from '../../session/session-guard';
+import { Signer } from '../../session/signer';
+import { dayStamp, timeStamp } from '../../core/stamps';
 import { ConversationMenus, MenuHost } from '../actions/conversation-menus';
 import { openImageViewer } from '../actions/showimage/open-image-viewer';
 import { openTemplateDialog } from '../actions/template/open-template';
@@ -28,7 +29,7 @@ import { AttachmentContext, AttachmentFlows } from './attachments/attachment-flo
 import { ComposerComponent, SendText } from './composer/composer.component';
 import { ConversationFeed, FeedOptions } from './conversation-feed';
 import { FOLLOW_MS, ListScroll } from './list-scroll';
-import { showScreenToast } from './screen-toast';
+import { showScreenToast } from '../../shared/screen-toast';
 
 /**
  * What every conversation feed of a screen takes from the signed-in session: the chat client,
@@ -37,7 +38,7 @@ import { showScreenToast } from './screen-toast';
 export function sessionFeedOptions(
   chat: ChatService,
   settings: AppSettings,
-  session: SessionFields,
+  session: Signer,
   day: string,
 ): Pick<FeedOptions, 'chat' | 'signer' | 'sessionLogin' | 'mediaHostPrefix'> {
   return {
@@ -81,8 +82,8 @@ export abstract class ConversationPage implements OnDestroy {
 
   language = 'en';
   userName = '';
-  genaratedDate = '';
-  genaratedFullDate = '';
+  dayStamp = '';
+  timeStamp = '';
   selectNumber = '';
   chatSessionId = '';
   userNameThisConv = '';
@@ -96,7 +97,7 @@ export abstract class ConversationPage implements OnDestroy {
   readonly onMessage = signal('');
   /** The conversation state of this opening. */
   readonly feed = signal<ConversationFeed | undefined>(undefined);
-  readonly allMasseges = computed(() => this.feed()?.allMasseges() ?? []);
+  readonly messages = computed(() => this.feed()?.messages() ?? []);
   /** Texts sent from here that the server has not brought back yet. */
   readonly outgoing = computed(() => this.feed()?.outgoing() ?? []);
   readonly sendText: SendText = (note, chatTxt, text) => this.feed()?.sendText(note, chatTxt, text);
@@ -170,14 +171,14 @@ export abstract class ConversationPage implements OnDestroy {
    * The first steps of every opening: the language, the session guard, the session values and
    * the stamps. Resolves with the session, or null when the guard failed or the screen was left.
    */
-  protected async signedIn(shown: StillShown): Promise<SessionFields | null> {
+  protected async signedIn(shown: StillShown): Promise<Signer | null> {
     await this.getDeviceLanguage();
     if (!shown()) return null;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !shown()) return null;
     this.userName = asText(session.userName);
-    this.genaratedDate = genaratedDate();
-    this.genaratedFullDate = genaratedFullDate();
+    this.dayStamp = dayStamp();
+    this.timeStamp = timeStamp();
     return session;
   }
 
@@ -194,13 +195,13 @@ export abstract class ConversationPage implements OnDestroy {
 
   /** A new feed for the number and a session, replacing the one of an earlier opening. */
   protected startFeed(
-    session: SessionFields,
+    session: Signer,
     chatSessionId: string,
     extra: Pick<FeedOptions, 'statesFromPoll'> = {},
   ): ConversationFeed {
     this.feed()?.stop();
     const feed = new ConversationFeed({
-      ...sessionFeedOptions(this.chatService, this.settings, session, this.genaratedDate),
+      ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
       number: this.selectNumber,
       chatSessionId,
       hooks: {

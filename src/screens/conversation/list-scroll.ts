@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { OwnedTimers } from '../../app/timers';
+import { OwnedTimers } from '../../core/timers';
 import { ScrollPlace, afterScroll } from './scroll-rules';
 
 /** The arrow brings the list down this long after the tap. */

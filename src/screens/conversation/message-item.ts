@@ -1,6 +1,6 @@
 import { MessageRecord } from '../../api/answers';
 import { parseResponse } from './parse-response';
-import { withoutBidiControls } from './message-html';
+import { withoutBidiControls } from '../../shared/message-html';
 
 /**
  * One displayed message. Items are made only by {@link buildMessageItem}; afterwards a screen

@@ -9,9 +9,9 @@ import { Subscription } from 'rxjs';
 import { expect, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import { ChatService } from '../../api/chat.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
 import { SessionGuard } from '../../session/session-guard';
 import { SessionStore } from '../../session/session-store';
@@ -104,7 +104,7 @@ export async function setUpConversationPage<P extends object>(
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => {
+          requireSession: async () => {
             events.push('guard');
             return guardPasses ? { ...TEST_SESSION } : null;
           },

@@ -8,20 +8,20 @@ import {
   signal,
 } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { LOGIN_LANGUAGES } from '../../app/language';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { LOGIN_LANGUAGES } from '../../core/language';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { ChatService } from '../../api/chat.service';
 import { UserService } from '../../api/user.service';
 import { loginRecord } from '../../api/records';
-import { requestCredentials, requestDigest } from '../../session/credentials';
+import { requestCredentials, requestDigest } from '../../api/credentials';
 import { SessionStore } from '../../session/session-store';
-import { genaratedDate } from '../../session/stamps';
+import { dayStamp } from '../../core/stamps';
 import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
 import { checkRequiredVersion } from './version-check';
-import { showScreenToast } from '../conversation/screen-toast';
+import { showScreenToast } from '../../shared/screen-toast';
 
 /** The login screen's toasts are shorter than the other screens'. */
 export const LOGIN_TOAST_MS = 4000;
@@ -54,7 +54,7 @@ export class LoginPage implements OnInit, OnDestroy {
   userNameVal = '';
   mainUserName = '';
   apiKey = '';
-  genaratedDate = '';
+  dayStamp = '';
   language = 'en';
   readonly errorUserName = signal(SUCCESS_STYLE);
   readonly errorUserPassword = signal(SUCCESS_STYLE);
@@ -70,7 +70,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.genaratedDate = genaratedDate();
+    this.dayStamp = dayStamp();
     void this.getDeviceLanguage();
   }
 
@@ -166,7 +166,7 @@ export class LoginPage implements OnInit, OnDestroy {
       mainUserName: this.mainUserName,
       userName: this.userNameVal,
       password: this.password,
-      day: this.genaratedDate,
+      day: this.dayStamp,
       marker: this.settings.requestMarker,
     };
     this.apiKey = requestDigest(

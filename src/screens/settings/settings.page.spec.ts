@@ -5,16 +5,16 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subscription } from 'rxjs';
 import en from '../../assets/i18n/en.json';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../app/app-settings';
-import { registerIcons } from '../../app/icons';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
+import { registerIcons } from '../../shared/icons';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { UserService } from '../../api/user.service';
 import { Device } from '../../platform/device';
-import { requestDigest } from '../../session/credentials';
+import { requestDigest } from '../../api/credentials';
 import { SessionGuard } from '../../session/session-guard';
 import { SessionStore } from '../../session/session-store';
-import { genaratedDate } from '../../session/stamps';
+import { dayStamp } from '../../core/stamps';
 import { RELOAD_APP, REREAD_MS, SettingsPage } from './settings.page';
 import { SettingsPageModule } from './settings.module';
 
@@ -126,7 +126,7 @@ async function setUp(options: Options = {}) {
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => {
+          requireSession: async () => {
             events.push('guard');
             return { ...SESSION };
           },
@@ -164,7 +164,7 @@ const credentials = () => ({
   mainUserName: 'demo',
   userName: 'sara',
   password: 'pw-9',
-  apiKey: requestDigest('demo', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, genaratedDate()),
+  apiKey: requestDigest('demo', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, dayStamp()),
 });
 
 describe('SettingsPage', () => {

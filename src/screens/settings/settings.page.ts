@@ -3,9 +3,9 @@ import { Component, InjectionToken, OnDestroy, computed, inject, signal } from '
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { LanguageService } from '../../app/language.service';
-import { Navigation } from '../../app/navigation';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { LanguageService } from '../../shared/language.service';
+import { Navigation } from '../../core/navigation';
 import { ResultCode } from '../../api/answers';
 import {
   ReceivedValue,
@@ -18,11 +18,11 @@ import {
 import { UserService } from '../../api/user.service';
 import { Device } from '../../platform/device';
 import { StoredValue } from '../../platform/key-value-store';
-import { RequestCredentials, requestCredentials } from '../../session/credentials';
+import { RequestCredentials, requestCredentials } from '../../api/credentials';
 import { SessionGuard, asText } from '../../session/session-guard';
 import { SESSION_KEYS, SessionStore } from '../../session/session-store';
-import { genaratedDate } from '../../session/stamps';
-import { showScreenToast } from '../conversation/screen-toast';
+import { dayStamp } from '../../core/stamps';
+import { showScreenToast } from '../../shared/screen-toast';
 import {
   ListOrder,
   MEMBER_BOX_MAX_PX,
@@ -102,7 +102,7 @@ export class SettingsPage implements OnDestroy {
   userName = '';
   private password = '';
   private name: ReceivedValue = null;
-  genaratedDate = '';
+  dayStamp = '';
 
   readonly texts = signal<Record<string, string>>({});
   readonly chatStatus = signal(false);
@@ -159,7 +159,7 @@ export class SettingsPage implements OnDestroy {
     const visit = ++this.visit;
     await this.getDeviceLanguage();
     if (visit !== this.visit) return;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || visit !== this.visit) return;
     this.mainUserName = asText(session.mainUserName);
     this.userName = asText(session.userName);
@@ -167,7 +167,7 @@ export class SettingsPage implements OnDestroy {
     this.name = session.name ?? null;
     const stored = await this.readStored('userChatStatus');
     this.chatStatus.set(switchState(stored));
-    this.genaratedDate = genaratedDate();
+    this.dayStamp = dayStamp();
     if (visit !== this.visit) return;
     // A phone where the switch was never used shows what the server reports instead of "off".
     const storeReported = !switchStored(stored);
@@ -192,7 +192,7 @@ export class SettingsPage implements OnDestroy {
       mainUserName: this.mainUserName,
       userName: this.userName,
       password: this.password,
-      day: this.genaratedDate,
+      day: this.dayStamp,
       marker: this.settings.requestMarker,
     });
   }

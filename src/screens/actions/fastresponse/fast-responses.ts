@@ -1,5 +1,6 @@
 import { ChatFastResponseAnswer } from '../../../api/answers';
-import { ListReading, hasResultCode, isSuccess } from '../list-request';
+import { ListReading } from '../list-request';
+import { hasResultCode, isSuccess } from '../../../api/answers';
 
 /** One row of the fast-response list. */
 export interface FastResponseEntry {

@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import en from '../../../assets/i18n/en.json';
 import { ChatService } from '../../../api/chat.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
-import { registerIcons } from '../../../app/icons';
-import { LanguageService } from '../../../app/language.service';
-import { requestDigest } from '../../../session/credentials';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../core/app-settings';
+import { registerIcons } from '../../../shared/icons';
+import { LanguageService } from '../../../shared/language.service';
+import { requestDigest } from '../../../api/credentials';
 import { SessionStore } from '../../../session/session-store';
-import { genaratedDate } from '../../../session/stamps';
+import { dayStamp } from '../../../core/stamps';
 import { FastresponseComponent } from './fastresponse.component';
 import { FastresponseModule } from './fastresponse.module';
 
@@ -77,13 +77,7 @@ describe('app-fastresponse', () => {
         mainUserName: 'demo',
         userName: 'sara',
         password: 'pw',
-        apiKey: requestDigest(
-          'demo',
-          'sara',
-          'pw',
-          DEFAULT_SETTINGS.requestMarker,
-          genaratedDate(),
-        ),
+        apiKey: requestDigest('demo', 'sara', 'pw', DEFAULT_SETTINGS.requestMarker, dayStamp()),
       },
     ]);
   });

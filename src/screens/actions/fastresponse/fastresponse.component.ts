@@ -2,13 +2,13 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ChatService } from '../../../api/chat.service';
 import { chatFastResponseRecord } from '../../../api/records';
-import { APP_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
-import { OwnedTimers } from '../../../app/timers';
-import { requestCredentials } from '../../../session/credentials';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
+import { OwnedTimers } from '../../../core/timers';
+import { requestCredentials } from '../../../api/credentials';
 import { asText } from '../../../session/session-guard';
 import { SessionStore } from '../../../session/session-store';
-import { genaratedDate } from '../../../session/stamps';
+import { dayStamp } from '../../../core/stamps';
 import { requestList } from '../list-request';
 import { FastResponseEntry, readFastResponses } from './fast-responses';
 
@@ -33,7 +33,7 @@ export class FastresponseComponent implements OnInit, OnDestroy {
   private chosen = false;
 
   language = 'en';
-  genaratedDate = '';
+  dayStamp = '';
   readonly arrowGo = signal('');
   readonly dataFast = signal<readonly FastResponseEntry[]>([]);
 
@@ -48,7 +48,7 @@ export class FastresponseComponent implements OnInit, OnDestroy {
 
   private async open(): Promise<void> {
     await this.getDeviceLanguage();
-    this.genaratedDate = genaratedDate();
+    this.dayStamp = dayStamp();
     // Read straight from the store: this list has no session guard of its own.
     const [mainUserName, userName, password] = await Promise.all(
       (['mainUserName', 'userName', 'password'] as const).map((key) =>
@@ -63,7 +63,7 @@ export class FastresponseComponent implements OnInit, OnDestroy {
       mainUserName: asText(mainUserName),
       userName: asText(userName),
       password: asText(password),
-      day: this.genaratedDate,
+      day: this.dayStamp,
       marker: this.settings.requestMarker,
     };
     requestList({

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { LanguageService } from '../../../app/language.service';
+import { LanguageService } from '../../../shared/language.service';
 import { MENU_ROWS, MenuRow } from './menu-codes';
 
 /**

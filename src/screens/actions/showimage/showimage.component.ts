@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { isLoadableAddress } from '../../conversation/message-html';
+import { isLoadableAddress } from '../../../shared/message-html';
 
 /**
  * The image viewer: one picture of a conversation on a screen of its own, centred and scaled

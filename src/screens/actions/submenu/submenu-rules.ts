@@ -6,7 +6,8 @@ import {
   inKeyOrder,
 } from '../../../api/answers';
 import { CloseReason } from '../../../api/records';
-import { ListReading, hasResultCode, isCollection, isSuccess } from '../list-request';
+import { ListReading } from '../list-request';
+import { hasResultCode, isCollection, isSuccess } from '../../../api/answers';
 
 /** Mode of the sheet. */
 export const ASSIGN_MODE = 1;

@@ -8,14 +8,14 @@ import en from '../../../assets/i18n/en.json';
 import { ChatService } from '../../../api/chat.service';
 import { CallResult } from '../../../api/transport';
 import { UserService } from '../../../api/user.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
-import { registerIcons } from '../../../app/icons';
-import { LanguageService } from '../../../app/language.service';
-import { Navigation } from '../../../app/navigation';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../core/app-settings';
+import { registerIcons } from '../../../shared/icons';
+import { LanguageService } from '../../../shared/language.service';
+import { Navigation } from '../../../core/navigation';
 import { Device } from '../../../platform/device';
-import { requestDigest } from '../../../session/credentials';
+import { requestDigest } from '../../../api/credentials';
 import { SessionGuard } from '../../../session/session-guard';
-import { genaratedDate } from '../../../session/stamps';
+import { dayStamp } from '../../../core/stamps';
 import { SubmenuComponent } from './submenu.component';
 import { SubmenuModule } from './submenu.module';
 
@@ -100,7 +100,7 @@ async function setUp(options: Options = {}) {
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => (options.guardPasses === false ? null : { ...SESSION }),
+          requireSession: async () => (options.guardPasses === false ? null : { ...SESSION }),
         },
       },
       {
@@ -193,13 +193,7 @@ describe('app-submenu', () => {
 
   it('signs both list requests with the digest of the day, without sessionLogin', async () => {
     const t = await setUp();
-    const apiKey = requestDigest(
-      'demo',
-      'sara',
-      'pw',
-      DEFAULT_SETTINGS.requestMarker,
-      genaratedDate(),
-    );
+    const apiKey = requestDigest('demo', 'sara', 'pw', DEFAULT_SETTINGS.requestMarker, dayStamp());
     const expected = { mainUserName: 'demo', userName: 'sara', password: 'pw', apiKey };
     expect(t.sent).toEqual([
       { path: '/chatGetUser.php', record: expected },

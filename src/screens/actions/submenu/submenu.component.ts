@@ -13,15 +13,15 @@ import {
 } from '../../../api/records';
 import { CallResult } from '../../../api/transport';
 import { UserService } from '../../../api/user.service';
-import { APP_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
-import { Navigation } from '../../../app/navigation';
-import { OwnedTimers } from '../../../app/timers';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
+import { Navigation } from '../../../core/navigation';
+import { OwnedTimers } from '../../../core/timers';
 import { Device } from '../../../platform/device';
-import { SigningIdentity, requestCredentials } from '../../../session/credentials';
+import { SigningIdentity, requestCredentials } from '../../../api/credentials';
 import { SessionGuard, asText } from '../../../session/session-guard';
-import { genaratedDate } from '../../../session/stamps';
-import { showScreenToast } from '../../conversation/screen-toast';
+import { dayStamp } from '../../../core/stamps';
+import { showScreenToast } from '../../../shared/screen-toast';
 import { requestList } from '../list-request';
 import {
   ASSIGN_MODE,
@@ -86,7 +86,7 @@ export class SubmenuComponent implements OnInit, OnDestroy {
   @Input() userNameThisConv = '';
 
   language = 'en';
-  genaratedDate = '';
+  dayStamp = '';
   readonly closeReasons = CLOSE_REASONS;
   readonly texts = signal<Readonly<Record<string, string>>>({});
   readonly members = signal<readonly MemberEntry[]>([]);
@@ -109,15 +109,15 @@ export class SubmenuComponent implements OnInit, OnDestroy {
   private async open(): Promise<void> {
     await this.getDeviceLanguage();
     if (!this.alive) return;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !this.alive) return;
-    this.genaratedDate = genaratedDate();
+    this.dayStamp = dayStamp();
     this.department = session.department;
     this.signer = {
       mainUserName: asText(session.mainUserName),
       userName: asText(session.userName),
       password: asText(session.password),
-      day: this.genaratedDate,
+      day: this.dayStamp,
       marker: this.settings.requestMarker,
     };
     const signer = this.signer;

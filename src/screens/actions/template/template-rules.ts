@@ -1,7 +1,8 @@
 import { ChatGetTemplateAnswer, TemplateComponent, inKeyOrder } from '../../../api/answers';
-import { RequestCredentials } from '../../../session/credentials';
+import { RequestCredentials } from '../../../api/credentials';
 import { extensionOfType } from '../../conversation/attachments/attachment-rules';
-import { ListReading, hasResultCode, isCollection, isSuccess } from '../list-request';
+import { ListReading } from '../list-request';
+import { hasResultCode, isCollection, isSuccess } from '../../../api/answers';
 
 export const SEND_TEMPLATE_PATH = '/chatSendTemplate.php';
 /** Templates of this category are never offered to the agent. */

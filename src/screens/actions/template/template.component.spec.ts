@@ -7,8 +7,8 @@ import { Subscription } from 'rxjs';
 import { ChatGetTemplateAnswer, TemplateRecord } from '../../../api/answers';
 import { CallResult, HttpTransport } from '../../../api/transport';
 import { UserService } from '../../../api/user.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
 import { Device } from '../../../platform/device';
 import { FileTransfer, TransferRequest } from '../../../platform/file-transfer';
 import { ChosenFile, MediaFiles, PickedMedia } from '../../../platform/media-files';
@@ -107,7 +107,7 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => ({
+          requireSession: async () => ({
             mainUserName: 'demo',
             userName: 'sara',
             password: 'pw',

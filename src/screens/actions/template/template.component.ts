@@ -7,16 +7,16 @@ import { Subscription } from 'rxjs';
 import { ReceivedValue, chatGetTemplateRecord } from '../../../api/records';
 import { HttpTransport } from '../../../api/transport';
 import { UserService } from '../../../api/user.service';
-import { APP_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
-import { OwnedTimers } from '../../../app/timers';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
+import { OwnedTimers } from '../../../core/timers';
 import { Device } from '../../../platform/device';
 import { FileTransfer } from '../../../platform/file-transfer';
 import { ChosenFile, MediaFiles, PickedMedia } from '../../../platform/media-files';
 import { MediaPermission } from '../../../platform/media-permission';
-import { SigningIdentity, requestCredentials } from '../../../session/credentials';
+import { SigningIdentity, requestCredentials } from '../../../api/credentials';
 import { SessionGuard, asText } from '../../../session/session-guard';
-import { genaratedDate } from '../../../session/stamps';
+import { dayStamp } from '../../../core/stamps';
 import {
   ERROR_FILE,
   NO_MEDIA_PERMISSION,
@@ -25,8 +25,8 @@ import {
 } from '../../conversation/attachments/attachment-rules';
 import { sessionText } from '../../conversation/attachments/attachment-flows';
 import { UploadOverlay, showPlainAlert } from '../../conversation/attachments/upload-overlays';
-import { sanitizeMessageHtml, withoutBidiControls } from '../../conversation/message-html';
-import { showScreenToast } from '../../conversation/screen-toast';
+import { sanitizeMessageHtml, withoutBidiControls } from '../../../shared/message-html';
+import { showScreenToast } from '../../../shared/screen-toast';
 import { requestList } from '../list-request';
 import {
   CHOOSE_FILE,
@@ -115,7 +115,7 @@ export class TemplateComponent implements OnInit, OnDestroy {
 
   readonly chooseFile = CHOOSE_FILE;
   language = 'en';
-  genaratedDate = '';
+  dayStamp = '';
   readonly texts = signal<Readonly<Record<string, string>>>({});
   readonly templates = signal<readonly TemplateEntry[]>([]);
   /** The drop-down's labels: the name, with the language where two share a name. */
@@ -165,14 +165,14 @@ export class TemplateComponent implements OnInit, OnDestroy {
 
   private async open(): Promise<void> {
     await this.getDeviceLanguage();
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !this.alive) return;
-    this.genaratedDate = genaratedDate();
+    this.dayStamp = dayStamp();
     this.identity = {
       mainUserName: asText(session.mainUserName),
       userName: asText(session.userName),
       password: asText(session.password),
-      day: this.genaratedDate,
+      day: this.dayStamp,
       marker: this.settings.requestMarker,
     };
     this.sessionLogin = session.sessionLogin ?? null;

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subscription } from 'rxjs';
 import ar from '../../../assets/i18n/ar.json';
-import { LanguageService } from '../../../app/language.service';
+import { LanguageService } from '../../../shared/language.service';
 import { Device } from '../../../platform/device';
 import { SessionGuard } from '../../../session/session-guard';
 import { FilterModule } from '../filter/filter.module';
@@ -31,7 +31,7 @@ afterAll(() => {
 async function setUp() {
   const dismissed: unknown[] = [];
   let back: (() => void) | undefined;
-  const guard = { checkLoginUser: vi.fn(async () => ({})) };
+  const guard = { requireSession: vi.fn(async () => ({})) };
   TestBed.configureTestingModule({
     imports: [FilterModule],
     providers: [
@@ -88,7 +88,7 @@ describe('DatepickerComponent', () => {
     // The button texts follow the interface language.
     const buttons = [...element.querySelectorAll('.datepicker__button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['إلغاء', 'موافق']);
-    expect(guard.checkLoginUser).toHaveBeenCalled();
+    expect(guard.requireSession).toHaveBeenCalled();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
-import { LanguageService } from '../../../app/language.service';
+import { LanguageService } from '../../../shared/language.service';
 import { Device } from '../../../platform/device';
 import { SessionGuard } from '../../../session/session-guard';
 import { displayOfPicked } from '../date-range';
@@ -51,7 +51,7 @@ export class DatepickerComponent implements OnInit, OnDestroy {
   private async open(): Promise<void> {
     await this.languages.getDeviceLanguage();
     this.texts.set({ ok: this.languages.text('ok'), cancel: this.languages.text('cancel') });
-    await this.guard.checkLoginUser();
+    await this.guard.requireSession();
   }
 
   pick(value: string | string[] | null | undefined): void {

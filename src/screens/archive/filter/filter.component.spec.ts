@@ -5,8 +5,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subscription } from 'rxjs';
 import ar from '../../../assets/i18n/ar.json';
 import en from '../../../assets/i18n/en.json';
-import { registerIcons } from '../../../app/icons';
-import { LanguageService } from '../../../app/language.service';
+import { registerIcons } from '../../../shared/icons';
+import { LanguageService } from '../../../shared/language.service';
 import { Device } from '../../../platform/device';
 import { SessionGuard } from '../../../session/session-guard';
 import { SessionStore } from '../../../session/session-store';
@@ -56,7 +56,7 @@ async function setUp(stored: Stored = {}, options: { language?: 'en' | 'ar' } = 
           text: (key: string) => table[key] ?? '',
         },
       },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({}) } },
+      { provide: SessionGuard, useValue: { requireSession: async () => ({}) } },
       {
         provide: Device,
         useValue: {

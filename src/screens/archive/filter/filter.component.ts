@@ -1,7 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
-import { LanguageService } from '../../../app/language.service';
+import { LanguageService } from '../../../shared/language.service';
 import { Device } from '../../../platform/device';
 import { SessionGuard } from '../../../session/session-guard';
 import { SessionStore } from '../../../session/session-store';
@@ -92,7 +92,7 @@ export class FilterComponent implements OnInit, OnDestroy {
     await this.languages.getDeviceLanguage();
     this.texts.set(Object.fromEntries(TEXT_KEYS.map((key) => [key, this.languages.text(key)])));
     this.ready.set(true);
-    await this.guard.checkLoginUser();
+    await this.guard.requireSession();
   }
 
   private readStored() {

@@ -1,7 +1,7 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { givenParam } from '../../../app/navigation';
+import { givenParam } from '../../../core/navigation';
 import { addFormNumber, addFormTagText } from '../contact-form';
 import { ContactFormScreen, FORM_TEXT_KEYS } from '../contact-form-screen';
 

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { givenParam } from '../../../app/navigation';
+import { givenParam } from '../../../core/navigation';
 import { chatGetMobileInfoRecord } from '../../../api/records';
 import { editFormTagText, loadedContact } from '../contact-form';
 import { ContactFormScreen, FORM_TEXT_KEYS } from '../contact-form-screen';

@@ -4,13 +4,13 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ReceivedValue } from '../../../api/records';
 import { HttpTransport } from '../../../api/transport';
-import { APP_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
 import { FileTransfer } from '../../../platform/file-transfer';
 import { FileContent, MediaFiles, PickedMedia } from '../../../platform/media-files';
 import { MediaPermission } from '../../../platform/media-permission';
-import { SigningIdentity, requestCredentials } from '../../../session/credentials';
-import { showScreenToast } from '../screen-toast';
+import { SigningIdentity, requestCredentials } from '../../../api/credentials';
+import { showScreenToast } from '../../../shared/screen-toast';
 import {
   DOCUMENT_LIMIT_MB,
   ERROR_FILE,

@@ -1,4 +1,4 @@
-import { RequestCredentials } from '../../../session/credentials';
+import { RequestCredentials } from '../../../api/credentials';
 
 /** Upload limits count 1048576 bytes to the megabyte. */
 export const BYTES_PER_MB = 1048576;

@@ -1,4 +1,4 @@
-import { givenParam } from '../../../app/navigation';
+import { givenParam } from '../../../core/navigation';
 
 /** The route parameters of a live conversation, read by name as texts. */
 export type ParamReader = (name: string) => string | null | undefined;

@@ -1,6 +1,6 @@
 import en from '../../../assets/i18n/en.json';
-import { registerIcons } from '../../../app/icons';
-import { genaratedDate } from '../../../session/stamps';
+import { registerIcons } from '../../../shared/icons';
+import { dayStamp } from '../../../core/stamps';
 import { ShowimageComponent } from '../../actions/showimage/showimage.component';
 import { message, pollAnswer, sessionAnswer } from '../conversation-testing';
 import { TestBed } from '@angular/core/testing';
@@ -49,7 +49,7 @@ describe('ChatsPage', () => {
   it('opens in order: date range, language, guard, overlay and first load; seen after the first poll run', async () => {
     const { page, chat, events, loadings, toasts, element, enter } = await setUp();
     await enter(sessionAnswer([], [message(1, { txt: 'Hello' })]));
-    const today = genaratedDate();
+    const today = dayStamp();
     expect(events.slice(0, 4)).toEqual([
       `store valdateSelect=${today}-${today}`,
       'language',
@@ -158,7 +158,7 @@ describe('ChatsPage', () => {
     chat.answer('chatGetDataByNumber', sessionAnswer([], []));
     await settle(10_000);
     expect(chat.sent.length).toBe(sent);
-    expect(page.allMasseges()).toEqual([]);
+    expect(page.messages()).toEqual([]);
     page.ngOnDestroy();
     expect(chat.count('chatSeen')).toBe(seenBefore + 1);
   });

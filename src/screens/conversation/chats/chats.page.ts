@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { SessionStore } from '../../../session/session-store';
-import { genaratedDate } from '../../../session/stamps';
+import { dayStamp } from '../../../core/stamps';
 import { ConversationMenus } from '../../actions/conversation-menus';
 import { ConversationPage, StillShown } from '../conversation-page';
 import { backTarget, chatsOpening } from './chats-opening';
@@ -34,7 +34,7 @@ export class ChatsPage extends ConversationPage {
   showSend: 0 | 1 = 0;
 
   readonly nameUseId = signal('');
-  readonly allMassegesOld = computed(() => this.feed()?.allMassegesOld() ?? []);
+  readonly olderSessions = computed(() => this.feed()?.olderSessions() ?? []);
   readonly showLoadeMore = computed(() => this.feed()?.showLoadeMore() ?? 1);
   readonly chatVal = computed(() => this.feed()?.chatVal() ?? 2);
 
@@ -49,7 +49,7 @@ export class ChatsPage extends ConversationPage {
 
   /** The opening, each step finished before the next; abandoned when the screen is left. */
   protected override async open(shown: StillShown): Promise<void> {
-    const today = genaratedDate();
+    const today = dayStamp();
     await this.store
       .set('valdateSelect', `${today}-${today}`)
       .catch((f: unknown) => console.log(f));
@@ -68,7 +68,7 @@ export class ChatsPage extends ConversationPage {
 
     const feed = this.startFeed(session, this.chatSessionId);
     void this.showOverlay(shown);
-    if ((await feed.functionFeachData()) && shown()) this.functionChatSeen();
+    if ((await feed.load()) && shown()) this.functionChatSeen();
   }
 
   protected override conversationTitle(): string {

@@ -1,4 +1,4 @@
-import { givenParam } from '../../../app/navigation';
+import { givenParam } from '../../../core/navigation';
 import { ParamReader } from '../chats/chats-opening';
 
 /** What the archived conversation screens take from their route parameters. */

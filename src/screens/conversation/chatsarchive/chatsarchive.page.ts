@@ -42,8 +42,8 @@ export class ChatsarchivePage extends ConversationPage {
     // live conversation brings below it; its records also carry the delivery states of the
     // replies sent from here, which the past session's delivery-state poll never sees.
     const feed = this.startFeed(session, this.chatSessionIdAr, { statesFromPoll: true });
-    if (!(await feed.functionFeachData()) || !shown()) return;
-    await this.functionChaeckSession();
+    if (!(await feed.load()) || !shown()) return;
+    await this.checkSession();
   }
 
   protected override conversationTitle(): string {
@@ -51,7 +51,7 @@ export class ChatsarchivePage extends ConversationPage {
   }
 
   /** Goes home when the server no longer knows the live session; a failed request stays. */
-  async functionChaeckSession(): Promise<void> {
+  async checkSession(): Promise<void> {
     const feed = this.feed();
     if (!feed) return;
     const shown = this.stillShown();

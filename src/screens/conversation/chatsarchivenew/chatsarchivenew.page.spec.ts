@@ -1,4 +1,4 @@
-import { registerIcons } from '../../../app/icons';
+import { registerIcons } from '../../../shared/icons';
 import { TemplateComponent } from '../../actions/template/template.component';
 import { message, sessionAnswer } from '../conversation-testing';
 import { setUpConversationPage } from '../page-testing';

@@ -4,13 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
 import { ChatService } from '../../../api/chat.service';
-import { APP_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
-import { Navigation } from '../../../app/navigation';
-import { OwnedTimers } from '../../../app/timers';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
+import { Navigation } from '../../../core/navigation';
+import { OwnedTimers } from '../../../core/timers';
 import { Device } from '../../../platform/device';
 import { SessionGuard } from '../../../session/session-guard';
-import { genaratedDate, genaratedFullDate } from '../../../session/stamps';
+import { dayStamp, timeStamp } from '../../../core/stamps';
 import { openImageViewer } from '../../actions/showimage/open-image-viewer';
 import { openTemplateDialog } from '../../actions/template/open-template';
 import { ADD_CONTACT_IMAGE } from '../../lists/parts/list-images';
@@ -48,8 +48,8 @@ export class ChatsarchivenewPage implements OnDestroy {
   readonly addImage = ADD_CONTACT_IMAGE;
 
   language = 'en';
-  genaratedDate = '';
-  genaratedFullDate = '';
+  dayStamp = '';
+  timeStamp = '';
   selectNumber = '';
   chatSessionIdAr = '';
 
@@ -57,7 +57,7 @@ export class ChatsarchivenewPage implements OnDestroy {
   readonly selectNumberName = signal('');
   /** The past session of this opening. */
   readonly feed = signal<ConversationFeed | undefined>(undefined);
-  readonly allMasseges = computed(() => this.feed()?.allMasseges() ?? []);
+  readonly messages = computed(() => this.feed()?.messages() ?? []);
 
   private readonly content = viewChild(IonContent);
   private readonly timers = new OwnedTimers();
@@ -100,10 +100,10 @@ export class ChatsarchivenewPage implements OnDestroy {
   private async open(shown: () => boolean): Promise<void> {
     await this.getDeviceLanguage();
     if (!shown()) return;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !shown()) return;
-    this.genaratedDate = genaratedDate();
-    this.genaratedFullDate = genaratedFullDate();
+    this.dayStamp = dayStamp();
+    this.timeStamp = timeStamp();
 
     const query = this.route.snapshot.queryParamMap;
     const opening = archiveOpening((name) => query.get(name), '');
@@ -113,12 +113,12 @@ export class ChatsarchivenewPage implements OnDestroy {
 
     this.feed()?.stop();
     const feed = new ConversationFeed({
-      ...sessionFeedOptions(this.chatService, this.settings, session, this.genaratedDate),
+      ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
       number: this.selectNumber,
       chatSessionId: this.chatSessionIdAr,
     });
     this.feed.set(feed);
-    await this.functionFeachData();
+    await this.load();
   }
 
   async getDeviceLanguage(): Promise<void> {
@@ -131,7 +131,7 @@ export class ChatsarchivenewPage implements OnDestroy {
   }
 
   /** The single load of the past session and its audio pass. */
-  functionFeachData(): Promise<void> {
+  load(): Promise<void> {
     return this.feed()?.loadOnce() ?? Promise.resolve();
   }
 

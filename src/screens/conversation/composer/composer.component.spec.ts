@@ -4,7 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import en from '../../../assets/i18n/en.json';
 import ar from '../../../assets/i18n/ar.json';
-import { LanguageService } from '../../../app/language.service';
+import { LanguageService } from '../../../shared/language.service';
 import { ScrollPlace } from '../scroll-rules';
 import { ComposerComponent, EMOJI_PICKER_LOADER } from './composer.component';
 import { ComposerModule } from './composer.module';

@@ -11,10 +11,10 @@ import {
 import { ToastController } from '@ionic/angular/toast-controller';
 import pickerTextsAr from 'emoji-picker-element/i18n/ar.js';
 import pickerTextsEn from 'emoji-picker-element/i18n/en.js';
-import { LanguageService } from '../../../app/language.service';
-import { OwnedTimers } from '../../../app/timers';
+import { LanguageService } from '../../../shared/language.service';
+import { OwnedTimers } from '../../../core/timers';
 import { ScrollPlace } from '../scroll-rules';
-import { showScreenToast } from '../screen-toast';
+import { showScreenToast } from '../../../shared/screen-toast';
 import {
   ARROW_IMAGE,
   ATTACHMENT_IMAGE,

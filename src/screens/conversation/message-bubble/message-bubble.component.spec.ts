@@ -1,9 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
-import { registerIcons } from '../../../app/icons';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
+import { registerIcons } from '../../../shared/icons';
 import { Device } from '../../../platform/device';
 import en from '../../../assets/i18n/en.json';
 import ar from '../../../assets/i18n/ar.json';

@@ -1,12 +1,12 @@
 import { Component, inject, input, output } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
 import { Device } from '../../../platform/device';
-import { isFollowableLink, sanitizeMessageHtml } from '../message-html';
+import { isFollowableLink, sanitizeMessageHtml } from '../../../shared/message-html';
 import { MessageItem } from '../message-item';
-import { showScreenToast } from '../screen-toast';
+import { showScreenToast } from '../../../shared/screen-toast';
 
 /** How long the failure reason of an undelivered message stays on screen. */
 export const FAILURE_TOAST_MS = 4500;

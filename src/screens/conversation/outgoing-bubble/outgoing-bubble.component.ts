@@ -1,6 +1,6 @@
 import { Component, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { LanguageService } from '../../../app/language.service';
+import { LanguageService } from '../../../shared/language.service';
 import { OutgoingMessage } from '../outgoing';
 
 /**

@@ -2,8 +2,8 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../../app/app-settings';
-import { LanguageService } from '../../../app/language.service';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { LanguageService } from '../../../shared/language.service';
 import { SessionGuard } from '../../../session/session-guard';
 import { Device } from '../../../platform/device';
 
@@ -51,7 +51,7 @@ export class VersionComponent implements OnInit, OnDestroy {
   }
 
   async checkLoginUser(): Promise<void> {
-    await this.guard.checkLoginUser();
+    await this.guard.requireSession();
   }
 
   openStore(): void {

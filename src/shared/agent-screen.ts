@@ -2,12 +2,12 @@ import { Directive, OnDestroy, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { ReceivedValue } from '../api/records';
 import { Device } from '../platform/device';
-import { RequestCredentials, requestCredentials } from '../session/credentials';
+import { RequestCredentials, requestCredentials } from '../api/credentials';
 import { SessionGuard, asText } from '../session/session-guard';
-import { genaratedDate, genaratedFullDate } from '../session/stamps';
-import { APP_SETTINGS } from './app-settings';
+import { dayStamp, timeStamp } from '../core/stamps';
+import { APP_SETTINGS } from '../core/app-settings';
 import { LanguageService } from './language.service';
-import { Navigation } from './navigation';
+import { Navigation } from '../core/navigation';
 
 export type Texts = Readonly<Record<string, string>>;
 
@@ -32,8 +32,8 @@ export abstract class AgentScreen implements OnDestroy {
   userName = '';
   password = '';
   sessionLogin: ReceivedValue = null;
-  genaratedDate = '';
-  genaratedFullDate = '';
+  dayStamp = '';
+  timeStamp = '';
   readonly texts = signal<Texts>({});
 
   private backButton?: Subscription;
@@ -66,14 +66,14 @@ export abstract class AgentScreen implements OnDestroy {
   protected async signIn(visit: number): Promise<boolean> {
     await this.getDeviceLanguage();
     if (!this.shown(visit)) return false;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !this.shown(visit)) return false;
     this.mainUserName = asText(session.mainUserName);
     this.userName = asText(session.userName);
     this.password = asText(session.password);
     this.sessionLogin = session.sessionLogin ?? null;
-    this.genaratedDate = genaratedDate();
-    this.genaratedFullDate = genaratedFullDate();
+    this.dayStamp = dayStamp();
+    this.timeStamp = timeStamp();
     return true;
   }
 
@@ -92,7 +92,7 @@ export abstract class AgentScreen implements OnDestroy {
       mainUserName: this.mainUserName,
       userName: this.userName,
       password: this.password,
-      day: this.genaratedDate,
+      day: this.dayStamp,
       marker: this.settings.requestMarker,
     });
   }

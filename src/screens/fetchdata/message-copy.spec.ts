@@ -9,13 +9,13 @@ import {
 } from '../../api/answers';
 import { ChatGetDataByNumberRequest, ChatHisByNumberRequest } from '../../api/records';
 import { CallResult } from '../../api/transport';
-import { DEFAULT_SETTINGS } from '../../app/app-settings';
+import { DEFAULT_SETTINGS } from '../../core/app-settings';
 import { SQLITE, WebSqlite } from '../../platform/sqlite';
 import { MemoryFileStore, localSqlJs } from '../../platform/sqlite-testing';
-import { SERVER_FILE_ICON } from '../../screens/conversation/message-item';
-import { requestDigest } from '../../session/credentials';
-import { DatabaseService, isDbFailure } from '../database.service';
-import { MSG_TABLE, TABLES } from '../tables';
+import { SERVER_FILE_ICON } from '../conversation/message-item';
+import { requestDigest } from '../../api/credentials';
+import { DatabaseService, isDbFailure } from '../../store/database.service';
+import { MSG_TABLE, TABLES } from '../../store/tables';
 import { CopyChat, NO_DB_LOG, copyLatestSessions, sessionsToCopy } from './message-copy';
 
 const NUMBER = '966504567890';

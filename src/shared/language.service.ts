@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { SessionStore } from '../session/session-store';
-import { APP_LANGUAGES, resolveLanguage, tableOf } from './language';
+import { APP_LANGUAGES, resolveLanguage, tableOf } from '../core/language';
 
 /**
  * Resolves the interface language, activates its text table and reads texts by key. Every

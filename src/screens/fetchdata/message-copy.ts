@@ -6,15 +6,16 @@ import {
 } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
 import { ReceivedValue, chatGetDataByNumberRecord, chatHisByNumberRecord } from '../../api/records';
+import { MessageKind, APP_FILE_ICON, SERVER_FILE_ICON } from '../conversation/message-item';
+import { sessionRecords, succeeded } from '../conversation/feed-records';
+import { SigningIdentity, requestCredentials } from '../../api/credentials';
+import { DatabaseService, isDbFailure } from '../../store/database.service';
 import {
-  MessageKind,
-  APP_FILE_ICON,
-  SERVER_FILE_ICON,
-} from '../../screens/conversation/message-item';
-import { sessionRecords, succeeded } from '../../screens/conversation/feed-records';
-import { SigningIdentity, requestCredentials } from '../../session/credentials';
-import { DatabaseService, isDbFailure } from '../database.service';
-import { MSG_DEFINITIONS, MSG_INSERT_COLUMNS, MSG_TABLE, MsgInsertValues } from '../tables';
+  MSG_DEFINITIONS,
+  MSG_INSERT_COLUMNS,
+  MSG_TABLE,
+  MsgInsertValues,
+} from '../../store/tables';
 
 /**
  * Copying a customer's latest conversation sessions from the chat server into the local table

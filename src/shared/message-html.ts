@@ -1,5 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
-import type { AppSettings } from '../../app/app-settings';
+import type { AppSettings } from '../core/app-settings';
 
 /**
  * The one way message markup reaches the screen. Message texts are HTML written by customers,

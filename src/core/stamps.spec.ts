@@ -1,4 +1,4 @@
-import { genaratedDate, genaratedFullDate } from './stamps';
+import { dayStamp, timeStamp } from './stamps';
 
 describe('day and time stamps', () => {
   it.each([
@@ -7,7 +7,7 @@ describe('day and time stamps', () => {
     [new Date(2025, 0, 1, 0, 0, 0), '20250101', '20250101000000'],
     [new Date(999, 8, 9, 12, 0, 1), '09990909', '09990909120001'],
   ])('%s gives %s and %s', (date, day, full) => {
-    expect(genaratedDate(date)).toBe(day);
-    expect(genaratedFullDate(date)).toBe(full);
+    expect(dayStamp(date)).toBe(day);
+    expect(timeStamp(date)).toBe(full);
   });
 });

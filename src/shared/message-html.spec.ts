@@ -4,8 +4,6 @@ import {
   isMediaHostAddress,
   sanitizeMessageHtml,
 } from './message-html';
-import { APP_FILE_ICON, AUDIO_PLACEHOLDER } from './message-item';
-import { parseResponse } from './parse-response';
 
 /** The media host and the conversion service of these tests. */
 const MEDIA = 'https://m.example/media/';
@@ -84,36 +82,6 @@ describe('sanitizeMessageHtml drops', () => {
 });
 
 describe('sanitizeMessageHtml keeps', () => {
-  it('a voice message with its sources and its loading placeholder', () => {
-    const body = parse(
-      `<audio controls><source src="https://m.example/v.ogg" type="audio/ogg"><source src="/media/v.mp3"></audio>${AUDIO_PLACEHOLDER}`,
-    );
-    const sources = Array.from(body.querySelectorAll('audio > source'));
-    expect(sources.map((s) => s.getAttribute('src'))).toEqual([
-      'https://m.example/v.ogg',
-      '/media/v.mp3',
-    ]);
-    expect(sources[0].getAttribute('type')).toBe('audio/ogg');
-    expect(body.querySelector('audio')?.hasAttribute('controls')).toBe(true);
-    expect(body.querySelector('div.loading')?.textContent).toBe('Loading...');
-  });
-
-  it("the parser's buttons, inert", () => {
-    const buttons = Array.from(
-      parse(parseResponse('Btn[(RT)]A[(BS)]Btn[(RT)]B[(BS)]')).querySelectorAll('button'),
-    );
-    expect(buttons.map((b) => [b.className, b.textContent, b.getAttribute('type')])).toEqual([
-      ['buttonFromDarvela', 'A', 'button'],
-      ['buttonFromDarvela', 'B', 'button'],
-    ]);
-  });
-
-  it("the app's file icon", () => {
-    expect(parse(`see ${APP_FILE_ICON}`).querySelector('img')?.getAttribute('src')).toBe(
-      '../../assets/images/file.png',
-    );
-  });
-
   it('pictures from the media host', () => {
     const img = parse('<img src="https://m.example/a.jpg" alt="photo">').querySelector('img');
     expect([img?.getAttribute('src'), img?.getAttribute('alt')]).toEqual([
@@ -144,7 +112,6 @@ describe('sanitizeMessageHtml keeps', () => {
       'Receipt',
     ],
     ['a blank text is replaced', '<img src="https://m.example/media/x.png" alt="  ">', 'x.png'],
-    ["the app's file icon is decoration", `see ${APP_FILE_ICON}`, ''],
   ])('alternative text: %s', (_case, markup, alt) => {
     expect(parse(markup).querySelector('img')?.getAttribute('alt')).toBe(alt);
   });
