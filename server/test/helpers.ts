@@ -2,12 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import type { DeliveryTimings } from '../src/conversations/delivery.js';
+import { loggerOptions } from '../src/logging.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
@@ -165,6 +167,41 @@ export async function startTestInstances(
       await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A ready second server on the database of `server` whose log, at `level`, the test reads: as
+ * written (`text`) and parsed, one entry a line (`lines`). What its start logs (such as a
+ * missing build folder) is left out. The caller closes it.
+ */
+export async function serverWithLog(
+  server: TestServer,
+  level = 'debug',
+  routes?: (app: FastifyInstance) => void,
+) {
+  const written: string[] = [];
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      written.push(String(chunk));
+      for (const line of String(chunk).split('\n')) if (line !== '') lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  const app = buildServer(server.settings, {
+    db: server.db,
+    logger: { ...loggerOptions(level), stream },
+  });
+  routes?.(app);
+  await app.ready();
+  written.length = 0;
+  lines.length = 0;
+  return {
+    app,
+    lines,
+    text: () => written.join(''),
+    messages: () => lines.map((l) => l['msg']),
   };
 }
 
@@ -332,6 +369,20 @@ export async function customerReceived(app: FastifyInstance, mainUserName: strin
     }
   ).messages;
 }
+
+/** The keys of a message of a conversation's answers, in the order the app reads them. */
+export const MESSAGE_KEYS: readonly string[] = [
+  'id',
+  'txt',
+  'time',
+  'date',
+  'dateId',
+  'support',
+  'msgStatus',
+  'msgFail',
+  'filePath',
+  'privateNote',
+];
 
 /** The entries of a list in the order the app takes them: keyed records by whole-number key. */
 export function entriesOf<T>(list: Record<string, T> | T[] | undefined): T[] {
