@@ -9,7 +9,7 @@ import {
   customerWithPastSession,
 } from './support/chat-api';
 import { DEMO_PASSWORD, useServer } from './support/server';
-import { moveInApp, openLogin, signIn, signInHome, toast } from './support/app';
+import { moveInApp, openListRow, openLogin, signIn, signInHome, toast } from './support/app';
 import { postedRecord, recordsTo } from './support/records';
 import { shot } from './support/shots';
 
@@ -71,11 +71,7 @@ test('a conversation taken from the queue can be answered from its archives', as
   await signInHome(page, server().url);
   await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
   await expect(page).toHaveURL(/\/queued$/);
-  await page
-    .locator('app-queued .chat-row', { hasText: c.name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await openListRow(page, 'app-queued', c.name);
   expect(new URL(page.url()).searchParams.get('userNameUsed')).toBe('');
 
   // Answering takes the conversation from the queue.
@@ -175,8 +171,7 @@ test('assign and close: the outcome toast and the move home follow an answer tha
     await route.fulfill({ response });
   });
   await signInHome(page, server().url);
-  await page.locator('app-home .chat-row', { hasText: c.name }).locator('.chat-row__text').click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await openListRow(page, 'app-home', c.name);
   await openMenuRow(page, 'Close Chat');
   await page.locator('app-submenu .submenu__label', { hasText: /^\s*Solved\s*$/ }).click();
   await expect(page.locator('app-submenu')).toHaveCount(0);

@@ -57,13 +57,15 @@ async function pickDay(page: Page, day: Date): Promise<void> {
   // The calendar has laid out its months and scrolled to the one shown: a tap before then
   // can land on another day.
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
-  await picker
+  const cell = picker
     .locator(
       `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]` +
         `[data-year="${day.getFullYear()}"]`,
     )
-    .first()
-    .click();
+    .first();
+  // The day's own button takes the tap: on a busy machine the months can still slide under
+  // a tap at the day's place, which then lands on the day of the next month lying there.
+  await cell.dispatchEvent('click');
   await picker.locator('.datepicker__ok').click();
   await expect(picker).toHaveCount(0);
 }

@@ -194,8 +194,20 @@ test('the lists poll every 3 s, two polls at home and queued, one on the chatbot
   await page.clock.install();
   const polls = () => pageRequests(page, POLL_PATH);
   const pageNow = () => page.evaluate(() => Date.now());
-  /** Stops the page's clock once the screen is shown; `resume` lets it run on its own again. */
-  const pause = async () => page.clock.pauseAt((await pageNow()) + 200);
+  /**
+   * Stops the page's clock once the screen is shown; `resume` lets it run on its own again.
+   * The clock runs on while its time is read: on a busy machine the aim can have passed, and
+   * is taken again from the clock's new time.
+   */
+  const pause = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await page.clock.pauseAt((await pageNow()) + 200);
+      } catch (error) {
+        if (attempt === 5 || !String(error).includes('to the past')) throw error;
+      }
+    }
+  };
   /** A short run of the page's clock, the requests it sent answered before the next one. */
   const step = async () => {
     await page.clock.runFor(250);
