@@ -138,6 +138,26 @@ describe('push registration', () => {
     },
   );
 
+  it('without a stored password asks permission but subscribes to nothing', async () => {
+    const { push, messaging, relay } = setUp({ ...SESSION, password: undefined });
+    await push.register();
+    expect(messaging.calls).toEqual(['permission forceShow=false']);
+    expect(relay).toEqual([]);
+  });
+
+  it('ends quietly when the stored session cannot be read', async () => {
+    const { push, messaging, relay } = setUp(
+      new Proxy(SESSION, {
+        get: () => {
+          throw new Error('store locked');
+        },
+      }),
+    );
+    await expect(push.register()).resolves.toBeUndefined();
+    expect(messaging.calls).toEqual([]);
+    expect(relay).toEqual([]);
+  });
+
   it('ends quietly when the subscription fails: no token, no relay', async () => {
     const { push, messaging, relay } = setUp();
     messaging.failSubscribe = true;

@@ -19,7 +19,8 @@ import { APP_SETTINGS, AppSettings } from '../../core/app-settings';
 import { LanguageService } from '../../shared/language.service';
 import { Navigation } from '../../core/navigation';
 import { Device } from '../../platform/device';
-import { SessionFields, SessionGuard, asText } from '../../session/session-guard';
+import { SessionGuard, asText } from '../../session/session-guard';
+import { Signer } from '../../session/signer';
 import { dayStamp, timeStamp } from '../../core/stamps';
 import { ConversationMenus, MenuHost } from '../actions/conversation-menus';
 import { openImageViewer } from '../actions/showimage/open-image-viewer';
@@ -37,7 +38,7 @@ import { showScreenToast } from '../../shared/screen-toast';
 export function sessionFeedOptions(
   chat: ChatService,
   settings: AppSettings,
-  session: SessionFields,
+  session: Signer,
   day: string,
 ): Pick<FeedOptions, 'chat' | 'signer' | 'sessionLogin' | 'mediaHostPrefix'> {
   return {
@@ -170,10 +171,10 @@ export abstract class ConversationPage implements OnDestroy {
    * The first steps of every opening: the language, the session guard, the session values and
    * the stamps. Resolves with the session, or null when the guard failed or the screen was left.
    */
-  protected async signedIn(shown: StillShown): Promise<SessionFields | null> {
+  protected async signedIn(shown: StillShown): Promise<Signer | null> {
     await this.getDeviceLanguage();
     if (!shown()) return null;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !shown()) return null;
     this.userName = asText(session.userName);
     this.dayStamp = dayStamp();
@@ -194,7 +195,7 @@ export abstract class ConversationPage implements OnDestroy {
 
   /** A new feed for the number and a session, replacing the one of an earlier opening. */
   protected startFeed(
-    session: SessionFields,
+    session: Signer,
     chatSessionId: string,
     extra: Pick<FeedOptions, 'statesFromPoll'> = {},
   ): ConversationFeed {

@@ -104,7 +104,7 @@ export async function setUpConversationPage<P extends object>(
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => {
+          requireSession: async () => {
             events.push('guard');
             return guardPasses ? { ...TEST_SESSION } : null;
           },

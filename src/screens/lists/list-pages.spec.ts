@@ -106,7 +106,7 @@ async function setUp<T extends ConversationListScreen>(
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => (options.guardPasses === false ? null : { ...STORED }),
+          requireSession: async () => (options.guardPasses === false ? null : { ...STORED }),
         },
       },
       {

@@ -22,7 +22,8 @@ import { ChatGetDataRequest, ReceivedValue, chatGetDataRecord } from '../../api/
 import { CallResult } from '../../api/transport';
 import { Device } from '../../platform/device';
 import { requestCredentials } from '../../api/credentials';
-import { SessionFields, SessionGuard, asText } from '../../session/session-guard';
+import { SessionGuard, asText } from '../../session/session-guard';
+import { Signer } from '../../session/signer';
 import { STARTUP_KEYS, SessionStore } from '../../session/session-store';
 import { dayStamp, timeStamp } from '../../core/stamps';
 import {
@@ -201,8 +202,8 @@ export abstract class ConversationListScreen implements OnDestroy {
     this.languageEdge.set(logicalEdge(languageSide(this.language), this.languages.dir()));
   }
 
-  checkLoginUser(): Promise<SessionFields | null> {
-    return this.guard.checkLoginUser();
+  checkLoginUser(): Promise<Signer | null> {
+    return this.guard.requireSession();
   }
 
   private async readCredentials(): Promise<void> {

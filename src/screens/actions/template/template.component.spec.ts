@@ -107,7 +107,7 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => ({
+          requireSession: async () => ({
             mainUserName: 'demo',
             userName: 'sara',
             password: 'pw',

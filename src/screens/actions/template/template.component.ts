@@ -165,7 +165,7 @@ export class TemplateComponent implements OnInit, OnDestroy {
 
   private async open(): Promise<void> {
     await this.getDeviceLanguage();
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !this.alive) return;
     this.dayStamp = dayStamp();
     this.identity = {

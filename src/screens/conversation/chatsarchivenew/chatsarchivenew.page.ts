@@ -100,7 +100,7 @@ export class ChatsarchivenewPage implements OnDestroy {
   private async open(shown: () => boolean): Promise<void> {
     await this.getDeviceLanguage();
     if (!shown()) return;
-    const session = await this.guard.checkLoginUser();
+    const session = await this.guard.requireSession();
     if (!session || !shown()) return;
     this.dayStamp = dayStamp();
     this.timeStamp = timeStamp();
