@@ -341,6 +341,8 @@ test('by keyboard alone: sign in, open a conversation, reply, open the archive, 
   await page.keyboard.press('Enter');
   const yes = page.locator('ion-alert button.alertButton', { hasText: 'Yes' });
   await expect(yes).toBeVisible();
+  // The alert holds the keyboard once it has come in: Tab before then moves behind it.
+  await settle(page);
   await tabTo(page, 'ion-alert button.alertButton:last-of-type', 5);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/login$/);
