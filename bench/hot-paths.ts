@@ -10,25 +10,14 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { findAgent } from '../server/src/auth/find-agent.js';
-import { buildServer } from '../server/src/app.js';
-import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
+import { dayStamp } from '../server/src/auth/digest.js';
 import { postAgentMessage } from '../server/src/conversations/agent-messages.js';
-import { assign } from '../server/src/conversations/assignment.js';
-import { receiveCustomerMessage } from '../server/src/conversations/inbound.js';
-import { textToHtml } from '../server/src/text.js';
-import { loggerOptions } from '../server/src/logging.js';
-import { loadSettings } from '../server/src/settings.js';
-import { databaseKind, openDatabase, type Db } from '../server/src/store/database.js';
-import { migrateToLatest } from '../server/src/store/migrations.js';
-import { prepareDemoAccounts } from '../server/src/demo/seed.js';
+import type { Db } from '../server/src/store/database.js';
+import { addConversation, startBenchServer } from './bench-server.js';
 import type { Figure } from './run.js';
 
 const LOAD_CLIENT = join(dirname(fileURLToPath(import.meta.url)), 'load-client.mjs');
@@ -103,13 +92,6 @@ async function loadSplit(dir: string, job: LoadJob, parts: number): Promise<Load
   };
 }
 
-interface Block {
-  mainUserName: string;
-  userName: string;
-  password: string;
-  apiKey: string;
-}
-
 export interface HotPathOptions {
   /** Seconds each route is loaded. */
   durationSec?: number;
@@ -166,78 +148,39 @@ export async function hotPathFigures(options: HotPathOptions = {}): Promise<Figu
   const durationSec = options.durationSec ?? 3;
   const connections = options.connections ?? 16;
   const agentCount = options.agents ?? 500;
-  const dir = await mkdtemp(join(tmpdir(), 'chat-bench-hot-'));
-  const password = randomBytes(9).toString('base64url');
-  const settings = loadSettings({
-    DATA_DIR: dir,
-    WWW_DIR: join(dir, 'www'),
-    DEMO: '1',
-    DEMO_PASSWORD: password,
-  });
-  const db = openDatabase(settings);
-  const logStream = createWriteStream(join(dir, 'server.log'));
-  const app = buildServer(settings, {
-    db,
-    logger: { ...loggerOptions('info'), stream: logStream },
-  });
 
   // The reference: the same bytes as the hot answer being measured, from memory.
   let reference = Buffer.alloc(0);
   // With a write set, every measured request (hot or reference) first runs it.
   let writeFirst: (() => Promise<unknown>) | undefined;
-  app.post('/bench/reference', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(reference),
-  );
-  app.addHook('preHandler', async () => {
-    if (writeFirst !== undefined) await writeFirst();
+  const server = await startBenchServer({
+    logAtInfo: true,
+    extend(app) {
+      app.post('/bench/reference', async (_request, reply) =>
+        reply.type('application/json; charset=utf-8').send(reference),
+      );
+      app.addHook('preHandler', async () => {
+        if (writeFirst !== undefined) await writeFirst();
+      });
+    },
   });
+  const { app, db, dir, base, sara, blockOf, signIn } = server;
 
   const figures: Figure[] = [];
   try {
-    await migrateToLatest(db, databaseKind(settings));
-    await prepareDemoAccounts(db, settings, { conversations: false });
-    await app.ready();
-    const sara = await findAgent(db, 'demo', 'sara');
-    if (sara === undefined) throw new Error('the demo agent is missing');
-
     // One real conversation of sara's; the others are copies of it.
     const firstMobile = '966580000001';
-    const text = 'Hello, I have a question about my order.';
-    await receiveCustomerMessage(app.conversations, {
-      mainUserName: 'demo',
-      mobile: firstMobile,
-      name: 'Customer 1',
-      items: [{ txt: textToHtml(text), text }],
-    });
-    await assign(app.conversations, sara, firstMobile, { agent: sara.user_name });
-    await postAgentMessage(app.conversations, sara, firstMobile, { txt: 'Let me check.' });
+    await addConversation(
+      server,
+      sara,
+      { mobile: firstMobile, name: 'Customer 1', text: 'Hello, I have a question about my order.' },
+      'Let me check.',
+    );
     const first = await sql<{ id: number; session_key: string }>`
       SELECT s.id, s.session_key FROM chat_sessions s JOIN conversations c
       ON c.id = s.conversation_id WHERE c.mobile = ${firstMobile}`.execute(db);
     const small = first.rows[0]!;
 
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const blockOf = (userName: string): Block => ({
-      mainUserName: 'demo',
-      userName,
-      password,
-      apiKey: requestDigest(
-        { mainUserName: 'demo', userName, password },
-        settings.requestMarker,
-        dayStamp(new Date()),
-      ),
-    });
-    const signIn = async (userName: string): Promise<string> => {
-      const answer = (await (
-        await fetch(`${base}/chatLogin.php`, {
-          method: 'POST',
-          body: JSON.stringify(blockOf(userName)),
-        })
-      ).json()) as { messageId: number; sessionLogin: string };
-      if (answer.messageId !== 1) throw new Error(`${userName} could not sign in`);
-      return answer.sessionLogin;
-    };
     const stamp = `${dayStamp(new Date())}120000`;
     const listBody = (userName: string, sessionLogin: string, mobileSelect?: string) =>
       JSON.stringify({
@@ -414,9 +357,6 @@ export async function hotPathFigures(options: HotPathOptions = {}): Promise<Figu
     );
     return figures;
   } finally {
-    await app.close();
-    await db.destroy();
-    logStream.end();
-    await rm(dir, { recursive: true, force: true });
+    await server.close();
   }
 }

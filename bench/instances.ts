@@ -6,16 +6,15 @@
  * at `info`), the load in processes of their own, which send each agent's client address as a
  * balancer would (X-Forwarded-For, TRUST_PROXY); a throw-away PostgreSQL cluster holds the data.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
-// @ts-expect-error: a plain script of the repository, without type declarations
 import { postgresAvailable, startCluster } from '../scripts/pg-cluster.mjs';
+import { startServerProcess } from '../scripts/server-process.mjs';
+import { demoBlock, signInAt } from './bench-server.js';
 import type { LoadAgent, LoadPlan, LoadResult } from './agent-load.js';
 import type { Figure } from './run.js';
 
@@ -40,20 +39,8 @@ export interface InstanceBenchOptions {
   concurrency?: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 interface Instance {
   base: string;
-  child: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -62,16 +49,8 @@ async function startInstance(
   mediaDir: string,
   secret = SECRET,
 ): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-instance-'));
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+  const { origin, stop } = await startServerProcess({
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
       MEDIA_DIR: mediaDir,
       DATABASE_URL: databaseUrl,
       DEMO: '1',
@@ -81,35 +60,9 @@ async function startInstance(
       // The load process stands in for a balancer that forwards each agent's address.
       TRUST_PROXY: '127.0.0.1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    startTimeoutMs: 60_000,
   });
-  child.stdout?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
-  child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`an instance exited:\n${output}`);
-    const up = await fetch(`${base}/config.json`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (up) break;
-    if (Date.now() > deadline) throw new Error(`an instance did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return {
-    base,
-    child,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { base: origin, stop };
 }
 
 /** Adds `count` agents to the demo company's first department, with the demo password. */
@@ -138,20 +91,8 @@ async function addAgents(databaseUrl: string, count: number): Promise<string[]> 
 }
 
 async function signIn(base: string, userName: string): Promise<LoadAgent> {
-  const block = {
-    mainUserName: 'demo',
-    userName,
-    password: PASSWORD,
-    apiKey: requestDigest(
-      { mainUserName: 'demo', userName, password: PASSWORD },
-      MARKER,
-      dayStamp(new Date()),
-    ),
-  };
-  const res = await fetch(`${base}/chatLogin.php`, { method: 'POST', body: JSON.stringify(block) });
-  const login = (await res.json()) as { messageId: number; sessionLogin: string };
-  if (login.messageId !== 1) throw new Error(`${userName} could not sign in`);
-  return { block, sessionLogin: login.sessionLogin };
+  const block = demoBlock(userName, PASSWORD, MARKER);
+  return { block, sessionLogin: await signInAt(base, block) };
 }
 
 interface Measured {
@@ -211,7 +152,7 @@ function loadProcess(plan: LoadPlan): Promise<LoadResult> {
 }
 
 export async function instanceFigures(options: InstanceBenchOptions = {}): Promise<Figure[]> {
-  if (!(postgresAvailable() as boolean)) {
+  if (!postgresAvailable()) {
     console.warn('PostgreSQL is not installed: no figures of several instances.');
     return [];
   }
@@ -219,7 +160,7 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
   const cadenceMs = options.cadenceMs ?? 10_000;
   const saturationMs = options.saturationMs ?? 5_000;
   const concurrency = options.concurrency ?? 64;
-  const cluster = (await startCluster()) as { url: string; stop(): void };
+  const cluster = await startCluster();
   const mediaDir = mkdtempSync(join(tmpdir(), 'bench-media-'));
   const instances: Instance[] = [];
   try {

@@ -6,23 +6,9 @@
  * Figures come from `FigureSource`s; the app-side figures (such as the DOM nodes of a list)
  * join the report by adding a source to `figureSources` or by passing their own to `runBench`.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findAgent } from '../server/src/auth/find-agent.js';
-import { buildServer } from '../server/src/app.js';
-import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
-import { postAgentMessage } from '../server/src/conversations/agent-messages.js';
-import { assign } from '../server/src/conversations/assignment.js';
-import { receiveCustomerMessage } from '../server/src/conversations/inbound.js';
-import { textToHtml } from '../server/src/text.js';
-import { loadSettings } from '../server/src/settings.js';
-import { databaseKind, openDatabase, type SqliteOptions } from '../server/src/store/database.js';
-import { migrateToLatest } from '../server/src/store/migrations.js';
-import { prepareDemoAccounts } from '../server/src/demo/seed.js';
+import type { SqliteOptions } from '../server/src/store/database.js';
+import { addConversation, startBenchServer, type BenchServer } from './bench-server.js';
 
 export interface Figure {
   name: string;
@@ -92,81 +78,31 @@ async function measure(
   return run(durationMs);
 }
 
-interface BenchServer {
-  app: ReturnType<typeof buildServer>;
-  base: string;
-  block: { mainUserName: string; userName: string; password: string; apiKey: string };
-  sessionLogin: string;
-  mobiles: string[];
-  close(): Promise<void>;
-}
-
 /**
- * A fresh server on a temporary database, listening on loopback, with `conversations`
- * conversations held by the demo agent sara, who is signed in.
+ * A bench server with `conversations` conversations held by the demo agent sara, who is
+ * signed in.
  */
-async function benchServer(
+async function serverWithConversations(
   conversations: number,
   sqlite: SqliteOptions = {},
-): Promise<BenchServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'chat-bench-'));
-  const password = randomBytes(9).toString('base64url');
-  const settings = loadSettings({
-    DATA_DIR: dir,
-    WWW_DIR: join(dir, 'www'),
-    DEMO: '1',
-    DEMO_PASSWORD: password,
-  });
-  const db = openDatabase(settings, sqlite);
-  const app = buildServer(settings, { db });
-  const close = async () => {
-    await app.close();
-    await db.destroy();
-    await rm(dir, { recursive: true, force: true });
-  };
+): Promise<BenchServer & { mobiles: string[]; saraLogin: string }> {
+  const server = await startBenchServer({ sqlite });
   try {
-    await migrateToLatest(db, databaseKind(settings));
-    await prepareDemoAccounts(db, settings, { conversations: false });
-    await app.ready();
-    const agent = await findAgent(db, 'demo', 'sara');
-    if (agent === undefined) throw new Error('the demo agent is missing');
     const mobiles: string[] = [];
     for (let i = 0; i < conversations; i++) {
       const mobile = `96658${String(i).padStart(7, '0')}`;
       mobiles.push(mobile);
       const text = `Hello, I have a question about order ${1000 + i}.`;
-      await receiveCustomerMessage(app.conversations, {
-        mainUserName: 'demo',
-        mobile,
-        name: `Customer ${i + 1}`,
-        items: [{ txt: textToHtml(text), text }],
-      });
-      await assign(app.conversations, agent, mobile, { agent: agent.user_name });
-      await postAgentMessage(app.conversations, agent, mobile, { txt: 'Thank you, let me check.' });
+      await addConversation(
+        server,
+        server.sara,
+        { mobile, name: `Customer ${i + 1}`, text },
+        'Thank you, let me check.',
+      );
     }
-
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const block = {
-      mainUserName: 'demo',
-      userName: agent.user_name,
-      password,
-      apiKey: requestDigest(
-        { mainUserName: 'demo', userName: agent.user_name, password },
-        settings.requestMarker,
-        dayStamp(new Date()),
-      ),
-    };
-    const login = (await (
-      await fetch(`${base}/chatLogin.php`, { method: 'POST', body: JSON.stringify(block) })
-    ).json()) as {
-      messageId: number;
-      sessionLogin: string;
-    };
-    if (login.messageId !== 1) throw new Error('the bench agent could not sign in');
-    return { app, base, block, sessionLogin: login.sessionLogin, mobiles, close };
+    return { ...server, mobiles, saraLogin: await server.signIn(server.sara.user_name) };
   } catch (error) {
-    await close();
+    await server.close();
     throw error;
   }
 }
@@ -182,13 +118,13 @@ export async function sendFigures(options: ServerBenchOptions = {}): Promise<Fig
   const figures: Figure[] = [];
   const rates: Partial<Record<'FULL' | 'NORMAL', number>> = {};
   for (const synchronous of ['NORMAL', 'FULL'] as const) {
-    const server = await benchServer(1, { synchronous });
+    const server = await serverWithConversations(1, { synchronous });
     try {
       const body = JSON.stringify({
         privateNote: 0,
-        ...server.block,
+        ...server.blockOf(server.sara.user_name),
         mobile: server.mobiles[0],
-        sessionLogin: server.sessionLogin,
+        sessionLogin: server.saraLogin,
         chatTxt: 'One moment please, I am checking your order.',
       });
       const sends = await measure(

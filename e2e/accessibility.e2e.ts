@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { DEMO_PASSWORD, useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { openListRow, openLogin, signIn, toast } from './support/app';
+import { customerSendsFile } from './support/chat-api';
 import { shot } from './support/shots';
 
 test.describe.configure({ mode: 'parallel' });
@@ -62,17 +63,6 @@ async function audit(page: Page, state: string, findings: Finding[]): Promise<vo
       findings.push({ state, rule: violation.id, impact: violation.impact, targets });
     }
   }
-}
-
-async function customerSends(
-  request: APIRequestContext,
-  mobile: string,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const res = await request.post(server().url + 'simulator/api/inbound', {
-    multipart: { mainUserName: 'demo', mobile, file },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
 }
 
 /** Closes the popover or sheet on top with Escape and waits until it is gone. */
@@ -187,22 +177,17 @@ async function visitEveryState(
 
   // A conversation holding every kind of message: text, picture and bot buttons come with
   // the demo; a document, a voice message and a note are added.
-  await customerSends(request, JOHN.mobile, {
+  await customerSendsFile(request, server().url, JOHN.mobile, {
     name: 'invoice.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4\n%%EOF\n', 'latin1'),
   });
-  await customerSends(request, JOHN.mobile, {
+  await customerSendsFile(request, server().url, JOHN.mobile, {
     name: 'voice.ogg',
     mimeType: 'audio/ogg',
     buffer: Buffer.concat([Buffer.from('OggS', 'latin1'), Buffer.alloc(60, 1)]),
   });
-  await page
-    .locator('app-home .chat-row')
-    .filter({ hasText: JOHN.name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await openListRow(page, 'app-home', JOHN.name);
   const bubbles = page.locator('app-chats app-message-bubble');
   await expect(bubbles.first()).toBeVisible();
   await page.locator('app-composer .composer__note-switch').click();
@@ -375,6 +360,8 @@ test('by keyboard alone: sign in, open a conversation, reply, open the archive, 
   await page.keyboard.press('Enter');
   const yes = page.locator('ion-alert button.alertButton', { hasText: 'Yes' });
   await expect(yes).toBeVisible();
+  // The alert holds the keyboard once it has come in: Tab before then moves behind it.
+  await settle(page);
   await tabTo(page, 'ion-alert button.alertButton:last-of-type', 5);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/login$/);

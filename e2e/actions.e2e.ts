@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { moveInApp, openListRow, signInHome, toast } from './support/app';
 import { shot } from './support/shots';
 import { POLL_PATH, nextAnswers } from './support/polls';
 import { callAs } from './support/chat-api';
@@ -10,19 +10,12 @@ const server = useServer();
 const JOHN = { mobile: '966504567890', name: 'John Carter' };
 const MARIA = { mobile: '966506789012', name: 'Maria Lopez' };
 
-async function signInAsSara(page: Page): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
-}
-
 function listRow(page: Page, screen: string, name: string) {
   return page.locator(`${screen} .chat-row`).filter({ hasText: name });
 }
 
 async function openFrom(page: Page, screen: string, customer: { name: string }): Promise<void> {
-  await listRow(page, screen, customer.name).locator('.chat-row__text').click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await openListRow(page, screen, customer.name);
   await expect(page.locator('app-chats .chat-header__name')).toContainText(customer.name);
 }
 
@@ -46,7 +39,7 @@ async function sheetEntry(page: Page, label: string): Promise<void> {
 }
 
 test('a fast response replaces the draft; "Mute Chat" changes nothing', async ({ page }) => {
-  await signInAsSara(page);
+  await signInHome(page, server().url);
   await openFrom(page, 'app-home', JOHN);
   const draft = page.locator('app-composer ion-textarea textarea');
   await draft.fill('half-written answer');
@@ -98,7 +91,7 @@ for (const lang of [
     test.use({ locale: lang.locale });
 
     test('run in the language direction', async ({ page }) => {
-      await signInAsSara(page);
+      await signInHome(page, server().url);
       await openFrom(page, 'app-home', JOHN);
       await openMenu(page);
       await expect(page.locator(`app-chatmenu .${lang.menu}`).first()).toBeVisible();
@@ -120,7 +113,7 @@ test('assigning to omar takes the conversation off My chats; closing it then is 
   page,
   request,
 }) => {
-  await signInAsSara(page);
+  await signInHome(page, server().url);
   await openFrom(page, 'app-home', MARIA);
   await openMenu(page);
   await menuRow(page, 'Assign To');
@@ -147,10 +140,7 @@ test('assigning to omar takes the conversation off My chats; closing it then is 
     `/chats?number=${MARIA.mobile}&chatSessionId=${String(held?.chatSessionId)}` +
     `&userNameUsed=omar&backUrl=1&name=Maria&showSend=1`;
   // An in-app move, as the opening of a push message makes it.
-  await page.evaluate((url) => {
-    history.pushState({}, '', url);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, target);
+  await moveInApp(page, target);
   await expect(page.locator('app-chats .chat-header__name')).toContainText('Maria');
   await openMenu(page);
   await menuRow(page, 'Close Chat');
@@ -162,7 +152,7 @@ test('assigning to omar takes the conversation off My chats; closing it then is 
 test('assigning to Sales puts it in the queue; closing it as Solved takes it off the lists', async ({
   page,
 }) => {
-  await signInAsSara(page);
+  await signInHome(page, server().url);
   await openFrom(page, 'app-home', JOHN);
   await openMenu(page);
   await menuRow(page, 'Assign To');

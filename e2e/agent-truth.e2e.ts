@@ -1,39 +1,19 @@
-import { Page, Request, expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 import {
   callAs,
   customerReceived,
+  customerWithClosedSession,
   customerWrites,
+  freshMobile,
   unique,
   customerWithPastSession,
 } from './support/chat-api';
 import { DEMO_PASSWORD, useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { moveInApp, openListRow, openLogin, signIn, signInHome, toast } from './support/app';
+import { postedRecord, recordsTo } from './support/records';
 import { shot } from './support/shots';
 
 const server = useServer();
-
-function freshNumber(): string {
-  return '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-function record(request: Request): Record<string, unknown> {
-  return JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-}
-
-/** Requests to a path, kept as their records in the order sent. */
-function recordsTo(page: Page, path: string): Record<string, unknown>[] {
-  const seen: Record<string, unknown>[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(record(r));
-  });
-  return seen;
-}
-
-async function signedInAs(page: Page, name = 'sara@demo'): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page, name);
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 /**
  * The phone's back button as the platform reports it: every handler registered for the event
@@ -77,13 +57,9 @@ async function openMenuRow(page: Page, text: string): Promise<void> {
 async function queuedCustomerWithPast(page: Page) {
   const request = page.request;
   const url = server().url;
-  const mobile = freshNumber();
   const name = unique('Huda');
   const pastText = unique('Where is my parcel');
-  await customerWrites(request, url, mobile, pastText, name);
-  expect(
-    (await callAs(request, url, 'sara', 'chatClose.php', { note: 'Solved', mobile })).messageId,
-  ).toBe(1);
+  const mobile = await customerWithClosedSession(request, url, name, pastText);
   const liveText = unique('Hello again');
   await customerWrites(request, url, mobile, liveText);
   await customerWrites(request, url, mobile, '1');
@@ -92,14 +68,10 @@ async function queuedCustomerWithPast(page: Page) {
 
 test('a conversation taken from the queue can be answered from its archives', async ({ page }) => {
   const c = await queuedCustomerWithPast(page);
-  await signedInAs(page);
+  await signInHome(page, server().url);
   await page.locator('app-home .list-tabs__tab[data-tab="queued"]').click();
   await expect(page).toHaveURL(/\/queued$/);
-  await page
-    .locator('app-queued .chat-row', { hasText: c.name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await openListRow(page, 'app-queued', c.name);
   expect(new URL(page.url()).searchParams.get('userNameUsed')).toBe('');
 
   // Answering takes the conversation from the queue.
@@ -137,7 +109,7 @@ test('a conversation taken from the queue can be answered from its archives', as
 test('the list poll alone tells the screen who holds the conversation', async ({ page }) => {
   const c = await customerWithPastSession(page.request, server().url);
   // Opened with no holder named, as a push message of a queued conversation would open it.
-  await signedInAs(page);
+  await signInHome(page, server().url);
   const query = new URLSearchParams({
     number: c.mobile,
     chatSessionId: c.live,
@@ -148,12 +120,9 @@ test('the list poll alone tells the screen who holds the conversation', async ({
   const polled = page.waitForResponse(
     (r) =>
       r.url().endsWith('/chatGetData.php') &&
-      JSON.parse(r.request().postData() ?? '{}').mobileSelect === c.mobile,
+      postedRecord(r.request())?.['mobileSelect'] === c.mobile,
   );
-  await page.evaluate((address) => {
-    history.pushState({}, '', address);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, `/chats?${query.toString()}`);
+  await moveInApp(page, `/chats?${query.toString()}`);
   await polled;
   await openMenuRow(page, 'Archives');
   await expect(page).toHaveURL(/\/archive\?/);
@@ -173,7 +142,7 @@ test('the accept-chats switch shows the server’s state on a phone that never s
     const context = await browser.newContext();
     const page = await context.newPage();
     const statusChanges = recordsTo(page, '/chatUserStatus.php');
-    await signedInAs(page, `${agent}@demo`);
+    await signInHome(page, server().url, `${agent}@demo`);
     await page.locator('app-home .list-footer__item[data-icon="grid-outline"]').click();
     await expect(page).toHaveURL(/\/settings$/);
     const toggle = page.locator('app-settings ion-toggle.settings-row__switch');
@@ -201,9 +170,8 @@ test('assign and close: the outcome toast and the move home follow an answer tha
     await released;
     await route.fulfill({ response });
   });
-  await signedInAs(page);
-  await page.locator('app-home .chat-row', { hasText: c.name }).locator('.chat-row__text').click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await signInHome(page, server().url);
+  await openListRow(page, 'app-home', c.name);
   await openMenuRow(page, 'Close Chat');
   await page.locator('app-submenu .submenu__label', { hasText: /^\s*Solved\s*$/ }).click();
   await expect(page.locator('app-submenu')).toHaveCount(0);
@@ -222,7 +190,7 @@ test('a toast never covers the composer: a tap into the message box while it sho
   page,
 }) => {
   const c = await customerWithPastSession(page.request, server().url);
-  await signedInAs(page);
+  await signInHome(page, server().url);
   // The sign-in's wait overlay covers every screen while it lasts.
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const query = new URLSearchParams({
@@ -232,10 +200,7 @@ test('a toast never covers the composer: a tap into the message box while it sho
     chatSessionIdAr: c.past,
     userNameThisConv: 'omar',
   });
-  await page.evaluate((address) => {
-    history.pushState({}, '', address);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, `/chatsarchive?${query.toString()}`);
+  await moveInApp(page, `/chatsarchive?${query.toString()}`);
   const notice = toast(page).filter({ hasText: 'not addressed to you' });
   await expect(notice).toBeVisible();
   // The sign-in's toast belonged to the home screen: it went with it.
@@ -295,7 +260,7 @@ test('hardware back on My Chats opens a new home screen, which registers for pus
   page,
 }) => {
   const registrations = recordsTo(page, '/push/addUser.php');
-  await signedInAs(page);
+  await signInHome(page, server().url);
   await expect.poll(() => registrations.length).toBe(1);
   await expect(page.locator('app-home .list-tabs')).toBeVisible();
   await page.evaluate(() => {
@@ -317,7 +282,7 @@ test('hardware back on My Chats opens a new home screen, which registers for pus
 });
 
 test('the edit form sends a loaded number back as a number', async ({ page }) => {
-  const number = freshNumber();
+  const number = freshMobile();
   await page.route('**/chatGetMobileInfo.php', async (route) => {
     await route.fulfill({
       contentType: 'application/json',
@@ -341,11 +306,8 @@ test('the edit form sends a loaded number back as a number', async ({ page }) =>
     saves.push(route.request().postData() ?? '');
     await route.fulfill({ contentType: 'application/json', body: '{"messageId":1}' });
   });
-  await signedInAs(page);
-  await page.evaluate((address) => {
-    history.pushState({}, '', address);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, `/editcontact?numberInfo=${number}`);
+  await signInHome(page, server().url);
+  await moveInApp(page, `/editcontact?numberInfo=${number}`);
   const form = page.locator('app-editcontact');
   await expect(form.locator('ion-input.form-input input').first()).toHaveValue('Omar K.');
   await expect(form.locator('ion-input.form-input input').last()).toHaveValue('4711');
@@ -391,7 +353,7 @@ test.describe('under Arabic', () => {
 
   test('names and statuses from the server keep their own direction', async ({ page, request }) => {
     const name = 'Omar K.';
-    const mobile = freshNumber();
+    const mobile = freshMobile();
     await customerWrites(request, server().url, mobile, 'Hello', name);
     await callAs(request, server().url, 'sara', 'chatSetMobileInfo.php', {
       mobile,
@@ -401,7 +363,7 @@ test.describe('under Arabic', () => {
       tag: '',
     });
     await customerWrites(request, server().url, mobile, '1');
-    await signedInAs(page);
+    await signInHome(page, server().url);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 

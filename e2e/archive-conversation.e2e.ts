@@ -1,4 +1,4 @@
-import { Locator, Page, Request, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import {
   Customer,
   customerReceived,
@@ -7,9 +7,10 @@ import {
   unique,
 } from './support/chat-api';
 import { useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { moveInApp, signInHome, toast } from './support/app';
+import { recordsTo } from './support/records';
 import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
-import { shot } from './support/shots';
+import { AT_REST, shot } from './support/shots';
 
 const server = useServer();
 
@@ -19,26 +20,13 @@ const PNG = Buffer.from(
   'base64',
 );
 
-/**
- * Moves the running app to a route by its address, as the browser's history would: a reload
- * would start the app afresh, and its start-up ends on the home screen.
- */
-async function moveTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((address) => {
-    history.pushState({}, '', address);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
-
 /** Signs sara in, then opens a route by its address. */
 async function openByAddress(page: Page, path: string): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInHome(page, server().url);
   // The overlay the sign-in shows after its answer goes first: moving on under it would lay
   // the next screen's own overlay over it, which no tap of an agent can do.
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await moveTo(page, path);
+  await moveInApp(page, path);
 }
 
 function chatsarchive(c: Customer, fields: Record<string, string> = {}): string {
@@ -68,31 +56,13 @@ async function positionOf(page: Page, screen: string, text: string): Promise<num
   return all.findIndex((t) => t.includes(text));
 }
 
-/** A screenshot once the sign-in's toast and overlay are gone and the page transition is over. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('.ion-page-hidden, .ion-page-invisible')).toHaveCount(0);
-  await shot(page, name);
-}
-
-function record(request: Request): Record<string, unknown> | undefined {
-  try {
-    return JSON.parse(request.postData() ?? '') as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-}
-
 test('the past session, the live conversation below it, a new message and a reply from there', async ({
   page,
   request,
 }) => {
   const c = await customerWithPastSession(request, server().url);
-  const sessionsAsked: unknown[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/chatGetHistoryData.php')) sessionsAsked.push(record(r)?.chatSessionId);
-  });
+  const historyPolls = recordsTo(page, '/chatGetHistoryData.php');
+  const sessionsAsked = () => historyPolls.map((r) => r['chatSessionId']);
   await openByAddress(page, chatsarchive(c));
   const screen = 'app-chatsarchive';
   await expect(page.locator(`${screen} .chat-header__name`)).toHaveText(c.name);
@@ -105,8 +75,8 @@ test('the past session, the live conversation below it, a new message and a repl
   // The reply composer: the live conversation is sara's own.
   await expect(page.locator(`${screen} app-composer .composer__attach`)).toBeVisible();
   // The live session is checked once the first load and poll are done.
-  await expect.poll(() => sessionsAsked.includes(c.live)).toBe(true);
-  expect(sessionsAsked[0]).toBe(c.past);
+  await expect.poll(() => sessionsAsked().includes(c.live)).toBe(true);
+  expect(sessionsAsked()[0]).toBe(c.past);
 
   const question = unique('Any news?');
   await customerWrites(request, server().url, c.mobile, question);
@@ -127,7 +97,7 @@ test('the past session, the live conversation below it, a new message and a repl
   expect(
     (await customerReceived(request, server().url, c.mobile)).map((m) => m.txt),
   ).toContainEqual(expect.stringContaining(reply));
-  await settledShot(page, 'chatsarchive-en.png');
+  await shot(page, 'chatsarchive-en.png', AT_REST);
 
   // The back arrow leads home.
   await page.locator(`${screen} .chat-header__back`).click();
@@ -148,7 +118,7 @@ test('another agent’s live conversation: notes only; an unknown live session s
 
   await page.locator(`${screen} .chat-header__back`).click();
   await expect(page).toHaveURL(/\/home$/);
-  await moveTo(page, chatsarchive(c, { chatSessionId: 'f'.repeat(32) }));
+  await moveInApp(page, chatsarchive(c, { chatSessionId: 'f'.repeat(32) }));
   await expect(page).toHaveURL(/\/home$/, { timeout: 5000 });
 });
 
@@ -179,13 +149,13 @@ test('read only: one load, no polls, the template button, back to the sessions o
   const viewport = page.viewportSize();
   expect(box && viewport && box.x > viewport.width / 2).toBe(true);
   expect(box && viewport && viewport.height - (box.y + box.height)).toBeCloseTo(90, 0);
-  await settledShot(page, 'chatsarchivenew-en.png');
+  await shot(page, 'chatsarchivenew-en.png', AT_REST);
 
   // Closing the template dialog keeps the screen.
   await button.click();
   const dialog = page.locator('app-template');
   await expect(dialog.locator('.template__select option').first()).toBeAttached();
-  await settledShot(page, 'chatsarchivenew-template-en.png');
+  await shot(page, 'chatsarchivenew-template-en.png', AT_REST);
   await dialog.locator('.template__close').click();
   await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/\/chatsarchivenew\?/);
@@ -201,7 +171,7 @@ test('read only: one load, no polls, the template button, back to the sessions o
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
 
   // Back from the read-only screen: the sessions of the same number, type 2.
-  await moveTo(page, chatsarchivenew(c));
+  await moveInApp(page, chatsarchivenew(c));
   await expect(bubbles(page, screen).filter({ hasText: c.pastText })).toBeVisible();
   await page.locator(`${screen} .chat-header__back`).click();
   await expect(page).toHaveURL(/\/archive\?/);
@@ -233,16 +203,16 @@ test.describe('in Arabic', () => {
       'placeholder',
       /[\u0600-\u06FF]/,
     );
-    await settledShot(page, 'chatsarchive-ar.png');
+    await shot(page, 'chatsarchive-ar.png', AT_REST);
 
     await page.locator(`${screen} .chat-header__back`).click();
     await expect(page).toHaveURL(/\/home$/);
-    await moveTo(page, chatsarchivenew(c));
+    await moveInApp(page, chatsarchivenew(c));
     const readOnly = 'app-chatsarchivenew';
     await expect(bubbles(page, readOnly).filter({ hasText: c.pastText })).toBeVisible();
     const box = await page.locator(`${readOnly} .template-button`).boundingBox();
     const viewport = page.viewportSize();
     expect(box && viewport && box.x + box.width < viewport.width / 2).toBe(true);
-    await settledShot(page, 'chatsarchivenew-ar.png');
+    await shot(page, 'chatsarchivenew-ar.png', AT_REST);
   });
 });

@@ -1,24 +1,25 @@
-import { Locator, Page, Request, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn } from './support/app';
+import { moveInApp, openListRow, signInHome } from './support/app';
 import {
   customerReceived,
   customerWithPastSession,
   customerWrites,
+  dayStamp,
   unique,
 } from './support/chat-api';
+import { recordsTo } from './support/records';
 import { shot } from './support/shots';
 import { notePageRequests, pageRequests } from './support/page-requests';
 
 const server = useServer();
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
 const daysAgo = (n: number) => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
 };
-const lastDays = (n: number) => `${dayText(daysAgo(n - 1))}-${dayText(daysAgo(0))}`;
+const lastDays = (n: number) => `${dayStamp(daysAgo(n - 1))}-${dayStamp(daysAgo(0))}`;
 
 interface HistoryUserBody {
   date: string;
@@ -27,27 +28,11 @@ interface HistoryUserBody {
 
 /** The archive requests the page sends, in order. */
 function archiveRequests(page: Page): HistoryUserBody[] {
-  const sent: HistoryUserBody[] = [];
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith('/chatGetHistoryUser.php')) {
-      sent.push(JSON.parse(request.postData() ?? '{}') as HistoryUserBody);
-    }
-  });
-  return sent;
-}
-
-/** An in-app move, as a link inside the app makes it (a page load would start the app anew). */
-async function moveInApp(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, url);
+  return recordsTo<HistoryUserBody>(page, '/chatGetHistoryUser.php');
 }
 
 async function openArchive(page: Page): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInHome(page, server().url);
   await page.locator('app-home .list-footer__item[data-icon="file-tray"]').click();
   await expect(page).toHaveURL(/\/archivenumber$/);
 }
@@ -72,13 +57,15 @@ async function pickDay(page: Page, day: Date): Promise<void> {
   // The calendar has laid out its months and scrolled to the one shown: a tap before then
   // can land on another day.
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
-  await picker
+  const cell = picker
     .locator(
       `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]` +
         `[data-year="${day.getFullYear()}"]`,
     )
-    .first()
-    .click();
+    .first();
+  // The day's own button takes the tap: on a busy machine the months can still slide under
+  // a tap at the day's place, which then lands on the day of the next month lying there.
+  await cell.dispatchEvent('click');
   await picker.locator('.datepicker__ok').click();
   await expect(picker).toHaveCount(0);
 }
@@ -127,12 +114,7 @@ test('a number of the last 7 days, its sessions, a session read-only, and back t
   await shot(page, 'archivenumber-en.png');
 
   // Open a number with past sessions: its sessions of the same range.
-  const searches: Record<string, unknown>[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/chatSearch.php')) {
-      searches.push(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>);
-    }
-  });
+  const searches = recordsTo(page, '/chatSearch.php');
   await rows(page).first().click();
   await expect(page).toHaveURL(/\/archive\?/);
   const url = new URL(page.url());
@@ -189,11 +171,8 @@ test('from a live conversation, Archives: its past session, the live one below, 
   request,
 }) => {
   const c = await customerWithPastSession(request, server().url);
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
-  await page.locator('app-home .chat-row', { hasText: c.name }).locator('.chat-row__text').click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await signInHome(page, server().url);
+  await openListRow(page, 'app-home', c.name);
   await page.locator('app-chats .chat-header__menu').click();
   await page.locator('app-chatmenu .chatmenu__text', { hasText: 'Archives' }).click();
 
@@ -259,7 +238,7 @@ test('a custom period picked with the calendar', async ({ page }) => {
   await expect(filter(page)).toHaveCount(0);
   await expect
     .poll(() => sent.at(-1))
-    .toEqual(expect.objectContaining({ date: `${dayText(first)}-${dayText(last)}`, page: '1' }));
+    .toEqual(expect.objectContaining({ date: `${dayStamp(first)}-${dayStamp(last)}`, page: '1' }));
   await expect(rows(page).first()).toBeVisible();
 
   // The filter opens on the period it gave.
@@ -313,7 +292,7 @@ test('scrolling a long archive appends its pages, each number once, and a new ch
   await choose(page, 'Yesterday');
   await expect
     .poll(() => sent[mark])
-    .toMatchObject({ date: `${dayText(daysAgo(1))}-${dayText(daysAgo(1))}`, page: '1' });
+    .toMatchObject({ date: `${dayStamp(daysAgo(1))}-${dayStamp(daysAgo(1))}`, page: '1' });
   await expect.poll(() => rows(page).count()).toBeLessThan(all.length);
   await expect(rows(page).first()).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { Page, Request, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { signInAndOpen } from './support/app';
+import { chooseTemplate, openAttachTile, signInAndOpen } from './support/app';
 
 const server = useServer();
 
@@ -23,9 +23,8 @@ async function attach(
   label: string,
   file: { name: string; mimeType: string; buffer: Buffer },
 ): Promise<void> {
-  await page.locator('app-composer .composer__attach').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('app-popovercontent .attach__tile').filter({ hasText: label }).click();
+  await openAttachTile(page, label);
   await (await chooser).setFiles(file);
 }
 
@@ -80,11 +79,7 @@ test('a picture over the limit is refused in the app and never sent', async ({ p
 
 test('a template with two placeholders reaches the customer filled in', async ({ page }) => {
   await openJohn(page);
-  await page.locator('app-composer .composer__attach').click();
-  await page.locator('app-popovercontent .attach__tile').filter({ hasText: 'Template' }).click();
-  const dialog = page.locator('app-template');
-  await expect(dialog.locator('.template__select option').first()).toBeAttached();
-  await dialog.locator('.template__select').selectOption({ label: 'order_update (en)' });
+  const dialog = await chooseTemplate(page, 'order_update (en)');
   const inputs = dialog.locator('.template__value-input');
   await expect(inputs).toHaveCount(2);
   await inputs.nth(0).fill('B-2002');

@@ -1,14 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { signInHome, toast } from './support/app';
 
 const server = useServer();
-
-async function signedIn(page: Page): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 function row(page: Page, name: string) {
   return page.locator('app-contacts .contact-row', { hasText: name });
@@ -17,7 +11,7 @@ function row(page: Page, name: string) {
 test('a contact added with code 966 and two tags is listed, and an edit of it shows', async ({
   page,
 }) => {
-  await signedIn(page);
+  await signInHome(page, server().url);
   await page.locator('app-home app-add-contact button').click();
   await expect(page).toHaveURL(/\/contacts$/);
   await expect(page.locator('app-contacts .code-select')).toHaveJSProperty('value', '966');
@@ -59,7 +53,7 @@ test('a contact added with code 966 and two tags is listed, and an edit of it sh
 });
 
 test('an empty number on the contacts screen shows the error and stays', async ({ page }) => {
-  await signedIn(page);
+  await signInHome(page, server().url);
   await page.locator('app-home app-add-contact button').click();
   await expect(page).toHaveURL(/\/contacts$/);
   await page.locator('app-contacts .add-button').click();

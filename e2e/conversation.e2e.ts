@@ -1,7 +1,15 @@
 import { APIRequestContext, Locator, Page, Request, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn, signInAndOpen, toast } from './support/app';
-import { closeAsSara, customerWrites, unique } from './support/chat-api';
+import { openListRow, signInAndOpen, signInHome, toast } from './support/app';
+import {
+  closeAsSara,
+  customerReceived,
+  customerSendsFile,
+  customerWrites,
+  freshMobile,
+  unique,
+} from './support/chat-api';
+import { postedRecord, recordRequests } from './support/records';
 
 const server = useServer();
 
@@ -9,26 +17,9 @@ const server = useServer();
 const JOHN = { mobile: '966504567890', name: 'John' };
 const MARIA = { mobile: '966506789012', name: 'Maria' };
 
-/** A customer sends a file (picture, document or voice message). */
-async function customerSends(
-  request: APIRequestContext,
-  mobile: string,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const res = await request.post(server().url + 'simulator/api/inbound', {
-    multipart: { mainUserName: 'demo', mobile, file },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-}
-
 /** What the customer has received, oldest first. */
-async function customerReceived(request: APIRequestContext, mobile: string): Promise<string[]> {
-  const res = await request.get(
-    `${server().url}simulator/api/outbound?mainUserName=demo&mobile=${mobile}`,
-  );
-  expect(res.ok()).toBe(true);
-  const body = (await res.json()) as { messages: { txt: string }[] };
-  return body.messages.map((m) => m.txt);
+async function receivedTexts(request: APIRequestContext, mobile: string): Promise<string[]> {
+  return (await customerReceived(request, server().url, mobile)).map((m) => m.txt);
 }
 
 /** Signs sara in and opens one of her conversations from My chats. */
@@ -52,16 +43,6 @@ async function write(page: Page, text: string): Promise<void> {
 
 function sendButton(page: Page): Locator {
   return page.locator('app-composer .composer__send-button');
-}
-
-/** The posted record of a request of the app, or undefined for other requests. */
-function record(request: Request): Record<string, unknown> | undefined {
-  if (request.method() !== 'POST') return undefined;
-  try {
-    return JSON.parse(request.postData() ?? '') as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -122,7 +103,11 @@ test('a customer message appears within about a second; a reply goes sent, deliv
   await expect(bubble(page, reply)).toBeVisible({ timeout: 3000 });
   await expect(page.locator('app-composer ion-textarea textarea')).toHaveValue('');
   expect(sends).toHaveLength(1);
-  expect(record(sends[0])).toMatchObject({ privateNote: 0, mobile: JOHN.mobile, chatTxt: reply });
+  expect(postedRecord(sends[0])).toMatchObject({
+    privateNote: 0,
+    mobile: JOHN.mobile,
+    chatTxt: reply,
+  });
   await expect(bubble(page, reply).locator('.chat-boxsubortLeft')).toBeVisible();
   await expect(bubble(page, reply).locator('.msg-state.state-read')).toBeVisible({ timeout: 8000 });
   expect(await states()).toEqual([
@@ -130,9 +115,7 @@ test('a customer message appears within about a second; a reply goes sent, deliv
     'checkmark-done/state-delivered',
     'checkmark-done/state-read',
   ]);
-  expect(await customerReceived(request, JOHN.mobile)).toContainEqual(
-    expect.stringContaining(reply),
-  );
+  expect(await receivedTexts(request, JOHN.mobile)).toContainEqual(expect.stringContaining(reply));
 });
 
 test('a private note shows as a note and never reaches the customer', async ({ page, request }) => {
@@ -154,9 +137,9 @@ test('a private note shows as a note and never reaches the customer', async ({ p
   await write(page, reply);
   await sendButton(page).click();
   await expect
-    .poll(async () => (await customerReceived(request, MARIA.mobile)).join('\n'))
+    .poll(async () => (await receivedTexts(request, MARIA.mobile)).join('\n'))
     .toContain(reply);
-  expect((await customerReceived(request, MARIA.mobile)).join('\n')).not.toContain(note);
+  expect((await receivedTexts(request, MARIA.mobile)).join('\n')).not.toContain(note);
 });
 
 test('messages arriving while scrolled up show the badge and the arrow; the arrow clears both', async ({
@@ -213,7 +196,7 @@ test('a voice message shows Loading... and then a player; a tap on a picture ope
         }).observe(document.body, { subtree: true, childList: true });
       }),
   );
-  await customerSends(request, JOHN.mobile, {
+  await customerSendsFile(request, server().url, JOHN.mobile, {
     name: 'voice.ogg',
     mimeType: 'audio/ogg',
     buffer: Buffer.concat([Buffer.from('OggS', 'latin1'), Buffer.alloc(60, 1)]),
@@ -234,19 +217,10 @@ test('leaving stops both polls and marks the conversation seen', async ({ page }
   await openConversation(page, JOHN);
   // Both polls are running once the delivery-state poll has asked.
   await page.waitForRequest((r) => new URL(r.url()).pathname === '/chatGetHistoryData.php');
-  type Sent = { path: string; body: Record<string, unknown> | undefined };
-  const sinceBack: Sent[] = [];
-  const sinceHome: Sent[] = [];
-  let phase: 'open' | 'leaving' | 'home' = 'open';
-  page.on('request', (r) => {
-    const sent = { path: new URL(r.url()).pathname, body: record(r) };
-    if (phase !== 'open') sinceBack.push(sent);
-    if (phase === 'home') sinceHome.push(sent);
-  });
-  phase = 'leaving';
+  const sinceBack = recordRequests(page);
   await page.locator('app-chats .chat-header__back').click();
   await expect(page).toHaveURL(/\/home$/);
-  phase = 'home';
+  const sinceHome = recordRequests(page);
   // Home polls every 3 s: by its third poll the conversation's 1 s polls would have come twice.
   const homePolls = () =>
     sinceHome.filter(
@@ -268,29 +242,19 @@ test('older sessions: at most three, under their date dividers, oldest first', a
   page,
   request,
 }) => {
-  const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const mobile = freshMobile();
   const name = unique('Layla');
   // Four earlier sessions, each closed by sara through the chat server's close operation.
   for (let i = 1; i <= 4; i++) {
-    const res = await request.post(server().url + 'simulator/api/inbound', {
-      data: { mainUserName: 'demo', mobile, name, text: `Visit ${i}` },
-    });
-    expect(res.ok()).toBe(true);
+    await customerWrites(request, server().url, mobile, `Visit ${i}`, name);
     expect(await closeAsSara(request, server().url, mobile)).toBe(1);
   }
   await customerWrites(request, server().url, mobile, 'Back again');
 
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInHome(page, server().url);
   await page.locator('app-home .list-footer__item[data-icon="chatbubble-ellipses"]').click();
   await expect(page).toHaveURL(/\/chatbot$/);
-  await page
-    .locator('app-chatbot .chat-row')
-    .filter({ hasText: name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await openListRow(page, 'app-chatbot', name);
   // The chatbot holds it: notes only, and the screen says why.
   await expect(toast(page).filter({ hasText: 'not addressed to you' })).toBeVisible();
   await expect(page.locator('app-composer .composer__attach')).toHaveCount(0);

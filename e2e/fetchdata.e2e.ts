@@ -1,51 +1,22 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { moveInApp, signInHome, toast } from './support/app';
 import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
 import { shot } from './support/shots';
-import { closeAsSara, customerWrites } from './support/chat-api';
+import { closeAsSara, customerWrites, freshMobile } from './support/chat-api';
+import { postedRecord, recordRequests, type SentRequest } from './support/records';
 
 const server = useServer();
 
-interface SentRequest {
-  path: string;
-  body: Record<string, unknown> | undefined;
-}
-
-/** Records every chat request the page sends, with its JSON body. */
-function recordRequests(page: Page): SentRequest[] {
-  const sent: SentRequest[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (!path.endsWith('.php')) return;
-    let body: Record<string, unknown> | undefined;
-    try {
-      body = JSON.parse(request.postData() ?? '') as Record<string, unknown>;
-    } catch {
-      body = undefined;
-    }
-    sent.push({ path, body });
-  });
-  return sent;
-}
-
 /** A customer with four sessions: three closed, the fourth still with the chatbot. */
 async function customerWithPastSessions(request: APIRequestContext): Promise<string> {
-  const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const mobile = freshMobile();
   for (let visit = 1; visit <= 4; visit++) {
     await customerWrites(request, server().url, mobile, `Visit ${visit}`, 'Reem');
     if (visit < 4) expect(await closeAsSara(request, server().url, mobile)).toBe(1);
   }
   return mobile;
-}
-
-/** Opens a route inside the running app, as a link into the app would, without a reload. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
 }
 
 type Row = Record<string, unknown>;
@@ -99,12 +70,10 @@ test('the copy screen stores the three latest sessions of a number and opens its
 }) => {
   const mobile = await customerWithPastSessions(request);
   const sent = recordRequests(page);
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInHome(page, server().url);
   await localTablesMade(sent);
 
-  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await moveInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
 
   const search = sent.filter(
@@ -145,7 +114,7 @@ test('the copy screen stores the three latest sessions of a number and opens its
 
   // A second copy finds every session stored and fetches none of them again.
   sent.length = 0;
-  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await moveInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
   await expect.poll(() => sent.some((r) => r.path === '/chatSearch.php')).toBe(true);
   expect(
@@ -165,15 +134,13 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
   const sent = recordRequests(page);
   await page.addInitScript(notePageRequests);
   await page.clock.install();
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInHome(page, server().url);
   await localTablesMade(sent);
 
   // The first session fetch of the copy gets a server error, the others go through.
   let broken: unknown;
   await page.route('**/chatGetHistoryData.php', async (route) => {
-    const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+    const body = postedRecord(route.request()) ?? {};
     if (broken === undefined && body['mobile'] === mobile && body['chatSessionId'] !== '') {
       broken = body['chatSessionId'];
       await route.fulfill({ status: 500, body: 'server error' });
@@ -181,7 +148,7 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
     }
     await route.continue();
   });
-  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await moveInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
   await expect
     .poll(async () => new Set((await localMessages(page)).map((r) => r['session_id'])).size)
@@ -189,7 +156,7 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
   expect((await localMessages(page)).map((r) => r['session_id'])).not.toContain(broken);
 
   sent.length = 0;
-  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await moveInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page).toHaveURL(new RegExp(`/chats\\?number=${mobile}$`));
   await expect
     .poll(async () => new Set((await localMessages(page)).map((r) => r['session_id'])).size)
@@ -203,7 +170,7 @@ test('a session whose fetch fails is left out and copied by the next run; a fail
   await page.route('**/chatSearch.php', (route) => route.fulfill({ status: 200, body: '<html>' }));
   const before = (await localMessages(page)).length;
   const searches = (await pageRequests(page, '/chatSearch.php')).length;
-  await openInApp(page, `/fetchdata?number=${mobile}`);
+  await moveInApp(page, `/fetchdata?number=${mobile}`);
   await expect(page.locator('app-fetchdata')).toBeVisible();
   // Once the garbage is handled, five seconds of the page's clock, well past the move a good
   // copy makes, leave the screen where it is.
@@ -232,13 +199,11 @@ for (const { locale, dir } of [
         await searchHeld;
         await route.continue();
       });
-      await openLogin(page, server().url);
-      await signIn(page);
-      await expect(page).toHaveURL(/\/home$/);
+      await signInHome(page, server().url);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(toast(page)).toHaveCount(0);
 
-      await openInApp(page, `/fetchdata?number=${mobile}`);
+      await moveInApp(page, `/fetchdata?number=${mobile}`);
       await expect(page.locator('app-fetchdata')).toBeVisible();
       await expect(page.locator('app-home')).toBeHidden();
       await expect(page.locator('html')).toHaveAttribute('dir', dir);

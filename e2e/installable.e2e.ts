@@ -14,10 +14,11 @@ const server = useServer();
 test.use({ serviceWorkers: 'allow' });
 
 /**
- * Waits until the service worker controls the page and holds every file of the app shell
- * that its manifest lists, so that the next start needs no network.
+ * Opens the login screen and waits until the service worker controls the page and holds every
+ * file of the app shell that its manifest lists, so that the next start needs no network.
  */
-async function shellCached(page: Page): Promise<void> {
+async function openCached(page: Page, baseUrl: string): Promise<void> {
+  await openLogin(page, baseUrl);
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
       timeout: 30_000,
@@ -49,8 +50,7 @@ test('after one visit the app starts offline, and its first request fails the us
   page,
   context,
 }) => {
-  await openLogin(page, server().url);
-  await shellCached(page);
+  await openCached(page, server().url);
 
   await context.setOffline(true);
   for (const path of ['login', 'home']) {
@@ -75,8 +75,7 @@ test('the service worker keeps the server services and the simulator off the app
   page,
   context,
 }) => {
-  await openLogin(page, server().url);
-  await shellCached(page);
+  await openCached(page, server().url);
   // Offline, a service path is never answered with the app's index page from the cache.
   await context.setOffline(true);
   const answers = await page.evaluate(async () => {
@@ -126,8 +125,7 @@ test('the app passes the browser installability check, with its icons at their s
 });
 
 async function installableIn(page: Page): Promise<void> {
-  await openLogin(page, server().url);
-  await shellCached(page);
+  await openCached(page, server().url);
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
     installabilityErrors: { errorId: string }[];
@@ -200,8 +198,7 @@ test('a new version is taken at a later start, and the agent stays signed in', a
   cpSync(fileURLToPath(new URL('../www', import.meta.url)), www, { recursive: true });
   const own = await startServer({ WWW_DIR: www });
   try {
-    await openLogin(page, own.url);
-    await shellCached(page);
+    await openCached(page, own.url);
     await signIn(page);
     await expect(page).toHaveURL(/\/home$/);
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openLogin, signIn } from './support/app';
+import { signInHome } from './support/app';
 import { customerReceived, customerWrites, unique } from './support/chat-api';
 import { useTwoInstances } from './support/instances';
 import {
@@ -20,9 +20,7 @@ test('the agent on one instance and the customer on the other: messages, states,
   const { a, b } = instances();
   await page.addInitScript(fakeNotificationsAndVisibility);
   const streamOpened = page.waitForRequest((req) => req.url().includes('/push/web/stream?token='));
-  await openLogin(page, a.url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInHome(page, a.url);
   await streamOpened;
 
   // The customer writes through instance B; the Sales queue's news reaches the tab on A.

@@ -1,22 +1,11 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn } from './support/app';
+import { signInHome } from './support/app';
 import { POLL_PATH, nextAnswers } from './support/polls';
 import { notePageRequests, openPageRequests, pageRequests } from './support/page-requests';
-import { customerWrites } from './support/chat-api';
+import { customerWrites, freshMobile } from './support/chat-api';
 
 const server = useServer();
-
-/** A customer number no other test uses. */
-function freshNumber(): string {
-  return '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function signedIn(page: Page, name?: string): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page, name);
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 function rows(page: Page, screen: string): Locator {
   return page.locator(`${screen} .chat-row`);
@@ -42,11 +31,11 @@ test('a new customer shows in the chatbot list, then in the queue after choosing
   page,
   request,
 }) => {
-  const mobile = freshNumber();
+  const mobile = freshMobile();
   const name = 'Zainab Qasim';
   await customerWrites(request, server().url, mobile, 'Hello, I need help', name);
 
-  await signedIn(page);
+  await signInHome(page, server().url);
   await expect(rows(page, 'app-home').first()).toBeVisible();
   const queuedBefore = await counterValue(tabCounter(page, 'app-home', 'queued'));
 
@@ -123,7 +112,7 @@ test('a new customer shows in the chatbot list, then in the queue after choosing
 test('the search filters by part of the name, in any case, never by the agent', async ({
   page,
 }) => {
-  await signedIn(page);
+  await signInHome(page, server().url);
   const all = rows(page, 'app-home');
   await expect(all.first()).toBeVisible();
   const lines = (await all.locator('.chat-row__name').allTextContents()).map((t) => t.trim());
@@ -158,9 +147,9 @@ test('the search filters by part of the name, in any case, never by the agent', 
 });
 
 test('a number that has just written is found by part of its number', async ({ page, request }) => {
-  const mobile = freshNumber();
+  const mobile = freshMobile();
   await customerWrites(request, server().url, mobile, 'hi');
-  await signedIn(page);
+  await signInHome(page, server().url);
   await page.locator('app-home .list-footer__item[data-icon="chatbubble-ellipses"]').click();
   await expect(rows(page, 'app-chatbot').first()).toBeVisible();
   await page.locator('app-chatbot .list-header__search-toggle').click();
@@ -178,7 +167,7 @@ test.describe('under Arabic', () => {
   test.use({ locale: 'ar-SA' });
 
   test('a row has its picture on the right and its counter on the left', async ({ page }) => {
-    await signedIn(page);
+    await signInHome(page, server().url);
     const first = rows(page, 'app-home')
       .filter({ has: page.locator('.chat-row__counter') })
       .first();
@@ -205,8 +194,20 @@ test('the lists poll every 3 s, two polls at home and queued, one on the chatbot
   await page.clock.install();
   const polls = () => pageRequests(page, POLL_PATH);
   const pageNow = () => page.evaluate(() => Date.now());
-  /** Stops the page's clock once the screen is shown; `resume` lets it run on its own again. */
-  const pause = async () => page.clock.pauseAt((await pageNow()) + 200);
+  /**
+   * Stops the page's clock once the screen is shown; `resume` lets it run on its own again.
+   * The clock runs on while its time is read: on a busy machine the aim can have passed, and
+   * is taken again from the clock's new time.
+   */
+  const pause = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await page.clock.pauseAt((await pageNow()) + 200);
+      } catch (error) {
+        if (attempt === 5 || !String(error).includes('to the past')) throw error;
+      }
+    }
+  };
   /** A short run of the page's clock, the requests it sent answered before the next one. */
   const step = async () => {
     await page.clock.runFor(250);
@@ -225,7 +226,7 @@ test('the lists poll every 3 s, two polls at home and queued, one on the chatbot
   };
 
   let mark = Date.now();
-  await signedIn(page);
+  await signInHome(page, server().url);
   const home = await cyclesAfter(mark);
   expect(home).toBeGreaterThanOrEqual(5);
   expect(home).toBeLessThanOrEqual(7);
@@ -268,7 +269,7 @@ test('the lists poll every 3 s, two polls at home and queued, one on the chatbot
 test('a failure code shows the empty state, garbage and server errors change nothing, and the list comes back', async ({
   page,
 }) => {
-  await signedIn(page);
+  await signInHome(page, server().url);
   const all = rows(page, 'app-home');
   await expect(all.first()).toBeVisible();
   const total = await all.count();

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
-import { openLogin, signIn } from './support/app';
-import { callAs, customerWrites, unique } from './support/chat-api';
+import { openListRow, signInHome } from './support/app';
+import { assignToSara, closeAsSara, customerWrites, freshMobile, unique } from './support/chat-api';
 import { useServer } from './support/server';
 
 const server = useServer();
@@ -14,33 +14,21 @@ const LIVE_MESSAGES = 150;
 async function longConversation(page: Page) {
   const request = page.request;
   const url = server().url;
-  const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const mobile = freshMobile();
   const name = unique('Nora');
   for (let i = 1; i <= 3; i++) await customerWrites(request, url, mobile, `Past ${i}`, name);
-  expect(
-    (await callAs(request, url, 'sara', 'chatClose.php', { note: 'Solved', mobile })).messageId,
-  ).toBe(1);
+  expect(await closeAsSara(request, url, mobile)).toBe(1);
   // Past the chatbot (a department chosen), so that the live session holds the customer's own.
   await customerWrites(request, url, mobile, 'Hello');
   await customerWrites(request, url, mobile, '1');
   for (let i = 1; i <= LIVE_MESSAGES; i++) await customerWrites(request, url, mobile, `Live ${i}`);
-  expect(
-    (await callAs(request, url, 'sara', 'chatAssign.php', { assignTo: '1:sara', mobile }))
-      .messageId,
-  ).toBe(1);
+  expect(await assignToSara(request, url, mobile)).toBe(1);
   return { mobile, name };
 }
 
 async function open(page: Page, name: string): Promise<void> {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
-  await page
-    .locator('app-home .chat-row')
-    .filter({ hasText: name })
-    .locator('.chat-row__text')
-    .click();
-  await expect(page).toHaveURL(/\/chats\?/);
+  await signInHome(page, server().url);
+  await openListRow(page, 'app-home', name);
 }
 
 const bubbles = (page: Page) => page.locator('app-chats app-message-bubble');

@@ -1,6 +1,7 @@
 import { APIRequestContext, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn } from './support/app';
+import { signInHome } from './support/app';
+import { postedRecord } from './support/records';
 import {
   fakeNotificationsAndVisibility,
   notificationTitles,
@@ -37,15 +38,13 @@ test('a queued conversation reaches a hidden tab as a notification that opens it
   page.on('request', (req) => {
     const path = new URL(req.url()).pathname;
     if (path === '/push/addUser.php' || path === '/push/deleteUser.php') {
-      relay.push({ path, body: JSON.parse(req.postData() ?? '{}') as Record<string, unknown> });
+      relay.push({ path, body: postedRecord(req) ?? {} });
     }
   });
   await addContact(request, OMAR, 'Omar');
 
-  await openLogin(page, server().url);
   const streamOpened = page.waitForRequest((req) => req.url().includes('/push/web/stream?token='));
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInHome(page, server().url);
 
   // The home screen registers: the relay is told the agent, department and token.
   await expect.poll(() => relay.length).toBe(1);

@@ -2,16 +2,14 @@ import { Locator, Page, Request, expect, test } from '@playwright/test';
 import en from '../src/assets/i18n/en.json' with { type: 'json' };
 import ar from '../src/assets/i18n/ar.json' with { type: 'json' };
 import { useServer } from './support/server';
-import { signInAndOpen, toast } from './support/app';
+import { chooseTemplate, signInAndOpen, toast } from './support/app';
 import { customerReceived, unique } from './support/chat-api';
+import { shot } from './support/shots';
 
 const server = useServer();
 
 /** Sara's seeded conversation. */
 const JOHN = { mobile: '966504567890', name: 'John' };
-
-/** Where the screenshots of the bubbles and the template hint go, when asked for. */
-const SHOTS = process.env['SHOTS_DIR'];
 
 function openJohn(page: Page): Promise<void> {
   return signInAndOpen(page, server().url, JOHN.name);
@@ -57,12 +55,6 @@ async function holdMessagePoll(page: Page, held: () => boolean): Promise<void> {
     const isMessagePoll = (route.request().postData() ?? '').includes('"mobileSelect"');
     return held() && isMessagePoll ? route.abort('failed') : route.continue();
   });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/${name}` });
 }
 
 test('a text shows at once with a clock and the server’s record takes its place', async ({
@@ -160,11 +152,7 @@ test('a template: Send names what is missing; a refusal keeps the dialog open; m
   page,
 }) => {
   await openJohn(page);
-  await page.locator('app-composer .composer__attach').click();
-  await page.locator('app-popovercontent .attach__tile').filter({ hasText: 'Template' }).click();
-  const dialog = page.locator('app-template');
-  await expect(dialog.locator('.template__select option').first()).toBeAttached();
-  await dialog.locator('.template__select').selectOption({ label: 'order_update (en)' });
+  const dialog = await chooseTemplate(page, 'order_update (en)');
   const inputs = dialog.locator('.template__value-input');
   await expect(inputs).toHaveCount(2);
   await expect(dialog.locator('.template__value-label')).toHaveText(['{{1}}', '{{2}}']);
@@ -233,21 +221,14 @@ for (const [locale, texts] of [
       await expect(failed).toContainText(texts.msg_not_sent);
       await expect(failed.locator('.outgoing__retry')).toHaveText(texts.msg_retry);
       await expect(failed.locator('.outgoing__edit')).toHaveText(texts.msg_edit);
-      await shot(page, `bubbles-${lang}.png`);
+      await shot(page, `bubbles-${lang}.png`, ['ion-loading']);
       release();
       await expect(stored(page, pending)).toBeVisible();
 
-      await page.locator('app-composer .composer__attach').click();
-      await page
-        .locator('app-popovercontent .attach__tile')
-        .filter({ hasText: texts.template })
-        .click();
-      const dialog = page.locator('app-template');
-      await expect(dialog.locator('.template__select option').first()).toBeAttached();
-      await dialog.locator('.template__select').selectOption({ label: `order_photo (${lang})` });
+      const dialog = await chooseTemplate(page, `order_photo (${lang})`, texts.template);
       await dialog.locator('.template__send').click();
       await expect(dialog.locator('.template__missing')).toHaveText(texts.template_missing_file);
-      await shot(page, `template-missing-file-${lang}.png`);
+      await shot(page, `template-missing-file-${lang}.png`, ['ion-loading']);
       await dialog.locator('.template__select').selectOption({ label: `order_update (${lang})` });
       await expect(dialog.locator('.template__missing')).toHaveCount(0);
       await dialog.locator('.template__value-input').first().fill('B-1002');
@@ -256,7 +237,7 @@ for (const [locale, texts] of [
       await expect(dialog.locator('.template__value--missing .template__value-label')).toHaveText(
         '{{2}}',
       );
-      await shot(page, `template-missing-value-${lang}.png`);
+      await shot(page, `template-missing-value-${lang}.png`, ['ion-loading']);
     });
   });
 }

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { useServer } from './support/server';
-import { openLogin, signIn, toast } from './support/app';
+import { signInHome, toast } from './support/app';
 
 const server = useServer();
 
@@ -11,9 +11,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test('an agent changes availability, list order and language, then signs out', async ({ page }) => {
-  await openLogin(page, server().url);
-  await signIn(page);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInHome(page, server().url);
   await openSettings(page);
 
   const settings = page.locator('app-settings');

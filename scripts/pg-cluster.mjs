@@ -3,9 +3,9 @@
 // caller runs its programs as the "postgres" user (made by Debian's package) or "nobody".
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './server-process.mjs';
 
 /** The folder of initdb and pg_ctl: on PATH, else Debian's newest version folder. */
 function binDir() {
@@ -32,17 +32,6 @@ function runAsUser() {
     if (id.status === 0) return { name, uid: Number(id.stdout), gid: Number(gid.stdout) };
   }
   throw new Error('running as root, and no "postgres" or "nobody" user to run PostgreSQL as');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /**

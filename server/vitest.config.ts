@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-// @ts-expect-error: a plain script of the repository, without type declarations
 import { postgresAvailable } from '../scripts/pg-cluster.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -8,9 +7,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 // Without PostgreSQL installed (and no TEST_DATABASE_URL), a developer's run keeps to SQLite;
 // CI installs it, and there a missing PostgreSQL fails the run.
 const withPostgres =
-  Boolean(process.env['CI']) ||
-  Boolean(process.env['TEST_DATABASE_URL']) ||
-  (postgresAvailable() as boolean);
+  Boolean(process.env['CI']) || Boolean(process.env['TEST_DATABASE_URL']) || postgresAvailable();
 if (!withPostgres)
   console.warn('PostgreSQL is not installed: the server suite runs on SQLite only.');
 

@@ -66,6 +66,16 @@ export async function closeAsSara(
     .messageId;
 }
 
+/** Sara takes the open session of a number herself; the answer's code. */
+export async function assignToSara(
+  request: APIRequestContext,
+  baseUrl: string,
+  mobile: string,
+): Promise<unknown> {
+  return (await callAs(request, baseUrl, 'sara', 'chatAssign.php', { assignTo: '1:sara', mobile }))
+    .messageId;
+}
+
 /** What the customer has received, oldest first, with each message's delivery state. */
 export async function customerReceived(
   request: APIRequestContext,
@@ -77,6 +87,24 @@ export async function customerReceived(
   );
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { messages: { txt: string; msgStatus: string }[] }).messages;
+}
+
+/** A customer number no other test uses. */
+export function freshMobile(): string {
+  return '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+}
+
+/** A customer sends a file (picture, document or voice message) through the simulated channel. */
+export async function customerSendsFile(
+  request: APIRequestContext,
+  baseUrl: string,
+  mobile: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const res = await request.post(baseUrl + 'simulator/api/inbound', {
+    multipart: { mainUserName: 'demo', mobile, file },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
 }
 
 export function unique(prefix: string): string {
@@ -93,6 +121,19 @@ export interface Customer {
   liveText: string;
 }
 
+/** A new customer whose one message sara has closed as "Solved"; the customer's number. */
+export async function customerWithClosedSession(
+  request: APIRequestContext,
+  url: string,
+  name: string,
+  text: string,
+): Promise<string> {
+  const mobile = freshMobile();
+  await customerWrites(request, url, mobile, text, name);
+  expect(await closeAsSara(request, url, mobile)).toBe(1);
+  return mobile;
+}
+
 /**
  * A new customer with one closed session and a live conversation that sara holds, made
  * through the simulated channel and the chat server's own close and assign operations.
@@ -101,19 +142,12 @@ export async function customerWithPastSession(
   request: APIRequestContext,
   url: string,
 ): Promise<Customer> {
-  const mobile = '9665' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
   const name = unique('Layla');
   const pastText = unique('My order is late');
   const liveText = unique('Back again');
-  await customerWrites(request, url, mobile, pastText, name);
-  expect(
-    (await callAs(request, url, 'sara', 'chatClose.php', { note: 'Solved', mobile })).messageId,
-  ).toBe(1);
+  const mobile = await customerWithClosedSession(request, url, name, pastText);
   await customerWrites(request, url, mobile, liveText);
-  expect(
-    (await callAs(request, url, 'sara', 'chatAssign.php', { assignTo: '1:sara', mobile }))
-      .messageId,
-  ).toBe(1);
+  expect(await assignToSara(request, url, mobile)).toBe(1);
   const search = (await callAs(request, url, 'sara', 'chatSearch.php', {
     dataSearch: mobile,
   })) as { data: { searchList: { chatHistory: { chatSessionId: string }[] }[] } };

@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
-// @ts-expect-error: a plain script of the repository, without type declarations
-import { postgresAvailable, startCluster } from '../../scripts/pg-cluster.mjs';
+import { postgresAvailable, startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
 import { startServer, type RunningServer } from './server';
 
 export interface Instances {
@@ -17,12 +16,12 @@ export interface Instances {
  * file is skipped where PostgreSQL is not installed (CI installs it).
  */
 export function useTwoInstances(): () => Instances {
-  let cluster: { url: string; dir: string; stop(): void } | undefined;
+  let cluster: Cluster | undefined;
   let instances: Instances | undefined;
   let mediaDir: string | undefined;
-  test.skip(!(postgresAvailable() as boolean), 'PostgreSQL is not installed');
+  test.skip(!postgresAvailable(), 'PostgreSQL is not installed');
   test.beforeAll(async () => {
-    cluster = (await startCluster()) as { url: string; dir: string; stop(): void };
+    cluster = await startCluster();
     mediaDir = mkdtempSync(join(tmpdir(), 'e2e-shared-media-'));
     const env = { DATABASE_URL: cluster.url, MEDIA_DIR: mediaDir };
     // One after the other, as a deployment would roll them out; the second finds it seeded.

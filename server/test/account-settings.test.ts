@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatClient, mobilesIn, type ChatClient, type SettingsSave } from './chat-client.js';
+import {
+  chatClient,
+  mobilesIn,
+  type ChatClient,
+  type SettingsSave,
+  serverWithClients,
+} from './chat-client.js';
 import {
   customerWrites,
   loginBody,
-  movableClock,
   postAsApp,
-  startTestServer,
   type MovableClock,
   type TestServer,
 } from './helpers.js';
@@ -26,12 +30,11 @@ describe('availability and settings', () => {
   let omar: ChatClient;
   let nora: ChatClient;
   beforeEach(async () => {
-    clock = movableClock(new Date());
-    server = await startTestServer({ clock });
-    [omar, nora] = await Promise.all([
-      chatClient(server.app, 'demo', 'omar', clock),
-      chatClient(server.app, 'acme', 'nora', clock),
-    ]);
+    ({
+      server,
+      clock,
+      clients: [omar, nora],
+    } = await serverWithClients(['demo/omar', 'acme/nora']));
   });
   afterEach(() => server.close());
 

@@ -2,15 +2,8 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
 import { findAgent } from '../src/auth/find-agent.js';
-import { chatClient, type ChatClient } from './chat-client.js';
-import {
-  customerWrites,
-  movableClock,
-  postAsApp,
-  startTestServer,
-  type MovableClock,
-  type TestServer,
-} from './helpers.js';
+import { chatClient, type ChatClient, serverWithClients } from './chat-client.js';
+import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
 
 const A = '966551000001';
 const B = '966551000002';
@@ -37,14 +30,13 @@ describe('the polled answers kept behind change counters', () => {
   let sessionA: string;
 
   beforeEach(async () => {
-    clock = movableClock(new Date());
-    server = await startTestServer({
+    ({
+      server,
       clock,
+      clients: [omar, sara, lina],
+    } = await serverWithClients(['demo/omar', 'demo/sara', 'demo/lina'], {
       deliveryTimings: { deliveredAfterMs: 60_000, readAfterMs: 120_000 },
-    });
-    omar = await chatClient(server.app, 'demo', 'omar', clock);
-    sara = await chatClient(server.app, 'demo', 'sara', clock);
-    lina = await chatClient(server.app, 'demo', 'lina', clock);
+    }));
     sessionA = (await customerWrites(server.app, 'demo', A, 'Hi', 'Customer A')).chatSessionId;
     await customerWrites(server.app, 'demo', B, 'Hello', 'Customer B');
     for (const mobile of [A, B])

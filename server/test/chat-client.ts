@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../src/clock.js';
-import { DEMO_PASSWORD, fullStamp, loginBody, postAsApp, today } from './helpers.js';
+import {
+  DEMO_PASSWORD,
+  fullStamp,
+  loginBody,
+  movableClock,
+  postAsApp,
+  startTestServer,
+  today,
+  type MovableClock,
+  type TestServer,
+  type TestServerOptions,
+} from './helpers.js';
 
 /** A message record as the history answer carries it. */
 export interface WireMessage {
@@ -259,4 +270,24 @@ export function mobilesIn(list: Record<string, { mobile: string }> | { mobile: s
         .sort((a, b) => Number(a) - Number(b))
         .map((k) => list[k]!);
   return entries.map((e) => e.mobile);
+}
+
+/**
+ * A fresh test server on a clock that stands still at `start` (now unless given) until a test
+ * moves it, and signed-in clients of the agents named as "company/agent", in that order.
+ */
+export async function serverWithClients(
+  agents: readonly string[],
+  options: TestServerOptions & { start?: Date } = {},
+): Promise<{ server: TestServer; clock: MovableClock; clients: ChatClient[] }> {
+  const { start, ...serverOptions } = options;
+  const clock = movableClock(start ?? new Date());
+  const server = await startTestServer({ ...serverOptions, clock });
+  const clients = await Promise.all(
+    agents.map((agent) => {
+      const [mainUserName = '', userName = ''] = agent.split('/');
+      return chatClient(server.app, mainUserName, userName, clock);
+    }),
+  );
+  return { server, clock, clients };
 }

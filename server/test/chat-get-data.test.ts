@@ -7,6 +7,7 @@ import {
   apiKey,
   customerWrites,
   DEMO_PASSWORD,
+  MESSAGE_KEYS,
   movableClock,
   postAsApp,
   signedInAgent,
@@ -118,18 +119,7 @@ describe('POST /chatGetData.php', () => {
       const keys = Object.keys(selected.chat);
       expect(keys).toEqual(keys.map((_, i) => String(i)));
       const first = selected.chat['0'];
-      expect(Object.keys(first)).toEqual([
-        'id',
-        'txt',
-        'time',
-        'date',
-        'dateId',
-        'support',
-        'msgStatus',
-        'msgFail',
-        'filePath',
-        'privateNote',
-      ]);
+      expect(Object.keys(first)).toEqual(MESSAGE_KEYS);
       expect(first).toMatchObject({
         txt: 'Hi',
         support: 0,

@@ -3,6 +3,7 @@ import { chatClient, type ChatClient } from './chat-client.js';
 import {
   customerWrites,
   entriesOf,
+  MESSAGE_KEYS,
   movableClock,
   startTestServer,
   type MovableClock,
@@ -13,19 +14,7 @@ const MOBILE = '966553000001';
 const OTHER = '966553000002';
 const DAY = 24 * 3600_000;
 
-const CHAT_KEYS = [
-  'id',
-  'txt',
-  'time',
-  'date',
-  'dateId',
-  'support',
-  'msgStatus',
-  'msgFail',
-  'filePath',
-  'privateNote',
-];
-const BOT_KEYS = CHAT_KEYS.slice(0, 8);
+const BOT_KEYS = MESSAGE_KEYS.slice(0, 8);
 
 describe('conversation history', () => {
   let server: TestServer;
@@ -74,7 +63,7 @@ describe('conversation history', () => {
       expect(chatBot[3].txt).toMatch(/^Thank you! You are now waiting for Sales/);
 
       expect(chat.map((m: Record<string, unknown>) => Object.keys(m))).toEqual(
-        Array(3).fill(CHAT_KEYS),
+        Array(3).fill(MESSAGE_KEYS),
       );
       expect(chat).toMatchObject([
         { txt: 'Omar here.', support: 1, msgStatus: 'sent', privateNote: 0, filePath: '' },

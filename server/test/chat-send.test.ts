@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNREACHABLE_TEXT } from '../src/conversations/delivery.js';
-import { chatClient, mobilesIn, type ChatClient } from './chat-client.js';
-import {
-  customerReceived,
-  customerWrites,
-  movableClock,
-  startTestServer,
-  type MovableClock,
-  type TestServer,
-} from './helpers.js';
+import { chatClient, mobilesIn, type ChatClient, serverWithClients } from './chat-client.js';
+import { customerReceived, customerWrites, type MovableClock, type TestServer } from './helpers.js';
 
 const MOBILE = '966552000001';
 const UNREACHABLE = '966552000000';
@@ -21,11 +14,11 @@ describe('POST /chatSendTxt.php', () => {
   let sara: ChatClient;
 
   beforeEach(async () => {
-    clock = movableClock(new Date());
-    server = await startTestServer({ clock });
-    [omar, lina, sara] = await Promise.all(
-      ['omar', 'lina', 'sara'].map((user) => chatClient(server.app, 'demo', user, clock)),
-    );
+    ({
+      server,
+      clock,
+      clients: [omar, lina, sara],
+    } = await serverWithClients(['demo/omar', 'demo/lina', 'demo/sara']));
   });
   afterEach(() => server.close());
 

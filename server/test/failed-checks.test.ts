@@ -7,6 +7,8 @@ import {
   fullStamp,
   loginBody,
   movableClock,
+  postAsApp,
+  signInCode,
   startTestServer,
   type TestServer,
 } from './helpers.js';
@@ -33,18 +35,11 @@ let server: TestServer;
 afterEach(() => server?.close());
 
 function postFrom(address: string, url: string, body: unknown) {
-  return server.app.inject({
-    method: 'POST',
-    url,
-    remoteAddress: address,
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
-    payload: JSON.stringify(body),
-  });
+  return postAsApp(server.app, url, body, address);
 }
 
-async function signIn(address: string, userName = 'lina', password = DEMO_PASSWORD) {
-  return (await postFrom(address, '/chatLogin.php', loginBody('demo', userName, password))).json()
-    .messageId as number;
+function signIn(address: string, userName = 'lina', password = DEMO_PASSWORD) {
+  return signInCode(server.app, userName, password, address);
 }
 
 async function wrongSignIns(address: string, count: number, userName = 'lina') {

@@ -2,12 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import type { DeliveryTimings } from '../src/conversations/delivery.js';
+import { loggerOptions } from '../src/logging.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
@@ -61,33 +63,35 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   };
 }
 
-/**
- * A fresh server on a fresh, seeded database in its own temporary folder: a SQLite file there,
- * or a database of its own on the suite's PostgreSQL server when the suite runs on one.
- */
-export async function startTestServer(
-  options: {
-    env?: Record<string, string>;
-    clock?: Clock;
-    /** Seed the demo company's conversations too (off: tests start from empty lists). */
-    seedConversations?: boolean;
-    deliveryTimings?: DeliveryTimings;
-    ffmpeg?: string;
-    /** Routes of a test's own, registered beside the server's before it is ready. */
-    routes?: FastifyPluginAsync;
-  } = {},
-): Promise<TestServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'chat-server-test-'));
-  const database = await freshTestDatabase();
-  const settings = loadSettings({
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  clock?: Clock;
+  /** Seed the demo company's conversations too (off: tests start from empty lists). */
+  seedConversations?: boolean;
+  deliveryTimings?: DeliveryTimings;
+  ffmpeg?: string;
+  /** Routes of a test's own, registered beside the server's before it is ready. */
+  routes?: FastifyPluginAsync;
+}
+
+/** The settings of a test server: the demo accounts, its folder, its database. */
+function testSettings(dir: string, database: TestDatabase, env: Record<string, string> = {}) {
+  return loadSettings({
     DATA_DIR: dir,
     WWW_DIR: join(dir, 'www'),
     DEMO: '1',
     DEMO_PASSWORD,
     ...(database.url === '' ? {} : { DATABASE_URL: database.url }),
-    ...options.env,
+    ...env,
   });
-  const db = openDatabase(settings);
+}
+
+/** Migrates and seeds the database of `db` as a server's start does; a ready server on it. */
+async function readyServerOn(
+  settings: Settings,
+  db: Db,
+  options: TestServerOptions,
+): Promise<FastifyInstance> {
   await migrateToLatest(db, databaseKind(settings));
   if (settings.demo) {
     await prepareDemoAccounts(db, settings, {
@@ -103,6 +107,19 @@ export async function startTestServer(
   });
   if (options.routes !== undefined) app.register(options.routes);
   await app.ready();
+  return app;
+}
+
+/**
+ * A fresh server on a fresh, seeded database in its own temporary folder: a SQLite file there,
+ * or a database of its own on the suite's PostgreSQL server when the suite runs on one.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = await mkdtemp(join(tmpdir(), 'chat-server-test-'));
+  const database = await freshTestDatabase();
+  const settings = testSettings(dir, database, options.env);
+  const db = openDatabase(settings);
+  const app = await readyServerOn(settings, db, options);
   return {
     app,
     db,
@@ -114,6 +131,80 @@ export async function startTestServer(
       await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Instances of one deployment: servers on one database, each with a pool of its own. */
+export interface TestInstances {
+  instances: { app: FastifyInstance; db: Db }[];
+  settings: Settings;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * `count` servers on one fresh database (and one temporary folder), started one after the
+ * other as a deployment rolls them out: each migrates and seeds at its start.
+ */
+export async function startTestInstances(
+  count: number,
+  options: TestServerOptions = {},
+): Promise<TestInstances> {
+  const dir = await mkdtemp(join(tmpdir(), 'chat-server-instances-'));
+  const database = await freshTestDatabase();
+  const settings = testSettings(dir, database, options.env);
+  const instances: { app: FastifyInstance; db: Db }[] = [];
+  for (let i = 0; i < count; i++) {
+    const db = openDatabase(settings);
+    instances.push({ app: await readyServerOn(settings, db, options), db });
+  }
+  return {
+    instances,
+    settings,
+    dir,
+    async close() {
+      for (const { app, db } of instances.splice(0)) {
+        await app.close();
+        await db.destroy();
+      }
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A ready second server on the database of `server` whose log, at `level`, the test reads: as
+ * written (`text`) and parsed, one entry a line (`lines`). What its start logs (such as a
+ * missing build folder) is left out. The caller closes it.
+ */
+export async function serverWithLog(
+  server: TestServer,
+  level = 'debug',
+  routes?: (app: FastifyInstance) => void,
+) {
+  const written: string[] = [];
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      written.push(String(chunk));
+      for (const line of String(chunk).split('\n')) if (line !== '') lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  const app = buildServer(server.settings, {
+    db: server.db,
+    logger: { ...loggerOptions(level), stream },
+  });
+  routes?.(app);
+  await app.ready();
+  written.length = 0;
+  lines.length = 0;
+  return {
+    app,
+    lines,
+    text: () => written.join(''),
+    messages: () => lines.map((l) => l['msg']),
   };
 }
 
@@ -154,14 +245,39 @@ export function loginBody(
   };
 }
 
-/** Posts `body` the way the app's browser build does: JSON text labelled text/plain. */
-export function postAsApp(app: FastifyInstance, url: string, body: unknown) {
+/**
+ * Posts `body` the way the app's browser build does: JSON text labelled text/plain, from the
+ * client address `remoteAddress` when given.
+ */
+export function postAsApp(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  remoteAddress?: string,
+) {
   return app.inject({
     method: 'POST',
     url,
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
     headers: { 'content-type': 'text/plain;charset=UTF-8' },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+/** The code (`messageId`) of the answer to a sign-in of a demo-company agent. */
+export async function signInCode(
+  app: FastifyInstance,
+  userName: string,
+  password: string,
+  remoteAddress?: string,
+): Promise<number> {
+  const res = await postAsApp(
+    app,
+    '/chatLogin.php',
+    loginBody('demo', userName, password),
+    remoteAddress,
+  );
+  return res.json().messageId as number;
 }
 
 /** A clock that stands still until a test moves it on. */
@@ -256,6 +372,20 @@ export async function customerReceived(app: FastifyInstance, mainUserName: strin
     }
   ).messages;
 }
+
+/** The keys of a message of a conversation's answers, in the order the app reads them. */
+export const MESSAGE_KEYS: readonly string[] = [
+  'id',
+  'txt',
+  'time',
+  'date',
+  'dateId',
+  'support',
+  'msgStatus',
+  'msgFail',
+  'filePath',
+  'privateNote',
+];
 
 /** The entries of a list in the order the app takes them: keyed records by whole-number key. */
 export function entriesOf<T>(list: Record<string, T> | T[] | undefined): T[] {

@@ -1,13 +1,11 @@
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.js';
-import { loggerOptions } from '../src/logging.js';
 import { chatClient } from './chat-client.js';
 import { PNG } from './media-samples.js';
 import {
   DEMO_PASSWORD,
   loginBody,
   postAsApp,
+  serverWithLog,
   startTestServer,
   type TestServer,
 } from './helpers.js';
@@ -18,17 +16,7 @@ describe('request log', () => {
 
   it('never contains passwords, digests or bodies', async () => {
     server = await startTestServer();
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const app = buildServer(server.settings, {
-      db: server.db,
-      logger: { ...loggerOptions('debug'), stream },
-    });
+    const { app, text } = await serverWithLog(server);
     const good = loginBody('demo', 'sara');
     try {
       await postAsApp(app, '/chatLogin.php?mobile=966501234567', good);
@@ -40,7 +28,7 @@ describe('request log', () => {
     } finally {
       await app.close();
     }
-    const log = lines.join('');
+    const log = text();
     expect(log).toContain('request refused');
     expect(log).toContain('/chatLogin.php');
     for (const secret of [
@@ -57,17 +45,7 @@ describe('request log', () => {
 
   it('never contains the fields of forms, settings or contacts', async () => {
     server = await startTestServer();
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const app = buildServer(server.settings, {
-      db: server.db,
-      logger: { ...loggerOptions('debug'), stream },
-    });
+    const { app, text } = await serverWithLog(server);
     try {
       const omar = await chatClient(app, 'demo', 'omar');
       const file = { bytes: PNG, type: 'image/png', name: 'secret-name.png' };
@@ -86,7 +64,7 @@ describe('request log', () => {
     } finally {
       await app.close();
     }
-    const log = lines.join('');
+    const log = text();
     expect(log).toContain('/chatSendFile.php');
     for (const secret of [
       DEMO_PASSWORD,
@@ -99,26 +77,6 @@ describe('request log', () => {
       expect(log).not.toContain(secret);
     }
   });
-
-  /** A ready server on the test's database logging at `level` into `lines`, parsed. */
-  async function logging(level: string, routes?: (app: ReturnType<typeof buildServer>) => void) {
-    const lines: Record<string, unknown>[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        for (const line of String(chunk).split('\n')) if (line !== '') lines.push(JSON.parse(line));
-        done();
-      },
-    });
-    const app = buildServer(server.settings, {
-      db: server.db,
-      logger: { ...loggerOptions(level), stream },
-    });
-    routes?.(app);
-    await app.ready();
-    // What the start logs (such as a missing build folder) is not the requests' doing.
-    lines.length = 0;
-    return { app, lines, messages: () => lines.map((l) => l['msg']) };
-  }
 
   it.each([
     // [level, lines of a sign-in, four polls and a refused request]
@@ -135,7 +93,7 @@ describe('request log', () => {
     ['warn', []],
   ])('at %s logs %j for an agent at work', async (level, expected) => {
     server = await startTestServer();
-    const { app, lines, messages } = await logging(level);
+    const { app, lines, messages } = await serverWithLog(server, level);
     try {
       const sara = await chatClient(app, 'demo', 'sara');
       for (let i = 0; i < 4; i++) await sara.getData();
@@ -152,7 +110,7 @@ describe('request log', () => {
 
   it('warns once when failed password checks lock an agent out, without the password', async () => {
     server = await startTestServer();
-    const { app, lines } = await logging('info');
+    const { app, lines } = await serverWithLog(server, 'info');
     try {
       for (let i = 0; i < 8; i++) {
         await postAsApp(app, '/chatLogin.php', loginBody('demo', 'sara', 'guess-number-x'));
@@ -172,7 +130,7 @@ describe('request log', () => {
 
   it('logs a server error with its causes', async () => {
     server = await startTestServer();
-    const { app, lines } = await logging('info', (app) =>
+    const { app, lines } = await serverWithLog(server, 'info', (app) =>
       app.post('/fails', async () => {
         throw new Error('the store failed', {
           cause: new Error('disk I/O error', { cause: 'device gone' }),

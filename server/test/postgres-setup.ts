@@ -1,5 +1,4 @@
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error: a plain script of the repository, without type declarations
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 
 declare module 'vitest' {
@@ -19,7 +18,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     project.provide('testDatabaseUrl', given);
     return () => undefined;
   }
-  const cluster = (await startCluster()) as { url: string; stop(): void };
+  const cluster = await startCluster();
   project.provide('testDatabaseUrl', cluster.url);
   return () => cluster.stop();
 }

@@ -5,25 +5,36 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from 'vitest';
 import { findAgent } from '../src/auth/find-agent.js';
-import { buildServer } from '../src/app.js';
+import { buildServer, type ServerOptions } from '../src/app.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
 import { closeConversation } from '../src/conversations/assignment.js';
 import type { WebPushData } from '../src/push/web-channel.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
 import { prepareDemoAccounts } from '../src/demo/seed.js';
 import {
   customerReceived,
   customerWrites,
+  freshTestDatabase,
   loginBody,
   postAsApp,
-  freshTestDatabase,
   signedInAgent,
-  type TestDatabase,
+  signInCode,
+  startTestInstances,
   TEST_DATABASE_URL,
+  type TestInstances,
 } from './helpers.js';
 import { standIn } from './ffmpeg-stand-in.js';
 
@@ -37,11 +48,21 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
   let db: Db;
   let dir: string;
 
+  let settings: Settings;
+
   beforeAll(async () => {
     admin = new pg.Client({ connectionString: baseUrl });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     dir = await mkdtemp(join(tmpdir(), 'chat-pg-test-'));
+    const url = new URL(baseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    settings = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: url.toString(),
+      DEMO: '1',
+      DEMO_PASSWORD: 'pg-pass',
+    });
   });
   afterAll(async () => {
     await db?.destroy();
@@ -50,15 +71,18 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  /** Two servers on the schema sharing the one pool, closed when the test ends. */
+  const twoServers = async (options: ServerOptions = {}) => {
+    const servers = [
+      buildServer(settings, { db, ...options }),
+      buildServer(settings, { db, ...options }),
+    ] as const;
+    onTestFinished(() => Promise.all(servers.map((app) => app.close())).then(() => undefined));
+    await Promise.all(servers.map((app) => app.ready()));
+    return servers;
+  };
+
   it('migrates, seeds and signs in as on SQLite', async () => {
-    const url = new URL(baseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const settings = loadSettings({
-      DATA_DIR: dir,
-      DATABASE_URL: url.toString(),
-      DEMO: '1',
-      DEMO_PASSWORD: 'pg-pass',
-    });
     db = openDatabase(settings);
     await migrateToLatest(db, databaseKind(settings));
     await migrateToLatest(db, databaseKind(settings));
@@ -90,147 +114,99 @@ describe.skipIf(baseUrl === '')('PostgreSQL store', () => {
   });
 
   it('keeps conversations consistent across two servers sharing the database', async () => {
-    const url = new URL(baseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const settings = loadSettings({
-      DATA_DIR: dir,
-      DATABASE_URL: url.toString(),
-      DEMO: '1',
-      DEMO_PASSWORD: 'pg-pass',
+    const [one, two] = await twoServers({
+      deliveryTimings: { deliveredAfterMs: 50, readAfterMs: 100 },
     });
-    const timings = { deliveredAfterMs: 50, readAfterMs: 100 };
-    const one = buildServer(settings, { db, deliveryTimings: timings });
-    const two = buildServer(settings, { db, deliveryTimings: timings });
-    await Promise.all([one.ready(), two.ready()]);
-    try {
-      // The first messages of a new number race on both servers: one session comes of it.
-      const mobile = '966559000111';
-      const answers = await Promise.all(
-        [one, two, one, two].map((app, i) => customerWrites(app, 'demo', mobile, `Hi ${i}`)),
-      );
-      expect(new Set(answers.map((a) => a.chatSessionId)).size).toBe(1);
+    // The first messages of a new number race on both servers: one session comes of it.
+    const mobile = '966559000111';
+    const answers = await Promise.all(
+      [one, two, one, two].map((app, i) => customerWrites(app, 'demo', mobile, `Hi ${i}`)),
+    );
+    expect(new Set(answers.map((a) => a.chatSessionId)).size).toBe(1);
 
-      expect((await customerWrites(two, 'demo', mobile, '2')).status).toBe('queue');
-      const lina = await signedInAgent(one, 'demo', 'lina', 'pg-pass');
-      const res = await postAsApp(one, '/chatGetData.php', lina.getDataBody(mobile));
-      const { data } = res.json();
-      expect(Object.values<{ mobile: string; badge: number }>(data.queue)).toMatchObject([
-        { mobile, badge: 5 },
-      ]);
+    expect((await customerWrites(two, 'demo', mobile, '2')).status).toBe('queue');
+    const lina = await signedInAgent(one, 'demo', 'lina', 'pg-pass');
+    const res = await postAsApp(one, '/chatGetData.php', lina.getDataBody(mobile));
+    const { data } = res.json();
+    expect(Object.values<{ mobile: string; badge: number }>(data.queue)).toMatchObject([
+      { mobile, badge: 5 },
+    ]);
 
-      // Once closed, the next racing messages open exactly one new session.
-      const agent = await findAgent(db, 'demo', 'lina');
-      expect((await closeConversation(one.conversations, agent!, mobile, 'Solved')).ok).toBe(true);
-      const again = await Promise.all(
-        [two, one, two, one].map((app, i) => customerWrites(app, 'demo', mobile, `Back ${i}`)),
-      );
-      expect(new Set(again.map((a) => a.chatSessionId)).size).toBe(1);
-      expect(again[0]!.chatSessionId).not.toBe(answers[0]!.chatSessionId);
+    // Once closed, the next racing messages open exactly one new session.
+    const agent = await findAgent(db, 'demo', 'lina');
+    expect((await closeConversation(one.conversations, agent!, mobile, 'Solved')).ok).toBe(true);
+    const again = await Promise.all(
+      [two, one, two, one].map((app, i) => customerWrites(app, 'demo', mobile, `Back ${i}`)),
+    );
+    expect(new Set(again.map((a) => a.chatSessionId)).size).toBe(1);
+    expect(again[0]!.chatSessionId).not.toBe(answers[0]!.chatSessionId);
 
-      await expect
-        .poll(async () =>
-          (await customerReceived(one, 'demo', mobile)).every((m) => m.msgStatus === 'read'),
-        )
-        .toBe(true);
-    } finally {
-      await Promise.all([one.close(), two.close()]);
-    }
+    await expect
+      .poll(async () =>
+        (await customerReceived(one, 'demo', mobile)).every((m) => m.msgStatus === 'read'),
+      )
+      .toBe(true);
   });
 
   it('counts failed password checks in the shared database, for every instance', async () => {
-    const url = new URL(baseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const settings = loadSettings({
-      DATA_DIR: dir,
-      DATABASE_URL: url.toString(),
-      DEMO: '1',
-      DEMO_PASSWORD: 'pg-pass',
-    });
-    const one = buildServer(settings, { db });
-    const two = buildServer(settings, { db });
-    await Promise.all([one.ready(), two.ready()]);
-    const signIn = (app: typeof one, password: string, remoteAddress = '127.0.0.1') =>
-      app
-        .inject({
-          method: 'POST',
-          url: '/chatLogin.php',
-          remoteAddress,
-          payload: JSON.stringify(loginBody('demo', 'khaled', password)),
-        })
-        .then((res) => res.json().messageId as number);
-    try {
-      // A parallel burst over both instances: all refused, the right password then too.
-      const burst = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => signIn(i % 2 === 0 ? one : two, `guess-${i}`)),
-      );
-      expect(burst.every((answer) => answer === 2)).toBe(true);
-      expect(await signIn(one, 'pg-pass')).toBe(2);
-      expect(await signIn(two, 'pg-pass')).toBe(2);
-      expect(await signIn(two, 'pg-pass', '127.0.0.2')).toBe(1);
-      const rows = await db.selectFrom('sign_in_failures').selectAll().execute();
-      expect(rows.some((r) => r.locked_until !== null)).toBe(true);
-    } finally {
-      await Promise.all([one.close(), two.close()]);
-    }
+    const [one, two] = await twoServers();
+    const signIn = (app: FastifyInstance, password: string, remoteAddress = '127.0.0.1') =>
+      signInCode(app, 'khaled', password, remoteAddress);
+    // A parallel burst over both instances: all refused, the right password then too.
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => signIn(i % 2 === 0 ? one : two, `guess-${i}`)),
+    );
+    expect(burst.every((answer) => answer === 2)).toBe(true);
+    expect(await signIn(one, 'pg-pass')).toBe(2);
+    expect(await signIn(two, 'pg-pass')).toBe(2);
+    expect(await signIn(two, 'pg-pass', '127.0.0.2')).toBe(1);
+    const rows = await db.selectFrom('sign_in_failures').selectAll().execute();
+    expect(rows.some((r) => r.locked_until !== null)).toBe(true);
   });
   it("shows another instance's writes in the next poll of a kept answer", async () => {
-    const url = new URL(baseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const settings = loadSettings({
-      DATA_DIR: dir,
-      DATABASE_URL: url.toString(),
-      DEMO: '1',
-      DEMO_PASSWORD: 'pg-pass',
-    });
-    const one = buildServer(settings, { db });
-    const two = buildServer(settings, { db });
-    await Promise.all([one.ready(), two.ready()]);
-    try {
-      const mobile = '966559000222';
-      const { chatSessionId } = await customerWrites(two, 'demo', mobile, 'Hi');
-      await customerWrites(two, 'demo', mobile, '1');
-      const sara = await signedInAgent(one, 'demo', 'sara', 'pg-pass');
-      const history = {
-        ...loginBody('demo', 'sara', 'pg-pass'),
-        mobile,
-        sessionLogin: sara.sessionLogin,
-        chatSessionId,
-      };
-      const lists = () => postAsApp(one, '/chatGetData.php', sara.getDataBody(mobile));
-      const messages = () => postAsApp(one, '/chatGetHistoryData.php', history);
-      const listsBefore = (await lists()).body;
-      const historyBefore = (await messages()).body;
-      expect((await lists()).body).toBe(listsBefore);
+    const [one, two] = await twoServers();
+    const mobile = '966559000222';
+    const { chatSessionId } = await customerWrites(two, 'demo', mobile, 'Hi');
+    await customerWrites(two, 'demo', mobile, '1');
+    const sara = await signedInAgent(one, 'demo', 'sara', 'pg-pass');
+    const history = {
+      ...loginBody('demo', 'sara', 'pg-pass'),
+      mobile,
+      sessionLogin: sara.sessionLogin,
+      chatSessionId,
+    };
+    const lists = () => postAsApp(one, '/chatGetData.php', sara.getDataBody(mobile));
+    const messages = () => postAsApp(one, '/chatGetHistoryData.php', history);
+    const listsBefore = (await lists()).body;
+    const historyBefore = (await messages()).body;
+    expect((await lists()).body).toBe(listsBefore);
 
-      // Written through the other instance: a message, then a move of the whole statement.
-      await customerWrites(two, 'demo', mobile, 'Still waiting');
-      const listsAfter = (await lists()).body;
-      const historyAfter = (await messages()).body;
-      expect(listsAfter).not.toBe(listsBefore);
-      expect(historyAfter).toContain('Still waiting');
-      expect(historyBefore).not.toContain('Still waiting');
-      const fresh = new AnswerCache(db);
-      const agent = (await findAgent(db, 'demo', 'sara'))!;
-      expect(listsAfter).toBe((await fresh.lists(agent, mobile)).toString('utf8'));
-      expect(historyAfter).toBe(
-        (await fresh.history(agent, mobile, chatSessionId))?.toString('utf8'),
-      );
+    // Written through the other instance: a message, then a move of the whole statement.
+    await customerWrites(two, 'demo', mobile, 'Still waiting');
+    const listsAfter = (await lists()).body;
+    const historyAfter = (await messages()).body;
+    expect(listsAfter).not.toBe(listsBefore);
+    expect(historyAfter).toContain('Still waiting');
+    expect(historyBefore).not.toContain('Still waiting');
+    const fresh = new AnswerCache(db);
+    const agent = (await findAgent(db, 'demo', 'sara'))!;
+    expect(listsAfter).toBe((await fresh.lists(agent, mobile)).toString('utf8'));
+    expect(historyAfter).toBe(
+      (await fresh.history(agent, mobile, chatSessionId))?.toString('utf8'),
+    );
 
-      // The polls' queries are kept prepared on the connections.
-      const prepared = await sql<{
-        n: string;
-      }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(db);
-      expect(Number(prepared.rows[0]?.n)).toBeGreaterThan(0);
+    // The polls' queries are kept prepared on the connections.
+    const prepared = await sql<{
+      n: string;
+    }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(db);
+    expect(Number(prepared.rows[0]?.n)).toBeGreaterThan(0);
 
-      await db
-        .updateTable('messages')
-        .set({ msg_fail: 'x' })
-        .where('txt', '=', 'Still waiting')
-        .execute();
-      expect((await messages()).body).toContain('"msgFail":"x"');
-    } finally {
-      await Promise.all([one.close(), two.close()]);
-    }
+    await db
+      .updateTable('messages')
+      .set({ msg_fail: 'x' })
+      .where('txt', '=', 'Still waiting')
+      .execute();
+    expect((await messages()).body).toContain('"msgFail":"x"');
   });
 });
 
@@ -269,9 +245,7 @@ describe.skipIf(baseUrl === '')('instances starting on one PostgreSQL database',
       const settings = loadSettings({ DATA_DIR: dirs[0]!, DATABASE_URL: database.url, DEMO: '1' });
       const app = buildServer(settings, { db: db0 });
       try {
-        const answer = async (password: string) =>
-          (await postAsApp(app, '/chatLogin.php', loginBody('demo', 'lina', password))).json()
-            .messageId as number;
+        const answer = (password: string) => signInCode(app, 'lina', password);
         expect(await answer('first-pass')).toBe(1);
         expect(await answer('other-pass')).toBe(2);
       } finally {
@@ -286,37 +260,17 @@ describe.skipIf(baseUrl === '')('instances starting on one PostgreSQL database',
 });
 
 describe.skipIf(baseUrl === '')('two instances with a database each of their own pool', () => {
-  let database: TestDatabase;
-  let dir: string;
-  const instances: { app: FastifyInstance; db: Db }[] = [];
-  const timings = { deliveredAfterMs: 50, readAfterMs: 100 };
+  let deployment: TestInstances;
+  let instances: TestInstances['instances'];
 
   beforeEach(async () => {
-    database = await freshTestDatabase();
-    dir = await mkdtemp(join(tmpdir(), 'chat-pg-two-'));
-    const settings = loadSettings({
-      DATA_DIR: dir,
-      DATABASE_URL: database.url,
-      DEMO: '1',
-      DEMO_PASSWORD: 'pg-pass',
+    deployment = await startTestInstances(2, {
+      env: { DEMO_PASSWORD: 'pg-pass' },
+      deliveryTimings: { deliveredAfterMs: 50, readAfterMs: 100 },
     });
-    for (let i = 0; i < 2; i++) {
-      const db = openDatabase(settings);
-      await migrateToLatest(db, 'postgres');
-      await prepareDemoAccounts(db, settings, { conversations: false });
-      const app = buildServer(settings, { db, deliveryTimings: timings });
-      await app.ready();
-      instances.push({ app, db });
-    }
+    ({ instances } = deployment);
   });
-  afterEach(async () => {
-    for (const { app, db } of instances.splice(0)) {
-      await app.close();
-      await db.destroy();
-    }
-    await database.drop();
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterEach(() => deployment.close());
 
   it('sends a push message written on one instance to a browser stream open on the other', async () => {
     const [a, b] = instances.map((i) => i.app) as [FastifyInstance, FastifyInstance];
@@ -342,14 +296,7 @@ describe.skipIf(baseUrl === '')('two instances with a database each of their own
   it('refuses at once a password locked out on the other instance, told through the database', async () => {
     const [a, b] = instances.map((i) => i.app) as [FastifyInstance, FastifyInstance];
     const signIn = (app: FastifyInstance, password: string) =>
-      app
-        .inject({
-          method: 'POST',
-          url: '/chatLogin.php',
-          remoteAddress: '127.0.0.9',
-          payload: JSON.stringify(loginBody('demo', 'khaled', password)),
-        })
-        .then((res) => res.json().messageId as number);
+      signInCode(app, 'khaled', password, '127.0.0.9');
     // Verified on A (and taken by B from the stored mark), so both answer from memory.
     expect(await signIn(a, 'pg-pass')).toBe(1);
     expect(await signIn(b, 'pg-pass')).toBe(1);
@@ -362,7 +309,7 @@ describe.skipIf(baseUrl === '')('two instances with a database each of their own
   it('converts a voice message once when both instances are asked for it at the same time', async () => {
     const tools = await mkdtemp(join(tmpdir(), 'chat-pg-ffmpeg-'));
     const ffmpeg = await standIn(tools);
-    const settings = loadSettings({ DATA_DIR: dir, DATABASE_URL: database.url, DEMO: '1' });
+    const { settings } = deployment;
     const converters = instances.map(({ db }) =>
       buildServer(settings, { db, ffmpeg: ffmpeg.program }),
     );

@@ -1,10 +1,13 @@
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.js';
-import { loggerOptions } from '../src/logging.js';
 import { registrationsOf } from '../src/push/registrations.js';
 import { chatClient } from './chat-client.js';
-import { customerWrites, postAsApp, startTestServer, type TestServer } from './helpers.js';
+import {
+  customerWrites,
+  postAsApp,
+  serverWithLog,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const TOKEN = 'fcm-token-1:APA91bH-example-device-token';
 const OTHER_TOKEN = 'fcm-token-2:APA91bH-another-device-token';
@@ -182,17 +185,7 @@ describe('the push relay', () => {
   });
 
   it('never writes a device token to the log', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const app = buildServer(server.settings, {
-      db: server.db,
-      logger: { ...loggerOptions('debug'), stream },
-    });
+    const { app, text } = await serverWithLog(server);
     try {
       await postAsApp(app, '/push/addUser.php', {
         mainUser: 'demo',
@@ -209,7 +202,7 @@ describe('the push relay', () => {
     } finally {
       await app.close();
     }
-    const log = lines.join('');
+    const log = text();
     expect(log).toContain('/push/addUser.php');
     expect(log).not.toContain('APA91bH');
   });

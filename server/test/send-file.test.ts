@@ -10,13 +10,13 @@ import {
   type ChatClient,
   type FilePart,
   type FormPart,
+  serverWithClients,
 } from './chat-client.js';
 import {
   apiKey,
   customerReceived,
   customerWrites,
   DEMO_PASSWORD,
-  movableClock,
   startTestServer,
   today,
   type MovableClock,
@@ -34,12 +34,11 @@ describe('POST /chatSendFile.php', () => {
   let omar: ChatClient;
   let sara: ChatClient;
   beforeEach(async () => {
-    clock = movableClock(new Date());
-    server = await startTestServer({ clock });
-    [omar, sara] = await Promise.all([
-      chatClient(server.app, 'demo', 'omar', clock),
-      chatClient(server.app, 'demo', 'sara', clock),
-    ]);
+    ({
+      server,
+      clock,
+      clients: [omar, sara],
+    } = await serverWithClients(['demo/omar', 'demo/sara']));
   });
   afterEach(() => server.close());
 

@@ -8,13 +8,13 @@ import {
   type FilePart,
   type FormPart,
   type TemplateSend,
+  serverWithClients,
 } from './chat-client.js';
 import {
   apiKey,
   customerReceived,
   customerWrites,
   DEMO_PASSWORD,
-  movableClock,
   startTestServer,
   type MovableClock,
   type TestServer,
@@ -66,12 +66,11 @@ describe('message templates', () => {
   let omar: ChatClient;
   let sara: ChatClient;
   beforeEach(async () => {
-    clock = movableClock(new Date());
-    server = await startTestServer({ clock });
-    [omar, sara] = await Promise.all([
-      chatClient(server.app, 'demo', 'omar', clock),
-      chatClient(server.app, 'demo', 'sara', clock),
-    ]);
+    ({
+      server,
+      clock,
+      clients: [omar, sara],
+    } = await serverWithClients(['demo/omar', 'demo/sara']));
   });
   afterEach(() => server.close());
 
