@@ -2,12 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../core/app-settings';
 import { Navigation } from '../core/navigation';
 import { UserService } from '../api/user.service';
-import {
-  PUSH_MESSAGING,
-  PushHandler,
-  PushMessage,
-  PushMessaging,
-} from '../platform/push-messaging';
+import { PushHandler, PushMessage } from '../platform/push-messaging';
+import { PUSH_MESSAGING, PushMessaging } from '../api/push-relay';
 import { requestDigest } from '../api/credentials';
 import { SessionStore } from '../session/session-store';
 import { dayStamp } from '../core/stamps';

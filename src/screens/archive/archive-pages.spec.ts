@@ -8,7 +8,7 @@ import { StoreKey } from '../../session/session-store';
 import { setUpPage } from '../testing/page-harness';
 import { ArchivePage } from './archive/archive.page';
 import { ArchivePageModule } from './archive/archive.module';
-import { ArchivenumberPage, FOOTER_ITEMS } from './archivenumber/archivenumber.page';
+import { ArchivenumberPage } from './archivenumber/archivenumber.page';
 import { ArchivenumberPageModule } from './archivenumber/archivenumber.module';
 import { rangeOf } from './date-range';
 
@@ -251,16 +251,19 @@ describe('ArchivenumberPage', () => {
   });
 
   it.each([
-    { item: 0, onIcon: false, moves: [] },
-    { item: 0, onIcon: true, moves: ['home'] },
-    { item: 1, onIcon: false, moves: ['chatbot'] },
-    { item: 2, onIcon: true, moves: [] },
-    { item: 3, onIcon: false, moves: ['settings'] },
-  ])('footer item $item (icon: $onIcon) forgets the filter before it moves', async (c) => {
-    const { screen, events, answer } = await open({ selectTime: 3 });
+    { icon: 'chatbox-ellipses', onIcon: false, moves: [] },
+    { icon: 'chatbox-ellipses', onIcon: true, moves: ['home'] },
+    { icon: 'chatbubble-ellipses', onIcon: false, moves: ['chatbot'] },
+    { icon: 'file-tray', onIcon: true, moves: [] },
+    { icon: 'grid-outline', onIcon: false, moves: ['settings'] },
+  ])('footer item $icon (icon: $onIcon) forgets the filter before it moves', async (c) => {
+    const { events, answer, element } = await open({ selectTime: 3 });
     await answer(numbers('a'));
     events.length = 0;
-    await screen.footerTap(FOOTER_ITEMS[c.item]!, c.onIcon);
+    const item = element().querySelector(`.archive-footer__item[data-icon="${c.icon}"]`)!;
+    const part = c.onIcon ? '.list-footer__icon' : '.list-footer__label';
+    item.querySelector<HTMLElement>(part)!.click();
+    await flush();
     const expected = c.moves.length
       ? [
           'remove selectTime',

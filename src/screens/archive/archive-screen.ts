@@ -9,8 +9,7 @@ import { logicalEdge } from '../lists/conversation-rows';
 export const LOAD_OVERLAY_CLASS = 'my-custom-class';
 export const LOAD_OVERLAY_MS = 1500;
 
-/** The maker's name beside the logo, and the pictures of the archive screens. */
-export const BRAND_NAME = 'Darvela';
+/** The pictures of the archive screens' rows and empty notice (the header is the lists' part). */
 export const LOGO_IMAGE = 'assets/images/logoImage.png';
 export const NO_DATA_IMAGE = 'assets/images/noData.png';
 
@@ -26,7 +25,6 @@ export class ArchiveScreen {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(Navigation);
 
-  readonly brandName = BRAND_NAME;
   readonly logoImage = LOGO_IMAGE;
   readonly noDataImage = NO_DATA_IMAGE;
   /** The side of a row's picture (floatD), as a logical edge of the current direction. */

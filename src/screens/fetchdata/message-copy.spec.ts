@@ -10,7 +10,8 @@ import {
 import { ChatGetDataByNumberRequest, ChatHisByNumberRequest } from '../../api/records';
 import { CallResult } from '../../api/transport';
 import { DEFAULT_SETTINGS } from '../../core/app-settings';
-import { SQLITE, WebSqlite } from '../../platform/sqlite';
+import { SQLITE } from '../../platform/sqlite';
+import { WebSqlite } from '../../platform/sqlite-web';
 import { MemoryFileStore, localSqlJs } from '../../platform/sqlite-testing';
 import { SERVER_FILE_ICON } from '../conversation/message-item';
 import { requestDigest } from '../../api/credentials';

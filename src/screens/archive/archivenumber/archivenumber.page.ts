@@ -12,15 +12,7 @@ import { ArchiveScreen } from '../archive-screen';
 import { Choice, TODAY, rangeOf, storedChoice } from '../date-range';
 import { FilterResult } from '../filter/filter.component';
 import { openFilterDialog } from '../filter/open-filter';
-
-/** The items of the bottom bar: the three that lead away forget the filter first. */
-export const FOOTER_ITEMS = [
-  { icon: 'chatbox-ellipses', labelKey: 'menue_down_on', path: 'home', iconOnly: true },
-  { icon: 'chatbubble-ellipses', labelKey: 'menue_down_tow', path: 'chatbot', iconOnly: false },
-  { icon: 'file-tray', labelKey: 'menue_down_Three', path: undefined, iconOnly: false },
-  { icon: 'grid-outline', labelKey: 'menue_down_four', path: 'settings', iconOnly: false },
-] as const;
-export type FooterItem = (typeof FOOTER_ITEMS)[number];
+import { FOOTER_LABEL_KEYS, FooterMove } from '../../lists/parts/list-footer.component';
 
 /**
  * The archive: the numbers with conversations in the chosen date range, latest message first,
@@ -49,10 +41,9 @@ export class ArchivenumberPage {
     'search',
     'date_filter',
     'loading',
-    ...FOOTER_ITEMS.map((item) => item.labelKey),
+    ...FOOTER_LABEL_KEYS,
   ];
 
-  readonly footerItems = FOOTER_ITEMS;
   selectTime: Choice = TODAY;
   fromData = '';
   toData = '';
@@ -188,10 +179,10 @@ export class ArchivenumberPage {
     });
   }
 
-  /** A footer item: the filter is forgotten, then its screen opens. */
-  async footerTap(item: FooterItem, onIcon: boolean): Promise<void> {
-    if (!item.path || (item.iconOnly && !onIcon) || this.screen.leaving) return;
-    const path = item.path;
+  /** A footer move: the filter is forgotten, then its screen opens in place of the stack. */
+  async footerTap(move: FooterMove): Promise<void> {
+    if (this.screen.leaving) return;
+    const path = move.path;
     this.screen.leaving = true;
     for (const key of ['selectTime', 'fromDataSelected', 'toDataSelected'] as const) {
       await this.store.remove(key).catch((failure: unknown) => console.log(failure));
