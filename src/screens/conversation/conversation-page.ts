@@ -270,9 +270,9 @@ export abstract class ConversationPage implements OnDestroy {
     if (ctx) void this.attachments.functionSendImage(ctx);
   }
 
-  /** The template dialog for this conversation; its result record is not read here. */
-  functionMenueTemp(): void {
-    void openTemplateDialog(
+  /** The template dialog for this conversation; resolves once it has closed, its result unread. */
+  functionMenueTemp(): Promise<unknown> {
+    return openTemplateDialog(
       this.modals,
       this.selectNumber,
       this.languages.text('templates_list'),
