@@ -352,10 +352,23 @@ test('by keyboard alone: sign in, open a conversation, reply, open the archive, 
   await page.keyboard.press(' ');
   await expect(accept).not.toHaveClass(/toggle-checked/);
   await expect(toast(page).last()).toContainText('Status changed');
+  // The list order moves with the arrow keys, and each move is saved as a tap is.
+  const checked = page.locator('app-settings ion-radio.settings-order__choice.radio-checked');
+  await expect(checked).toHaveCount(1);
+  const before = (await checked.getAttribute('class')) ?? '';
+  await tabTo(page, 'app-settings ion-radio-group');
+  const saved = page.waitForRequest((r) => r.url().endsWith('/chatSetSetting.php'));
+  await page.keyboard.press('ArrowDown');
+  const orderSent = JSON.parse((await saved).postData() ?? '{}') as Record<string, unknown>;
+  await expect(checked).not.toHaveClass(before);
+  const latestNow = (await checked.getAttribute('class'))?.includes('--latest');
+  expect(JSON.stringify(orderSent)).toContain(latestNow ? '"orderList":1' : '"orderList":0');
   await tabTo(page, 'app-settings .settings-row--logout');
   await page.keyboard.press('Enter');
   const yes = page.locator('ion-alert button.alertButton', { hasText: 'Yes' });
   await expect(yes).toBeVisible();
+  // The question takes the focus once it has faded in; the keys go to it after that.
+  await settle(page);
   await tabTo(page, 'ion-alert button.alertButton:last-of-type', 5);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/login$/);
@@ -383,9 +396,16 @@ async function pressOn(page: Page, selector: string): Promise<void> {
   await expect(control).toBeVisible();
   // An overlay still sliding in takes the focus when it is up: the press waits for that.
   await settle(page);
-  await control.focus();
-  // An Ionic field takes the focus on the button inside it.
-  if (!(await holdsFocus(page, selector))) await control.locator('button').first().focus();
+  // An Ionic field (the code list) takes the focus on the button in its shadow root.
+  const inner = await control.evaluate((el) => !!el.shadowRoot?.querySelector('button'));
+  const target = inner ? control.locator('button').first() : control;
+  // A screen that has just been shown may still move the focus once (to its dialog, its page).
+  await expect
+    .poll(async () => {
+      await target.focus();
+      return holdsFocus(page, selector);
+    })
+    .toBe(true);
   await page.keyboard.press('Enter');
 }
 
@@ -543,6 +563,8 @@ test('by keyboard: the archive filter, the date picker, the sign-out question an
   ]);
 
   await page.goto(server().url + 'home');
+  await expect(page.locator('app-home .chat-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await pressOn(page, 'app-home app-add-contact button');
   await expect(page.locator('app-contacts .contact-row').first()).toBeVisible();
   await checkFocusReturns(page, [
