@@ -79,16 +79,6 @@ export default tseslint.config(
   },
   ...layerBlocks,
   {
-    // Moving out: the browser paths of these adapters still post through api/'s transport.
-    files: [
-      'src/platform/file-transfer.ts',
-      'src/platform/file-transfer.spec.ts',
-      'src/platform/push-messaging.ts',
-      'src/platform/push-messaging.spec.ts',
-    ],
-    rules: { 'no-restricted-imports': ['error', { paths: IONIC_INDEX }] },
-  },
-  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
   },

@@ -28,28 +28,9 @@ export class HttpTransport {
     }
   }
 
-  /** Posts a multipart form (file uploads); same result convention as {@link post}. */
-  async postForm<T>(url: string, form: FormData): Promise<CallResult<T>> {
-    try {
-      const text = await firstValueFrom(this.http.post(url, form, { responseType: 'text' }));
-      return answerRecord<T>(url, text);
-    } catch (failure) {
-      console.log(describeFailure(url, failure));
-      return { ok: false };
-    }
-  }
-
   /**
-   * Posts a multipart form whose answer is not read: any HTTP answer, whatever its status or
-   * body, counts as delivered; only a failure to get an answer at all is reported as failed.
-   */
-  async postFormAnswered(url: string, form: FormData): Promise<boolean> {
-    return (await this.postFormText(url, form)) !== undefined;
-  }
-
-  /**
-   * Posts a multipart form and hands back the answer's body as text, whatever its status;
-   * undefined when no answer came at all.
+   * Posts a multipart form (the uploads) and hands back the answer's body as text, whatever its
+   * status; undefined when no answer came at all.
    */
   async postFormText(url: string, form: FormData): Promise<string | undefined> {
     try {

@@ -542,13 +542,11 @@ describe('multipart answers', () => {
     const { http } = setUp();
     const transport = TestBed.inject(HttpTransport);
     const text = transport.postFormText(`${CHAT}/chatSendTemplate.php`, new FormData());
-    const answered = transport.postFormAnswered(`${CHAT}/chatSendTemplate.php`, new FormData());
     for (const req of http.match(`${CHAT}/chatSendTemplate.php`)) {
       if (reply === 'no answer') req.error(new ProgressEvent('error'));
       else req.flush(reply.body, { status: reply.status, statusText: 'x' });
     }
     await expect(text).resolves.toBe(expected);
-    await expect(answered).resolves.toBe(expected !== undefined);
   });
 });
 

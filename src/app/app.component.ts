@@ -2,7 +2,8 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ChatService } from '../api/chat.service';
-import { SessionStore, STARTUP_KEYS } from '../session/session-store';
+import { SessionGuard } from '../session/session-guard';
+import { SessionStore } from '../session/session-store';
 import { Device } from '../platform/device';
 import { LanguageService } from '../shared/language.service';
 import { Navigation } from '../core/navigation';
@@ -28,6 +29,7 @@ const STATUS_BAR_REPEAT_MS = 2500;
 })
 export class AppComponent implements OnInit, OnDestroy {
   private readonly device = inject(Device);
+  private readonly guard = inject(SessionGuard);
   private readonly store = inject(SessionStore);
   private readonly languages = inject(LanguageService);
   private readonly nav = inject(Navigation);
@@ -83,8 +85,7 @@ export class AppComponent implements OnInit, OnDestroy {
     }
     await this.store.open();
     await this.getDeviceLanguage();
-    const stored = await Promise.all(STARTUP_KEYS.map((key) => this.store.get(key)));
-    if (stored.some((value) => value === undefined)) {
+    if (!(await this.guard.hasStartupSession())) {
       await this.nav.root('login');
       return;
     }

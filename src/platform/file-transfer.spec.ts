@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { UploadFileOptions } from '@capacitor/file-transfer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpTransport } from '../api/transport';
 import { FileTransfer, TRANSFER_PLUGIN, TransferPlugin, TransferRequest } from './file-transfer';
 
 const REQUEST: TransferRequest = {
@@ -24,13 +23,11 @@ const REQUEST: TransferRequest = {
 
 describe('FileTransfer on a phone', () => {
   let uploads: UploadFileOptions[];
-  let posts: string[];
 
   beforeEach(() => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     uploads = [];
-    posts = [];
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -46,16 +43,7 @@ describe('FileTransfer on a phone', () => {
       },
     };
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        { provide: TRANSFER_PLUGIN, useValue: plugin },
-        {
-          provide: HttpTransport,
-          useValue: {
-            postFormText: async (url: string) => (posts.push(url), '{"messageId":1}'),
-          },
-        },
-      ],
+      providers: [provideZonelessChangeDetection(), { provide: TRANSFER_PLUGIN, useValue: plugin }],
     });
     return TestBed.inject(FileTransfer);
   }
@@ -74,7 +62,6 @@ describe('FileTransfer on a phone', () => {
       },
     ]);
     expect(Object.keys(uploads[0].params ?? {})).toEqual(['mainUserName', 'userName', 'mobile']);
-    expect(posts).toEqual([]);
   });
 
   it.each([
@@ -93,13 +80,14 @@ describe('FileTransfer on a phone', () => {
     expect(await transfer(async () => answer).upload(REQUEST)).toEqual({ done: true, answer });
   });
 
-  it('posts a file the app holds itself as a form, not through the plugin', async () => {
-    const withBlob = { ...REQUEST, file: { ...REQUEST.file, blob: new Blob(['x']) } };
-    expect(await transfer(async () => undefined).upload(withBlob)).toEqual({
-      done: true,
-      answer: '{"messageId":1}',
-    });
-    expect(uploads).toEqual([]);
-    expect(posts).toEqual(['https://chat.test/chatSendTemplate.php']);
+  it.each([
+    ['a file by its location on a phone', true, false, true],
+    ['a file the app holds itself on a phone', true, true, false],
+    ['any file in a browser', false, true, false],
+    ['a file without bytes in a browser', false, false, false],
+  ])('%s: sent by location = %s', (_case, native, held, expected) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    const file = held ? { ...REQUEST.file, blob: new Blob(['x']) } : REQUEST.file;
+    expect(transfer(async () => undefined).sendsByLocation(file)).toBe(expected);
   });
 });

@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer as NativeFileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
-import { HttpTransport } from '../api/transport';
 import { ChosenFile } from './media-files';
 
 /** One upload: the file as one named part, and the form fields in the order given. */
@@ -17,8 +16,8 @@ export interface TransferRequest {
 export type TransferPlugin = Pick<FileTransferPlugin, 'uploadFile'>;
 
 /**
- * How an upload ended: finished or not, with the server's answer where the transfer reports it
- * (the browser path always does; the native transfer when the platform hands the body back).
+ * How an upload ended: finished or not, with the server's answer where the platform hands the
+ * body back.
  */
 export interface TransferOutcome {
   done: boolean;
@@ -33,32 +32,28 @@ export const TRANSFER_PLUGIN = new InjectionToken<TransferPlugin>('TRANSFER_PLUG
 });
 
 /**
- * Uploads a chosen file by its location. On a phone @capacitor/file-transfer sends it whole
+ * Uploads a chosen file by its location on a phone: @capacitor/file-transfer sends it whole
  * (not chunked) with no headers of ours; the plugin names the file part after the file where it
  * lies, having no option for another name. An answer with an error status fails the transfer.
- * In a browser the chosen file itself goes as a multipart form, the file part first.
+ * A file the app holds itself (every file in a browser) is no job for this adapter: the caller
+ * posts it as a form.
  */
 @Injectable({ providedIn: 'root' })
 export class FileTransfer {
-  private readonly transport = inject(HttpTransport);
   private readonly plugin = inject(TRANSFER_PLUGIN);
 
+  /** True when this file is sent by its location, through the plugin. */
+  sendsByLocation(file: ChosenFile): boolean {
+    return Capacitor.isNativePlatform() && !file.blob;
+  }
+
   async upload(request: TransferRequest): Promise<TransferOutcome> {
-    const { file } = request;
-    if (!Capacitor.isNativePlatform() || file.blob) {
-      if (!file.blob) return { done: false };
-      const form = new FormData();
-      form.append(request.fileKey, new File([file.blob], file.name, { type: file.mediaType }));
-      for (const [name, value] of request.params) form.append(name, value);
-      const answer = await this.transport.postFormText(request.url, form);
-      return answer === undefined ? { done: false } : { done: true, answer };
-    }
     try {
       const result = await this.plugin.uploadFile({
         url: request.url,
-        path: file.uri,
+        path: request.file.uri,
         fileKey: request.fileKey,
-        mimeType: file.mediaType,
+        mimeType: request.file.mediaType,
         params: Object.fromEntries(request.params),
         chunkedMode: false,
         headers: {},

@@ -1,13 +1,9 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import { PluginListenerHandle } from '@capacitor/core';
 import {
   PushNotificationSchema,
   PushNotifications,
   PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
-import { APP_SETTINGS } from '../core/app-settings';
-import { HttpTransport } from '../api/transport';
-import { RequestCredentials } from '../api/credentials';
 
 /** A push message as it reaches the app: its data fields, and the service's id when it has one. */
 export interface PushMessage {
@@ -16,32 +12,6 @@ export interface PushMessage {
 }
 
 export type PushHandler = (message: PushMessage) => void;
-
-/**
- * The push-messaging service as the app uses it. Installing a handler replaces the one
- * installed before, so however often the handlers are installed a message reaches one.
- */
-export interface PushMessaging {
-  /** Asks for permission to show notifications; `forceShow` false keeps them off a front app. */
-  requestPermission(options: { forceShow: boolean }): Promise<void>;
-  /**
-   * Subscribes this device to a topic. The credentials prove that a signed-in agent asks; a
-   * phone's service does not need them, the relay's own channel does.
-   */
-  subscribe(topic: string, credentials: RequestCredentials): Promise<void>;
-  /** Messages that arrive while the app is in front. */
-  onMessage(handler: PushHandler): void;
-  /** Messages delivered while the app was in the background. */
-  onBackgroundMessage(handler: PushHandler): void;
-  /** The device token the push relay is told. */
-  getToken(): Promise<string>;
-  /**
-   * Brings a background message's conversation before the agent: on a phone at once (the agent
-   * has tapped the system notification already), in a browser by a system notification with
-   * this title whose click opens it.
-   */
-  announce(title: string, open: () => void): void;
-}
 
 // ---- Phone: @capacitor/push-notifications ----
 
@@ -61,7 +31,7 @@ export type NativePushPlugin = Pick<
  * is the background case. Foreground notifications are kept off the screen by the plugin's
  * `presentationOptions` (empty) in capacitor.config.json.
  */
-export class NativePushMessaging implements PushMessaging {
+export class NativePushMessaging {
   private foreground?: PushHandler;
   private background?: PushHandler;
   private listening = false;
@@ -73,7 +43,8 @@ export class NativePushMessaging implements PushMessaging {
     await this.plugin.requestPermissions();
   }
 
-  async subscribe(_topic: string, _credentials: RequestCredentials): Promise<void> {
+  /** The plugin has no topics: subscribing registers the device, which the relay is then told. */
+  async subscribe(_topic: string): Promise<void> {
     this.registration = this.register();
     await this.registration;
   }
@@ -158,17 +129,7 @@ function dataOf(notification: PushNotificationSchema): Record<string, unknown> {
     : {};
 }
 
-// ---- Browser: the push relay's own delivery channel ----
-
-/** The relay's answers on its browser channel. */
-interface WebTokenAnswer {
-  ok?: number;
-  token?: unknown;
-}
-interface WebSubscribeAnswer {
-  ok?: number;
-  reason?: string;
-}
+// ---- Browser: the push relay's event stream and the Notification API ----
 
 /** What the browser path uses of the page; tests hand in their own. */
 export interface WebPushEnvironment {
@@ -193,38 +154,21 @@ export const NOTIFICATION_ICON = 'assets/images/logoImage.png';
 const EVENT_SOURCE_CLOSED = 2;
 
 /**
- * The browser's path. The relay issues a token, subscribes it to the agent's topic (signed with
- * the agent's credentials) and streams its messages as server-sent events. A message that
- * arrives while the tab is visible is the foreground case; while it is hidden, the background
- * case, whose conversation is announced by a system notification. One stream per token, however
- * often the app subscribes.
+ * The browser's side of push messages: the server-sent event stream they arrive on, and the
+ * system notifications. A message that arrives while the tab is visible is the foreground
+ * case; while it is hidden, the background case, whose conversation is announced by a system
+ * notification. One stream at a time: listening at the address already open keeps it.
  */
-export class WebPushMessaging implements PushMessaging {
-  private token?: Promise<string>;
-  private stream?: { token: string; source: EventSource };
+export class BrowserPushChannel {
+  private stream?: { url: string; source: EventSource };
   private foreground?: PushHandler;
   private background?: PushHandler;
 
-  constructor(
-    private readonly relayUrl: string,
-    private readonly transport: Pick<HttpTransport, 'post'>,
-    private readonly env: WebPushEnvironment = browserEnvironment(),
-  ) {}
+  constructor(private readonly env: WebPushEnvironment = browserEnvironment()) {}
 
   async requestPermission(): Promise<void> {
     const api = this.env.notification;
     if (api && api.permission === 'default') await api.requestPermission();
-  }
-
-  async subscribe(topic: string, credentials: RequestCredentials): Promise<void> {
-    let answer = await this.sendSubscription(await this.getToken(), topic, credentials);
-    if (answer.reason === 'unknown-token') {
-      // The relay has forgotten the token: a new one, once.
-      this.dropToken();
-      answer = await this.sendSubscription(await this.getToken(), topic, credentials);
-    }
-    if (answer.ok !== 1) throw new Error('push subscription refused');
-    this.openStream(await this.getToken());
   }
 
   onMessage(handler: PushHandler): void {
@@ -233,15 +177,6 @@ export class WebPushMessaging implements PushMessaging {
 
   onBackgroundMessage(handler: PushHandler): void {
     this.background = handler;
-  }
-
-  getToken(): Promise<string> {
-    this.token ??= this.requestToken();
-    const pending = this.token;
-    pending.catch(() => {
-      if (this.token === pending) this.token = undefined;
-    });
-    return pending;
   }
 
   announce(title: string, open: () => void): void {
@@ -259,56 +194,25 @@ export class WebPushMessaging implements PushMessaging {
     }
   }
 
-  private async requestToken(): Promise<string> {
-    const result = await this.transport.post<WebTokenAnswer>(this.url('/push/web/token'), {});
-    if (!result.ok || result.answer.ok !== 1 || typeof result.answer.token !== 'string') {
-      throw new Error('no push token');
-    }
-    return result.answer.token;
-  }
-
-  private async sendSubscription(
-    token: string,
-    topic: string,
-    c: RequestCredentials,
-  ): Promise<WebSubscribeAnswer> {
-    const record = {
-      mainUserName: c.mainUserName,
-      userName: c.userName,
-      password: c.password,
-      apiKey: c.apiKey,
-      token,
-      topic,
-    };
-    const result = await this.transport.post<WebSubscribeAnswer>(
-      this.url('/push/web/subscribe'),
-      record,
-    );
-    if (!result.ok) throw new Error('push subscription failed');
-    return result.answer;
-  }
-
-  private dropToken(): void {
-    this.token = undefined;
+  /**
+   * Listens to the event stream at an address. `refused` runs when the server closes the stream
+   * for good; on any other error the browser reconnects by itself.
+   */
+  listen(url: string, refused: () => void): void {
+    if (this.stream?.url === url) return;
     this.stream?.source.close();
-    this.stream = undefined;
-  }
-
-  private openStream(token: string): void {
-    if (this.stream?.token === token) return;
-    this.stream?.source.close();
-    const source = this.env.eventSource(
-      this.url('/push/web/stream?token=' + encodeURIComponent(token)),
-    );
+    const source = this.env.eventSource(url);
     source.onmessage = (event: MessageEvent) => this.receive(event);
     source.onerror = () => {
-      // A closed stream is one the relay refused (a forgotten token): the next registration
-      // starts over with a new token. Otherwise the browser reconnects by itself.
-      if (source.readyState === EVENT_SOURCE_CLOSED && this.stream?.source === source) {
-        this.dropToken();
-      }
+      if (source.readyState === EVENT_SOURCE_CLOSED && this.stream?.source === source) refused();
     };
-    this.stream = { token, source };
+    this.stream = { url, source };
+  }
+
+  /** Closes the stream, if one is open. */
+  stop(): void {
+    this.stream?.source.close();
+    this.stream = undefined;
   }
 
   private receive(event: MessageEvent): void {
@@ -327,17 +231,4 @@ export class WebPushMessaging implements PushMessaging {
       this.env.document.visibilityState === 'visible' ? this.foreground : this.background;
     handler?.(message);
   }
-
-  private url(path: string): string {
-    return this.relayUrl + path;
-  }
 }
-
-/** The push-messaging service of this platform. */
-export const PUSH_MESSAGING = new InjectionToken<PushMessaging>('PUSH_MESSAGING', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativePushMessaging()
-      : new WebPushMessaging(inject(APP_SETTINGS).pushRelayUrl, inject(HttpTransport)),
-});

@@ -1,5 +1,5 @@
 import type { SqlJsStatic } from 'sql.js';
-import type { FileStore } from './sqlite';
+import type { FileStore } from './sqlite-web';
 
 /**
  * For tests: sql.js with the wasm binary the app ships, read from disk (the test DOM cannot

@@ -1,15 +1,7 @@
 import type { SqlJsStatic } from 'sql.js';
-import {
-  FileStore,
-  IndexedDbFileStore,
-  NativeSqlite,
-  SqlCell,
-  SqliteError,
-  SqliteFailureKind,
-  NativeSqlitePlugin,
-  WebSqlite,
-  loadBundledSqlJs,
-} from './sqlite';
+import { SqlCell, SqliteError, SqliteFailureKind } from './sqlite-interface';
+import { NativeSqlite, NativeSqlitePlugin } from './sqlite-native';
+import { FileStore, IndexedDbFileStore, WebSqlite, loadBundledSqlJs } from './sqlite-web';
 import { localSqlJs } from './sqlite-testing';
 
 /** Files in memory, copied in and out like IndexedDB's structured clone; writes may lag. */

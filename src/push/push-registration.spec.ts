@@ -2,12 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../core/app-settings';
 import { Navigation } from '../core/navigation';
 import { UserService } from '../api/user.service';
-import {
-  PUSH_MESSAGING,
-  PushHandler,
-  PushMessage,
-  PushMessaging,
-} from '../platform/push-messaging';
+import { PushHandler, PushMessage } from '../platform/push-messaging';
+import { PUSH_MESSAGING, PushMessaging } from '../api/push-relay';
 import { requestDigest } from '../api/credentials';
 import { SessionStore } from '../session/session-store';
 import { dayStamp } from '../core/stamps';
@@ -137,6 +133,26 @@ describe('push registration', () => {
       expect(relay).toEqual([]);
     },
   );
+
+  it('without a stored password asks permission but subscribes to nothing', async () => {
+    const { push, messaging, relay } = setUp({ ...SESSION, password: undefined });
+    await push.register();
+    expect(messaging.calls).toEqual(['permission forceShow=false']);
+    expect(relay).toEqual([]);
+  });
+
+  it('ends quietly when the stored session cannot be read', async () => {
+    const { push, messaging, relay } = setUp(
+      new Proxy(SESSION, {
+        get: () => {
+          throw new Error('store locked');
+        },
+      }),
+    );
+    await expect(push.register()).resolves.toBeUndefined();
+    expect(messaging.calls).toEqual([]);
+    expect(relay).toEqual([]);
+  });
 
   it('ends quietly when the subscription fails: no token, no relay', async () => {
     const { push, messaging, relay } = setUp();

@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../core/app-settings';
 import { Navigation } from '../core/navigation';
 import { chatGetMobileInfoRecord, loginDataUserRecord } from '../api/records';
 import { UserService } from '../api/user.service';
-import { PUSH_MESSAGING, PushMessage } from '../platform/push-messaging';
-import { RequestCredentials, requestCredentials } from '../api/credentials';
-import { asText } from '../session/session-guard';
-import { SessionStore } from '../session/session-store';
-import { dayStamp } from '../core/stamps';
+import { PushMessage } from '../platform/push-messaging';
+import { PUSH_MESSAGING } from '../api/push-relay';
+import { RequestCredentials } from '../api/credentials';
+import { SessionGuard } from '../session/session-guard';
+import { Signer } from '../session/signer';
 import {
   contactName,
   pushConversation,
@@ -29,9 +28,8 @@ export const HANDLED_IDS_KEPT = 200;
 export class PushRegistration {
   private readonly messaging = inject(PUSH_MESSAGING);
   private readonly userService = inject(UserService);
-  private readonly store = inject(SessionStore);
+  private readonly guard = inject(SessionGuard);
   private readonly nav = inject(Navigation);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly handled = new Set<string>();
 
   /**
@@ -41,25 +39,22 @@ export class PushRegistration {
    */
   async register(): Promise<void> {
     try {
-      const [department, mainUserName, userName] = await Promise.all(
-        (['department', 'mainUserName', 'userName'] as const).map((key) => this.store.get(key)),
-      );
-      const dep = asText(department);
-      const main = asText(mainUserName);
-      const user = asText(userName);
+      const session = await this.guard.currentSession();
+      const { department, mainUserName: main, userName: user } = session;
+      const dep = department === null ? '' : String(department);
       if (dep === '' || main === '' || user === '') return;
 
       this.messaging
         .requestPermission({ forceShow: false })
         .catch((failure: unknown) => console.log(failure));
-      const credentials = await this.signedCredentials();
+      const credentials = signedCredentials(session);
       if (!credentials) return;
       await this.messaging.subscribe(pushTopic(main, dep), credentials);
       this.messaging.onMessage(() => undefined);
       this.messaging.onBackgroundMessage((message) => void this.openFromMessage(message));
       const token = await this.messaging.getToken();
       await this.userService.loginDataUser(
-        loginDataUserRecord({ mainUser: main, userName: user, dep: department ?? null, token }),
+        loginDataUserRecord({ mainUser: main, userName: user, dep: department, token }),
       );
     } catch (failure) {
       console.log(failure);
@@ -74,7 +69,7 @@ export class PushRegistration {
     if (!this.firstTime(message)) return;
     const conversation = pushConversation(message.data);
     if (!conversation) return;
-    const credentials = await this.signedCredentials();
+    const credentials = signedCredentials(await this.guard.currentSession());
     const lookup = credentials
       ? await this.userService.chatGetMobileInfo(chatGetMobileInfoRecord(credentials))
       : ({ ok: false } as const);
@@ -95,22 +90,11 @@ export class PushRegistration {
     }
     return true;
   }
+}
 
-  /** The stored credentials signed for one request now; undefined while nobody is signed in. */
-  private async signedCredentials(): Promise<RequestCredentials | undefined> {
-    const [mainUserName, userName, password] = await Promise.all(
-      (['mainUserName', 'userName', 'password'] as const).map((key) => this.store.get(key)),
-    );
-    const main = asText(mainUserName);
-    const user = asText(userName);
-    const pass = asText(password);
-    if (main === '' || user === '' || pass === '') return undefined;
-    return requestCredentials({
-      mainUserName: main,
-      userName: user,
-      password: pass,
-      day: dayStamp(),
-      marker: this.settings.requestMarker,
-    });
-  }
+/** The session's credentials signed for one request now; undefined while nobody is signed in. */
+function signedCredentials(session: Signer): RequestCredentials | undefined {
+  const { mainUserName, userName, password } = session;
+  if (mainUserName === '' || userName === '' || password === '') return undefined;
+  return session.credentials();
 }

@@ -3,18 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { AppState } from '@capacitor/app';
 import type { SqlJsStatic } from 'sql.js';
 import {
-  FileStore,
-  IndexedDbFileStore,
-  NativeSqlite,
-  NativeSqlitePlugin,
   SQLITE,
   Sqlite,
   SqliteError,
   SqliteHandle,
   SqlResultSet,
   SqlValue,
-  WebSqlite,
 } from '../platform/sqlite';
+import { NativeSqlite, NativeSqlitePlugin } from '../platform/sqlite-native';
+import { FileStore, IndexedDbFileStore, WebSqlite } from '../platform/sqlite-web';
 import {
   BACKGROUND_MODE,
   AppStateEvents,

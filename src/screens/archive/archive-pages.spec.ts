@@ -1,25 +1,14 @@
-import { signal } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subscription } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import { ChatService } from '../../api/chat.service';
 import { CallResult } from '../../api/transport';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
-import { registerIcons } from '../../shared/icons';
-import { LanguageService } from '../../shared/language.service';
-import { Navigation } from '../../core/navigation';
-import { Device } from '../../platform/device';
+import { DEFAULT_SETTINGS } from '../../core/app-settings';
 import { requestDigest } from '../../api/credentials';
-import { SessionGuard } from '../../session/session-guard';
-import { SessionStore } from '../../session/session-store';
 import { dayStamp } from '../../core/stamps';
+import { StoreKey } from '../../session/session-store';
+import { setUpPage } from '../testing/page-harness';
 import { ArchivePage } from './archive/archive.page';
 import { ArchivePageModule } from './archive/archive.module';
-import { ArchivenumberPage, FOOTER_ITEMS } from './archivenumber/archivenumber.page';
+import { ArchivenumberPage } from './archivenumber/archivenumber.page';
 import { ArchivenumberPageModule } from './archivenumber/archivenumber.module';
 import { rangeOf } from './date-range';
 
@@ -48,7 +37,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-type Stored = Partial<Record<string, string | number>>;
+type Stored = Partial<Record<StoreKey, string | number>>;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -66,105 +55,58 @@ function numbers(...mobiles: string[]) {
 }
 
 async function setUp<P>(
-  page: new (...args: never[]) => P,
-  module: unknown,
+  page: Type<P>,
+  module: Type<unknown>,
   stored: Stored = {},
   query: Record<string, string> = {},
 ) {
-  registerIcons();
-  const events: string[] = [];
-  const kept = new Map<string, unknown>([...Object.entries(SESSION), ...Object.entries(stored)]);
-  const store = {
-    get: vi.fn(async (key: string) => kept.get(key)),
-    set: vi.fn(async (key: string, value: unknown) => {
-      events.push(`store ${key}=${String(value)}`);
-      kept.set(key, value);
-    }),
-    remove: vi.fn(async (key: string) => {
-      events.push(`remove ${key}`);
-      kept.delete(key);
-    }),
-  };
   const calls: { path: string; record: Record<string, unknown> }[] = [];
   const pending: ReturnType<typeof deferred<object>>[] = [];
   const requested = (path: string) => (record: Record<string, unknown>) => {
-    events.push(path);
     calls.push({ path, record });
     const call = deferred<object>();
     pending.push(call);
     return call.promise;
   };
-  const chatService = {
-    chatGetHistoryUser: vi.fn(requested('/chatGetHistoryUser.php')),
-    chatSearch: vi.fn(requested('/chatSearch.php')),
-  };
-  const nav = { root: vi.fn(async (path: string) => void events.push(`root ${path}`)) };
-  const overlays: { dismissed: boolean }[] = [];
-  const loadings = {
-    create: vi.fn(async () => {
-      const overlay = { dismissed: false };
-      overlays.push(overlay);
-      return {
-        present: async () => undefined,
-        dismiss: async () => void (overlay.dismissed = true),
-      };
-    }),
-  };
   let filterResult: object | undefined;
-  const modals = {
-    create: vi.fn(async () => ({
-      present: async () => undefined,
-      onDidDismiss: async () => ({ data: filterResult }),
-    })),
-  };
-  TestBed.configureTestingModule({
-    imports: [module as never],
-    providers: [
-      provideIonicAngular(),
-      { provide: ChatService, useValue: chatService },
-      { provide: SessionStore, useValue: store },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({ ...SESSION }) } },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('ltr'),
-          getDeviceLanguage: async () => 'en',
-          text: (key: string) => (en as Record<string, string>)[key] ?? '',
-        },
-      },
-      { provide: Navigation, useValue: nav },
-      { provide: Device, useValue: { takeBackButton: () => new Subscription() } },
-      { provide: LoadingController, useValue: loadings },
-      { provide: ModalController, useValue: modals },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
-      },
-    ],
+  const h = await setUpPage(page, {
+    module,
+    session: SESSION,
+    stored,
+    params: query,
+    chat: {
+      chatGetHistoryUser: requested('chatGetHistoryUser'),
+      chatSearch: requested('chatSearch'),
+    },
   });
-  const fixture = TestBed.createComponent(page as never);
-  const screen = fixture.componentInstance as P & { ionViewWillEnter(): void };
-  screen.ionViewWillEnter();
+  h.modals.create.mockImplementation(async (options: Record<string, unknown> = {}) => ({
+    options,
+    present: async () => undefined,
+    dismiss: async () => true,
+    onDidDismiss: async () => ({ data: filterResult }),
+    onWillDismiss: async () => ({ data: filterResult }),
+    close: () => undefined,
+  }));
+  const hooks = h.page as P & { ionViewWillEnter(): void };
+  hooks.ionViewWillEnter();
   await flush();
+  // The opening itself is not what these tests look at.
+  h.events.splice(0, h.events.indexOf('guard') + 1);
   return {
-    fixture,
-    screen,
-    events,
+    ...h,
+    screen: h.page,
     calls,
-    kept,
-    nav,
-    overlays,
+    kept: h.store.kept,
     /** Answers the oldest unanswered call. */
     async answer(result: CallResult<object>) {
       pending.shift()!.resolve(result);
       await flush();
-      fixture.detectChanges();
+      h.fixture.detectChanges();
     },
     setFilter(result: object | undefined) {
       filterResult = result;
     },
-    element: () => fixture.nativeElement as HTMLElement,
+    element: () => h.element,
   };
 }
 
@@ -180,7 +122,7 @@ describe('ArchivenumberPage', () => {
       'store selectTime=1',
       'store fromDataSelected=',
       'store toDataSelected=',
-      '/chatGetHistoryUser.php',
+      'chatGetHistoryUser',
     ]);
     expect(calls[0]!.record).toEqual({ ...credentials(), onliceData: 2, date: today(), page: '1' });
     expect(Object.keys(calls[0]!.record)).toEqual([
@@ -309,16 +251,19 @@ describe('ArchivenumberPage', () => {
   });
 
   it.each([
-    { item: 0, onIcon: false, moves: [] },
-    { item: 0, onIcon: true, moves: ['home'] },
-    { item: 1, onIcon: false, moves: ['chatbot'] },
-    { item: 2, onIcon: true, moves: [] },
-    { item: 3, onIcon: false, moves: ['settings'] },
-  ])('footer item $item (icon: $onIcon) forgets the filter before it moves', async (c) => {
-    const { screen, events, answer } = await open({ selectTime: 3 });
+    { icon: 'chatbox-ellipses', onIcon: false, moves: [] },
+    { icon: 'chatbox-ellipses', onIcon: true, moves: ['home'] },
+    { icon: 'chatbubble-ellipses', onIcon: false, moves: ['chatbot'] },
+    { icon: 'file-tray', onIcon: true, moves: [] },
+    { icon: 'grid-outline', onIcon: false, moves: ['settings'] },
+  ])('footer item $icon (icon: $onIcon) forgets the filter before it moves', async (c) => {
+    const { events, answer, element } = await open({ selectTime: 3 });
     await answer(numbers('a'));
     events.length = 0;
-    await screen.footerTap(FOOTER_ITEMS[c.item]!, c.onIcon);
+    const item = element().querySelector(`.archive-footer__item[data-icon="${c.icon}"]`)!;
+    const part = c.onIcon ? '.list-footer__icon' : '.list-footer__label';
+    item.querySelector<HTMLElement>(part)!.click();
+    await flush();
     const expected = c.moves.length
       ? [
           'remove selectTime',
@@ -444,4 +389,28 @@ describe('ArchivePage', () => {
       backUrl: 1,
     });
   });
+
+  it('an answer that comes after the screen was left is dropped', async () => {
+    const { answer, screen, leave } = await open();
+    await leave();
+    await answer(history('s1'));
+    expect(screen.returnChatArray()).toEqual([]);
+    expect(screen.chatVal()).toBe(2);
+  });
+});
+
+describe('archive screens', () => {
+  it.each<[string, Type<unknown>, Type<unknown>]>([
+    ['archive by number', ArchivenumberPage, ArchivenumberPageModule],
+    ['sessions of a number', ArchivePage, ArchivePageModule],
+  ])(
+    '%s: the hardware back button opens home until the screen is left',
+    async (_, page, module) => {
+      const { back, leave, nav } = await setUp(page, module);
+      expect(back()).toBe(true);
+      expect(nav.root).toHaveBeenCalledWith('home');
+      await leave();
+      expect(back()).toBe(false);
+    },
+  );
 });

@@ -1,46 +1,53 @@
-import { Directive, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { AgentScreen } from '../../shared/agent-screen';
 import { Navigation } from '../../core/navigation';
+import { LanguageService } from '../../shared/language.service';
+import { Opening, ScreenOpener } from '../../shared/screen-opener';
 import { logicalEdge } from '../lists/conversation-rows';
-import { ChatVal } from './archive-rows';
 
 /** The wait overlay of a load: style class and the time after which it closes by itself. */
 export const LOAD_OVERLAY_CLASS = 'my-custom-class';
 export const LOAD_OVERLAY_MS = 1500;
 
-/** The maker's name beside the logo, and the pictures of the archive screens. */
-export const BRAND_NAME = 'Darvela';
+/** The pictures of the archive screens' rows and empty notice (the header is the lists' part). */
 export const LOGO_IMAGE = 'assets/images/logoImage.png';
 export const NO_DATA_IMAGE = 'assets/images/noData.png';
 
 /**
- * What the two archive screens add to an agent's screen: the wait overlay, the picture side
- * and a move elsewhere made once.
+ * What the two archive screens share: their opening (the hardware back button opens home),
+ * the wait overlay, the picture side and a move elsewhere made once. A page provides it
+ * beside its opener: `providers: [ScreenOpener, ArchiveScreen]`.
  */
-@Directive()
-export abstract class ArchiveScreen extends AgentScreen {
+@Injectable()
+export class ArchiveScreen {
+  private readonly opener = inject(ScreenOpener);
+  private readonly languages = inject(LanguageService);
   private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(Navigation);
 
-  readonly brandName = BRAND_NAME;
   readonly logoImage = LOGO_IMAGE;
   readonly noDataImage = NO_DATA_IMAGE;
-  readonly chatVal = signal<ChatVal>(2);
   /** The side of a row's picture (floatD), as a logical edge of the current direction. */
   readonly pictureEdge = computed(() =>
-    logicalEdge(this.texts()['floatD'] ?? 'left', this.languages.dir()),
+    logicalEdge(this.opener.texts()['floatD'] ?? 'left', this.languages.dir()),
   );
 
   /** Set once the screen moves elsewhere, so that a second tap does not move again. */
-  protected leaving = false;
+  leaving = false;
 
-  override ionViewWillEnter(): void {
+  /** Each showing: the back button is taken and the screen opens with its texts. */
+  open(textKeys: readonly string[]): Promise<Opening | null> {
     this.leaving = false;
-    super.ionViewWillEnter();
+    this.opener.backButtonWhileShown(() => void this.nav.root('home'));
+    return this.opener.open(textKeys);
+  }
+
+  leave(): void {
+    this.opener.leave();
   }
 
   /** Runs `work` under a wait overlay that is removed when it ends, also after a failure. */
-  protected async withOverlay(work: () => Promise<void>): Promise<void> {
+  async withOverlay(work: () => Promise<void>): Promise<void> {
     let overlay: HTMLIonLoadingElement | undefined;
     try {
       overlay = await this.loadings.create({
@@ -59,7 +66,7 @@ export abstract class ArchiveScreen extends AgentScreen {
   }
 
   /** A root move to another screen, made once. */
-  protected moveTo(path: string, params?: Parameters<Navigation['root']>[1]): void {
+  moveTo(path: string, params?: Parameters<Navigation['root']>[1]): void {
     if (this.leaving) return;
     this.leaving = true;
     void this.nav.root(path, params);

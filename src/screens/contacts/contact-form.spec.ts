@@ -61,14 +61,12 @@ describe('contactRows', () => {
     expect(contactRows(ok({ messageId: 1, info }))?.rows).toEqual(rows);
   });
 
-  it.each<[string, unknown, 0 | 1]>([
-    ['rows', [{ number: '9661', name: 'A' }], 1],
-    ['only entries without numbers', [{ number: '', name: 'A' }], 0],
-    ['an empty book', [], 0],
-  ])('contactVal with %s', (_, info, val) => {
-    expect(contactRows(ok({ messageId: '1', info: info as ContactRecord[] }))?.contactVal).toBe(
-      val,
-    );
+  it.each<[string, unknown, 'contacts' | 'empty']>([
+    ['rows', [{ number: '9661', name: 'A' }], 'contacts'],
+    ['only entries without numbers', [{ number: '', name: 'A' }], 'empty'],
+    ['an empty book', [], 'empty'],
+  ])('the book shown with %s', (_, info, book) => {
+    expect(contactRows(ok({ messageId: '1', info: info as ContactRecord[] }))?.book).toBe(book);
   });
 
   it('reads a keyed collection in key order', () => {

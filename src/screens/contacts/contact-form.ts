@@ -14,7 +14,8 @@ export interface ContactRow {
 }
 
 /** No value before the answer; 1 with rows; 0 without. */
-export type ContactVal = 1 | 0 | undefined;
+/** What the contacts panel shows: nothing yet, the rows, or the empty notice. */
+export type BookState = 'waiting' | 'contacts' | 'empty';
 
 function isSuccess(answer: { messageId?: unknown }): boolean {
   return String(answer.messageId) === '1';
@@ -31,7 +32,7 @@ function blank(value: unknown): boolean {
  */
 export function contactRows(
   result: CallResult<ChatGetMobileInfoAnswer>,
-): { rows: ContactRow[]; contactVal: 0 | 1 } | null {
+): { rows: ContactRow[]; book: 'contacts' | 'empty' } | null {
   if (!result.ok || !isSuccess(result.answer)) return null;
   const rows: ContactRow[] = [];
   for (const entry of inKeyOrder<ContactRecord>(result.answer.info)) {
@@ -39,7 +40,7 @@ export function contactRows(
     const number = String(entry.number);
     rows.push({ number, name: blank(entry.name) ? number : String(entry.name) });
   }
-  return { rows, contactVal: rows.length ? 1 : 0 };
+  return { rows, book: rows.length ? 'contacts' : 'empty' };
 }
 
 /**

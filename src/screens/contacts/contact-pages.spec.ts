@@ -1,22 +1,9 @@
-import { Type, signal } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subscription } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import { ChatGetMobileInfoAnswer, ResultAnswer } from '../../api/answers';
-import { ChatGetMobileInfoRequest, ChatSetMobileInfoRequest } from '../../api/records';
 import { CallResult } from '../../api/transport';
-import { UserService } from '../../api/user.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
-import { registerIcons } from '../../shared/icons';
-import { LanguageService } from '../../shared/language.service';
-import { Navigation } from '../../core/navigation';
-import { Device } from '../../platform/device';
-import { SessionGuard } from '../../session/session-guard';
+import { setUpPage } from '../testing/page-harness';
 import { AddcontactPage } from './addcontact/addcontact.page';
 import { AddcontactPageModule } from './addcontact/addcontact.module';
 import { ContactsPage } from './contacts/contacts.page';
@@ -24,7 +11,7 @@ import { ContactsPageModule } from './contacts/contacts.module';
 import { EditcontactPage } from './editcontact/editcontact.page';
 import { EditcontactPageModule } from './editcontact/editcontact.module';
 
-const STORED = { mainUserName: 'demo', userName: 'sara', password: 'pw', apiKey: 'k' };
+const ACCOUNT = { mainUserName: 'demo', userName: 'sara', password: 'pw' };
 const texts = en as Record<string, string>;
 
 async function setUp<T>(
@@ -34,85 +21,24 @@ async function setUp<T>(
     params?: Record<string, string>;
     book?: CallResult<ChatGetMobileInfoAnswer>;
     saved?: CallResult<ResultAnswer>;
-    templateKey?: 0 | 1;
   } = {},
 ) {
-  const nav = { root: vi.fn(async () => true), forward: vi.fn(async () => true) };
-  const gets: ChatGetMobileInfoRequest[] = [];
-  const sets: ChatSetMobileInfoRequest[] = [];
-  const users = {
-    chatGetMobileInfo: vi.fn(async (record: ChatGetMobileInfoRequest) => {
-      gets.push(record);
-      return options.book ?? { ok: false };
-    }),
-    chatSetMobileInfo: vi.fn(async (record: ChatSetMobileInfoRequest) => {
-      sets.push(record);
-      return options.saved ?? { ok: true, answer: { messageId: 1 } };
-    }),
-  };
-  const toasts = { create: vi.fn(async () => ({ present: async () => undefined })) };
-  const loadings = {
-    create: vi.fn(async () => ({ present: async () => undefined, dismiss: async () => true })),
-  };
-  TestBed.configureTestingModule({
-    imports: [pageModule],
-    providers: [
-      provideIonicAngular(),
-      { provide: UserService, useValue: users },
-      { provide: Navigation, useValue: nav },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({ ...STORED }) } },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('ltr'),
-          getDeviceLanguage: async () => 'en',
-          text: (key: string) => texts[key] ?? '',
-        },
-      },
-      { provide: Device, useValue: { takeBackButton: () => new Subscription() } },
-      { provide: LoadingController, useValue: loadings },
-      { provide: ToastController, useValue: toasts },
-      {
-        provide: ModalController,
-        useValue: {
-          dismiss: async () => {
-            throw new Error('no modal open');
-          },
-          create: vi.fn(async () => ({
-            present: async () => undefined,
-            onDidDismiss: async () => ({
-              data: options.templateKey === undefined ? undefined : { key: options.templateKey },
-            }),
-          })),
-        },
-      },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { queryParamMap: convertToParamMap(options.params ?? {}) } },
-      },
-    ],
+  const h = await setUpPage(pageType, {
+    module: pageModule,
+    params: options.params,
+    users: {
+      chatGetMobileInfo: async () => options.book ?? { ok: false },
+      chatSetMobileInfo: async () => options.saved ?? { ok: true, answer: { messageId: 1 } },
+    },
   });
-  const fixture = TestBed.createComponent(pageType);
-  const element = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    fixture.detectChanges();
-    await fixture.whenStable();
+  return {
+    ...h,
+    gets: (h.sent['chatGetMobileInfo'] ??= []),
+    sets: (h.sent['chatSetMobileInfo'] ??= []),
   };
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const enter = async () => {
-    (page as unknown as { ionViewWillEnter(): void }).ionViewWillEnter();
-    await settle();
-  };
-  const toastTexts = () =>
-    toasts.create.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message);
-  return { page, element, nav, gets, sets, loadings, settle, enter, toastTexts, fixture };
 }
 
 describe('contact pages', () => {
-  beforeAll(() => registerIcons());
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => {
     TestBed.resetTestingModule();
@@ -173,7 +99,7 @@ describe('contact pages', () => {
     );
     await enter();
     page.numberInput(typed);
-    page.functionAdd();
+    page.addContact();
     await settle();
     if (move) expect(nav.root).toHaveBeenCalledWith(...move);
     else expect(nav.root).not.toHaveBeenCalled();
@@ -186,11 +112,16 @@ describe('contact pages', () => {
     ['a template dialog closed otherwise keeps the screen', 0, false],
     ['a dialog dismissed without a result keeps the screen', undefined, false],
   ])('%s', async (_, templateKey, home) => {
-    const { page, nav, enter, fixture } = await setUp(ContactsPage, ContactsPageModule, {
-      templateKey,
-    });
+    const { page, nav, enter, settle, dialogs, fixture } = await setUp(
+      ContactsPage,
+      ContactsPageModule,
+    );
     await enter();
-    await page.functionTemplate({ name: 'Amal', number: '966500000001' });
+    const done = page.sendTemplate({ name: 'Amal', number: '966500000001' });
+    await settle();
+    expect(dialogs[0].options['componentProps']).toEqual({ number: '966500000001' });
+    dialogs[0].close(templateKey === undefined ? undefined : { key: templateKey });
+    await done;
     expect(nav.root.mock.calls.some((c) => (c as unknown[])[0] === 'home')).toBe(home);
     fixture.destroy();
   });
@@ -198,7 +129,7 @@ describe('contact pages', () => {
   it('the view button opens the edit form for the row number', async () => {
     const { page, nav, enter, fixture } = await setUp(ContactsPage, ContactsPageModule);
     await enter();
-    page.functionEdit({ name: 'Amal', number: '966500000001' });
+    page.editContact({ name: 'Amal', number: '966500000001' });
     expect(nav.root).toHaveBeenCalledWith('editcontact', { numberInfo: '966500000001' });
     fixture.destroy();
   });
@@ -211,15 +142,15 @@ describe('contact pages', () => {
     );
     await enter();
     expect(element.querySelector('.select-key')?.textContent?.trim()).toBe('966');
-    expect(page.number()).toBe('512345678');
-    page.fieldInput('contactName', 'Amal');
-    page.tagInput(0, 'vip');
-    page.tagInput(2, 'new');
-    await page.functionSave();
+    expect(page.form.number()).toBe('512345678');
+    page.form.fieldInput('contactName', 'Amal');
+    page.form.tagInput(0, 'vip');
+    page.form.tagInput(2, 'new');
+    await page.form.save();
     await settle();
     expect(sets[0]).toEqual({
-      ...STORED,
-      apiKey: sets[0].apiKey,
+      ...ACCOUNT,
+      apiKey: sets[0]['apiKey'],
       mobile: '966512345678',
       name: 'Amal',
       number: '966512345678',
@@ -238,7 +169,7 @@ describe('contact pages', () => {
       { params: { key: '966', number: '0' } },
     );
     await enter();
-    await page.functionSave();
+    await page.form.save();
     await settle();
     expect(sets).toEqual([]);
     expect(element.textContent).toContain(texts['number_contact_error']);
@@ -270,7 +201,7 @@ describe('contact pages', () => {
     );
     await enter();
     expect(gets[0].mobile).toBe('966500000001');
-    await page.functionSave();
+    await page.form.save();
     await settle();
     expect(sets[0]).toMatchObject({
       mobile: '966500000001',
@@ -312,8 +243,8 @@ describe('contact pages', () => {
       },
     );
     await enter();
-    page.numberInput('9662');
-    await page.functionSave();
+    page.form.numberInput('9662');
+    await page.form.save();
     await settle();
     expect(toastTexts()).toEqual([texts[key]]);
     expect(loadings.create).toHaveBeenCalled();
@@ -328,12 +259,12 @@ describe('contact pages', () => {
       { params: { numberInfo: '9661' }, saved: { ok: false } },
     );
     await enter();
-    page.fieldInput('contactName', 'Typed');
-    await page.functionSave();
+    page.form.fieldInput('contactName', 'Typed');
+    await page.form.save();
     await settle();
     expect(toastTexts()).toEqual([]);
     expect(nav.root).not.toHaveBeenCalled();
-    expect(page.fields().contactName).toBe('Typed');
+    expect(page.form.fields().contactName).toBe('Typed');
     fixture.destroy();
   });
 
@@ -344,14 +275,62 @@ describe('contact pages', () => {
       { params: { numberInfo: '9661' } },
     );
     await enter();
-    page.numberInput('9662');
-    const first = page.functionSave();
-    const second = page.functionSave();
+    page.form.numberInput('9662');
+    const first = page.form.save();
+    const second = page.form.save();
     await Promise.all([first, second]);
     await settle();
     expect(sets).toHaveLength(1);
-    await page.functionSave();
+    await page.form.save();
     expect(sets).toHaveLength(2);
     fixture.destroy();
+  });
+
+  it.each<[string, Type<unknown>, Type<unknown>, Record<string, string>]>([
+    ['contacts', ContactsPage, ContactsPageModule, {}],
+    ['add', AddcontactPage, AddcontactPageModule, { key: '966', number: '5' }],
+    ['edit', EditcontactPage, EditcontactPageModule, { numberInfo: '9661' }],
+  ])('the %s screen: hardware back opens home until left', async (_, page, module, params) => {
+    const { back, enter, leave, nav, fixture } = await setUp(page, module, { params });
+    await enter();
+    expect(back()).toBe(true);
+    expect(nav.root).toHaveBeenCalledWith('home');
+    await leave();
+    expect(back()).toBe(false);
+    fixture.destroy();
+  });
+
+  it.each<[string, Type<unknown>, Type<unknown>, Record<string, string>]>([
+    ['contacts', ContactsPage, ContactsPageModule, {}],
+    ['edit', EditcontactPage, EditcontactPageModule, { numberInfo: '9661' }],
+  ])(
+    'the %s screen without a session asks for nothing and opens the login',
+    async (_, page, module, params) => {
+      const h = await setUpPage(page, { module, params, session: null });
+      await h.enter();
+      expect(h.events.filter((e) => !e.startsWith('remove '))).toEqual([
+        'language',
+        'guard',
+        'root login',
+      ]);
+      h.fixture.destroy();
+    },
+  );
+
+  it('a save answered after the form was left shows nothing and moves nowhere', async () => {
+    let answer: (result: CallResult<ResultAnswer>) => void = () => undefined;
+    const h = await setUpPage(EditcontactPage, {
+      module: EditcontactPageModule,
+      params: { numberInfo: '9661' },
+      users: { chatSetMobileInfo: () => new Promise((resolve) => (answer = resolve)) },
+    });
+    await h.enter();
+    const saving = h.page.form.save();
+    await h.leave();
+    answer({ ok: true, answer: { messageId: 1 } });
+    await saving;
+    expect(h.toastTexts()).toEqual([]);
+    expect(h.nav.root).not.toHaveBeenCalledWith('contacts');
+    h.fixture.destroy();
   });
 });

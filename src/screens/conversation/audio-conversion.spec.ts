@@ -105,15 +105,15 @@ function item(msg: string, fields: Partial<MessageItem> = {}): MessageItem {
 describe('convertAudioFilesInBackground', () => {
   it('makes a converted item done, without its placeholder, and reports it', async () => {
     const voiceItem = item(voice('https://m.example/v.ogg'));
-    expect(voiceItem).toMatchObject({ checkAudio: 1, doneReadAudio: 0 });
+    expect(voiceItem).toMatchObject({ isVoice: true, conversion: 'waiting' });
     const changed = vi.fn();
     await convertAudioFilesInBackground([voiceItem], {
       convertData: converter(),
       user: 'sara',
       changed,
     });
-    expect(voiceItem.doneReadAudio).toBe(1);
-    expect(voiceItem.msg).toBe(
+    expect(voiceItem.conversion).toBe('done');
+    expect(voiceItem.markup).toBe(
       `<audio controls=""><source src="${CONVERTED}" type="audio/ogg"></audio>`,
     );
     expect(changed).toHaveBeenCalledWith(voiceItem);
@@ -123,39 +123,39 @@ describe('convertAudioFilesInBackground', () => {
     const bad = item(voice('https://m.example/v.mp3'));
     const convert = converter();
     await convertAudioFilesInBackground([bad], { convertData: convert, user: 'sara' });
-    expect(bad).toMatchObject({ msg: 'error', doneReadAudio: 1 });
+    expect(bad).toMatchObject({ markup: 'error', conversion: 'done' });
     await convertAudioFilesInBackground([bad], { convertData: convert, user: 'sara' });
-    expect(bad.msg).toBe('error');
+    expect(bad.markup).toBe('error');
   });
 
   it('keeps an item without a recording source waiting, and tries it again on the next pass', async () => {
     const waiting = item('<audio src="https://m.example/v.ogg"></audio>');
-    const before = waiting.msg;
+    const before = waiting.markup;
     const changed = vi.fn();
     await convertAudioFilesInBackground([waiting], {
       convertData: converter(),
       user: 'sara',
       changed,
     });
-    expect(waiting).toMatchObject({ msg: before, doneReadAudio: 0 });
+    expect(waiting).toMatchObject({ markup: before, conversion: 'waiting' });
     expect(changed).not.toHaveBeenCalled();
 
-    waiting.msg = `${voice('https://m.example/v.ogg')}${AUDIO_PLACEHOLDER}`;
+    waiting.markup = `${voice('https://m.example/v.ogg')}${AUDIO_PLACEHOLDER}`;
     await convertAudioFilesInBackground([waiting], { convertData: converter(), user: 'sara' });
-    expect(waiting.doneReadAudio).toBe(1);
+    expect(waiting.conversion).toBe('done');
   });
 
   it('skips items that are not voice messages or are already done', async () => {
     const convert = converter();
     const plain = item('hello');
-    const done = item(voice('https://m.example/v.ogg'), { doneReadAudio: 1 });
-    const notFlagged = item('x', { msg: voice('https://m.example/v.ogg') });
+    const done = item(voice('https://m.example/v.ogg'), { conversion: 'done' });
+    const notFlagged = item('x', { markup: voice('https://m.example/v.ogg') });
     await convertAudioFilesInBackground([plain, done, notFlagged], {
       convertData: convert,
       user: 'sara',
     });
     expect(convert).not.toHaveBeenCalled();
-    expect(done.msg).toContain('https://m.example/v.ogg');
+    expect(done.markup).toContain('https://m.example/v.ogg');
   });
 
   it('converts one item after the other, in list order, and goes on after a failure', async () => {
@@ -174,15 +174,15 @@ describe('convertAudioFilesInBackground', () => {
     await vi.waitFor(() => expect(started).toEqual(['1.ogg']));
     pending[0]({ ok: false });
     await vi.waitFor(() => expect(started).toEqual(['1.ogg', '2.ogg']));
-    expect(items[0].msg).toBe('error');
+    expect(items[0].markup).toBe('error');
     pending[1]({ ok: true, answer: { link: 'two.mp3' } });
     await vi.waitFor(() => expect(started).toEqual(['1.ogg', '2.ogg', '3.ogg']));
     pending[2]({ ok: true, answer: { link: 'three.mp3' } });
     await pass;
 
-    expect(items.map((i) => i.doneReadAudio)).toEqual([1, 1, 1, 1]);
-    expect(items[2].msg).toContain('src="two.mp3"');
-    expect(items[3].msg).toContain('src="three.mp3"');
+    expect(items.map((i) => i.conversion)).toEqual(['done', 'done', 'done', 'done']);
+    expect(items[2].markup).toContain('src="two.mp3"');
+    expect(items[3].markup).toContain('src="three.mp3"');
   });
 
   it('never converts one item twice when two passes overlap', async () => {
@@ -215,6 +215,6 @@ describe('convertAudioFilesInBackground', () => {
       isCurrent: () => current,
     });
     expect(convert.mock.calls.map(([record]) => record.link)).toEqual(['1.ogg']);
-    expect(items[1].doneReadAudio).toBe(0);
+    expect(items[1].conversion).toBe('waiting');
   });
 });

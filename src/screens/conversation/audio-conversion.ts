@@ -76,13 +76,13 @@ export async function convertAudioFilesInBackground(
 ): Promise<void> {
   for (const item of items) {
     if (options.isCurrent && !options.isCurrent()) return;
-    if (item.checkAudio !== 1 || item.doneReadAudio === 1 || converting.has(item)) continue;
+    if (!item.isVoice || item.conversion === 'done' || converting.has(item)) continue;
     converting.add(item);
     try {
-      const result = await extractAudioSrc(item.msg, options.convertData, options.user);
+      const result = await extractAudioSrc(item.markup, options.convertData, options.user);
       if (result === null) continue;
-      item.msg = result.replace(AUDIO_PLACEHOLDER, '');
-      item.doneReadAudio = 1;
+      item.markup = result.replace(AUDIO_PLACEHOLDER, '');
+      item.conversion = 'done';
       options.changed?.(item);
     } catch (failure) {
       // A screen's redraw failing must not stop the pass.

@@ -35,7 +35,7 @@ function setUp(hooks: FeedHooks = {}, extra: Partial<FeedOptions> = {}) {
     expect(chat.answer(operation, body)).toBe(true);
     await tick();
   };
-  const ids = () => feed.messages().map((m) => m.msgId);
+  const ids = () => feed.messages().map((m) => m.id);
   /** Opens the feed and answers the first load and the first poll run. */
   const opened = async (first = sessionAnswer([], []), poll: object = pollAnswer([])) => {
     const done = feed.load();
@@ -70,7 +70,7 @@ describe('ConversationFeed', () => {
     );
     expect(await done).toBe(true);
     expect(ids()).toEqual(['b1', 1, 2, 3]);
-    expect(feed.messages().map((m) => m.session_id)).toEqual([SESSION, SESSION, SESSION, SESSION]);
+    expect(feed.messages().map((m) => m.sessionId)).toEqual([SESSION, SESSION, SESSION, SESSION]);
     // The hidden chatbot entry still counts as seen.
     expect(feed.shownMessageIds.has('b2')).toBe(true);
     expect(chat.operations()).toEqual([
@@ -122,7 +122,7 @@ describe('ConversationFeed', () => {
       ),
     );
     expect(ids()).toEqual([1, 2, 3]);
-    expect(feed.checkDataConvert).toBe(2);
+    expect(feed.newInLastPoll).toBe(2);
     expect(arrived).toHaveBeenCalledWith(2);
     feed.stop();
   });
@@ -155,7 +155,7 @@ describe('ConversationFeed', () => {
     await tick(5000);
     expect(chat.count('chatGetData')).toBe(2);
     await answer('convertData', { link: 'https://c.example/v.mp3' });
-    expect(feed.messages()[0].msg).toContain('https://c.example/v.mp3');
+    expect(feed.messages()[0].markup).toContain('https://c.example/v.mp3');
     await tick(999);
     expect(chat.count('chatGetData')).toBe(2);
     await tick(1);
@@ -174,7 +174,7 @@ describe('ConversationFeed', () => {
         [message(1, { msgStatus: 'delivered' }), message('2', { msgStatus: 'read' })],
       ),
     );
-    expect(feed.messages().map((m) => m.msg_status)).toEqual(['delivered', 'sent']);
+    expect(feed.messages().map((m) => m.deliveryState)).toEqual(['delivered', 'sent']);
     expect(feed.messages()).not.toBe(before);
     feed.stop();
   });
@@ -206,7 +206,7 @@ describe('ConversationFeed', () => {
     chat.answer('chatGetDataByNumber', sessionAnswer([], [message(1, { msgStatus: 'read' })]));
     await tick(10_000);
     expect(ids()).toEqual([1]);
-    expect(feed.messages()[0].msg_status).toBe('sent');
+    expect(feed.messages()[0].deliveryState).toBe('sent');
     expect(chat.sent.length).toBe(sent);
   });
 
@@ -223,7 +223,7 @@ describe('ConversationFeed', () => {
 
   describe('texts sent from the screen', () => {
     const shown = (feed: ConversationFeed) =>
-      feed.outgoing().map((o) => [o.chatTxt, o.state, o.anchor?.msgId ?? null]);
+      feed.outgoing().map((o) => [o.chatTxt, o.state, o.anchor?.id ?? null]);
     const mine = (id: number, txt: string, fields: Parameters<typeof message>[1] = {}) =>
       message(id, { txt, support: 1, ...fields });
 
@@ -417,7 +417,7 @@ describe('ConversationFeed', () => {
       'chatGetData',
       pollAnswer([{ mobile: NUMBER, chat: [message(undefined as never, { txt: 'no id' })] }]),
     );
-    expect(feed.messages().map((m) => m.msg)).toEqual(['text 1', 'no id']);
+    expect(feed.messages().map((m) => m.markup)).toEqual(['text 1', 'no id']);
     feed.stop();
   });
 
@@ -431,7 +431,7 @@ describe('ConversationFeed', () => {
         pollAnswer([{ mobile: NUMBER, chat: [message(undefined as never, { txt: 'no id' })] }]),
       );
     }
-    expect(feed.messages().map((m) => m.msg)).toEqual(['text 1', 'no id']);
+    expect(feed.messages().map((m) => m.markup)).toEqual(['text 1', 'no id']);
     feed.stop();
   });
 
@@ -461,7 +461,7 @@ describe('ConversationFeed', () => {
 
   it('marks the conversation seen with the number and no login session', () => {
     const { chat, feed } = setUp();
-    feed.functionChatSeen();
+    feed.markSeen();
     expect(chat.sent[0].operation).toBe('chatSeen');
     expect(Object.keys(chat.sent[0].record)).toEqual([
       'mainUserName',
@@ -486,9 +486,9 @@ describe('ConversationFeed', () => {
       const { chat, feed, opened, answer } = setUp();
       await opened(sessionAnswer([], [message(1)]));
       chat.answer('chatGetDataByNumber', sessionAnswer([], []));
-      const load = feed.loadeMoreData();
+      const load = feed.loadOlderSessions();
       // A second tap while the load is under way sends nothing more.
-      void feed.loadeMoreData();
+      void feed.loadOlderSessions();
       await vi.advanceTimersByTimeAsync(0);
       expect(chat.count('chatSearch')).toBe(1);
       expect(chat.sent.find((s) => s.operation === 'chatSearch')?.record).toMatchObject({
@@ -510,10 +510,10 @@ describe('ConversationFeed', () => {
       await answer('chatGetDataByNumber', sessionAnswer([], [message('c')]));
       await load;
       expect(fetched().slice(-3)).toEqual(['s9', 's7', 's6']);
-      expect(feed.showLoadeMore()).toBe(2);
-      expect(feed.chatVal()).toBe(1);
+      expect(feed.olderState()).toBe('shown');
+      expect(feed.showOlderControl()).toBe(false);
       expect(
-        feed.olderSessions().map((g) => [g.date, g.data.map((m) => [m.msgId, m.session_id])]),
+        feed.olderSessions().map((g) => [g.date, g.items.map((m) => [m.id, m.sessionId])]),
       ).toEqual([
         ['2024-04-06', [['c', 's6']]],
         // The failed fetch keeps its divider.
@@ -525,15 +525,15 @@ describe('ConversationFeed', () => {
     });
 
     it.each([
-      ['a failed search', 'fail' as const, 0, 1],
-      ['an answer without a history', { messageId: 1, data: {} }, 0, 1],
-      ['a history of the current session only', history([SESSION]), 2, 1],
-    ])('%s leaves the control shown', async (_case, body, chatVal, showLoadeMore) => {
+      ['a failed search', 'fail' as const, 'failed'],
+      ['an answer without a history', { messageId: 1, data: {} }, 'failed'],
+      ['a history of the current session only', history([SESSION]), 'not-loaded'],
+    ])('%s leaves the control shown', async (_case, body, state) => {
       const { chat, feed, answer } = setUp();
-      const load = feed.loadeMoreData();
+      const load = feed.loadOlderSessions();
       await answer('chatSearch', body);
       await load;
-      expect([feed.chatVal(), feed.showLoadeMore()]).toEqual([chatVal, showLoadeMore]);
+      expect([feed.olderState(), feed.showOlderControl()]).toEqual([state, true]);
       expect(feed.olderSessions()).toEqual([]);
       expect(chat.count('chatGetDataByNumber')).toBe(0);
     });
@@ -541,7 +541,7 @@ describe('ConversationFeed', () => {
     it('a poll record that an older session already showed is not shown again', async () => {
       const { feed, ids, opened, answer, tick } = setUp();
       await opened();
-      const load = feed.loadeMoreData();
+      const load = feed.loadOlderSessions();
       await answer('chatSearch', history(['old']));
       await answer('chatGetDataByNumber', sessionAnswer([], []));
       await answer('chatGetDataByNumber', sessionAnswer([], [message(42)]));
@@ -571,8 +571,8 @@ describe('ConversationFeed', () => {
       await answer('convertData', { link: 'https://c.example/v.mp3' });
       await done;
       expect(ids()).toEqual(['b1', 1]);
-      expect(feed.messages()[1]).toMatchObject({ doneReadAudio: 1 });
-      expect(feed.messages()[1].msg).toContain('https://c.example/v.mp3');
+      expect(feed.messages()[1]).toMatchObject({ conversion: 'done' });
+      expect(feed.messages()[1].markup).toContain('https://c.example/v.mp3');
       await feed.loadOnce();
       await tick(10_000);
       expect(chat.operations()).toEqual(['chatGetDataByNumber', 'convertData']);
@@ -607,7 +607,7 @@ describe('ConversationFeed', () => {
     ['not reached', 'fail' as const, undefined],
   ])('checking another session of the number: %s', async (_case, body, known) => {
     const { chat, feed, answer } = setUp();
-    const check = feed.checkSession('live-7');
+    const check = feed.isKnownSession('live-7');
     expect(chat.sent[0].record).toMatchObject({ mobile: NUMBER, chatSessionId: 'live-7' });
     await answer('chatGetDataByNumber', body);
     expect(await check).toBe(known);
@@ -627,7 +627,7 @@ describe('ConversationFeed', () => {
         'chatGetData',
         pollAnswer([{ mobile: NUMBER, chat: [message(9, { msgStatus: 'read' })] }]),
       );
-      expect(feed.messages()[0].msg_status).toBe(state);
+      expect(feed.messages()[0].deliveryState).toBe(state);
       // A change is drawn: the view gets a new list of the same items.
       expect(feed.messages() !== before).toBe(statesFromPoll);
       feed.stop();

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { ChatGetDataByNumberAnswer } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
 import {
@@ -42,6 +42,9 @@ export const STATE_POLL_MS = 1000;
 export const MAX_STATE_REQUESTS = 3;
 /** The list is brought to its bottom this long after the first load's answer. */
 export const FIRST_LOAD_SETTLE_MS = 50;
+
+/** The older sessions of the number: not asked for yet, shown, or the last search failed. */
+export type OlderState = 'not-loaded' | 'shown' | 'failed';
 
 /** The chat client calls a conversation uses. */
 export type FeedChat = Pick<
@@ -97,12 +100,11 @@ export class ConversationFeed {
   readonly olderSessions = signal<readonly OlderGroup[]>([]);
   /** Ids already turned into items on this screen: current session, older sessions, polled. */
   readonly shownMessageIds = new Set<MessageId>();
-  /** 1 = the older-messages control is shown, 2 = hidden. */
-  readonly showLoadeMore = signal<1 | 2>(1);
-  /** 2 = no older sessions loaded, 1 = older groups shown, 0 = the last search failed. */
-  readonly chatVal = signal<0 | 1 | 2>(2);
-  /** New items found by the current message poll run. */
-  checkDataConvert = 0;
+  readonly olderState = signal<OlderState>('not-loaded');
+  /** The older-messages control stays until older sessions are shown. */
+  readonly showOlderControl = computed(() => this.olderState() !== 'shown');
+  /** Records new to the screen that the latest message poll run took. */
+  newInLastPoll = 0;
   /**
    * Texts sent from this screen that the poll has not brought back yet: on their way, stored
    * but not yet polled, or not sent (with a retry). Each is shown where it was sent until the
@@ -189,7 +191,7 @@ export class ConversationFeed {
    * Asks for another session of the number: true when the server knows it, false when it
    * answered otherwise, undefined when the request failed or the feed was stopped meanwhile.
    */
-  async checkSession(chatSessionId: string): Promise<boolean | undefined> {
+  async isKnownSession(chatSessionId: string): Promise<boolean | undefined> {
     const result = await this.chat.chatGetDataByNumber(this.historyRecord(chatSessionId));
     if (this.stopped || !result.ok) return undefined;
     return succeeded(result.answer);
@@ -207,7 +209,7 @@ export class ConversationFeed {
   }
 
   /** Tells the server the conversation was seen; the answer is not read. */
-  functionChatSeen(): void {
+  markSeen(): void {
     void this.chat.chatSeen(chatSeenRecord(this.credentials(), { mobile: this.number }));
   }
 
@@ -303,8 +305,8 @@ export class ConversationFeed {
    * Loads up to three older sessions of the number, one after the other. A second call while a
    * load is under way joins it instead of sending the search again.
    */
-  loadeMoreData(): Promise<void> {
-    this.olderLoad ??= this.loadOlderSessions().finally(() => (this.olderLoad = undefined));
+  loadOlderSessions(): Promise<void> {
+    this.olderLoad ??= this.searchOlderSessions().finally(() => (this.olderLoad = undefined));
     return this.olderLoad;
   }
 
@@ -340,7 +342,7 @@ export class ConversationFeed {
 
   /** One run of the message poll: appends the records it has not seen yet. */
   async pollMessages(isCurrent: () => boolean): Promise<void> {
-    this.checkDataConvert = 0;
+    this.newInLastPoll = 0;
     const run = ++this.pollRuns;
     const result = await this.chat.chatGetData(
       chatGetDataRecord(this.credentials(), {
@@ -371,7 +373,7 @@ export class ConversationFeed {
     for (const record of records) {
       this.shownMessageIds.add(record.id);
       const item = this.build(record, 'chat', this.chatSessionId);
-      this.checkDataConvert++;
+      this.newInLastPoll++;
       if (!item) continue;
       const key = sent.get(record)?.key;
       const entry = outgoing.find((o) => o.key === key);
@@ -387,7 +389,7 @@ export class ConversationFeed {
     this.outgoing.set(outgoing);
     this.answerPollWaiters(run);
     if (appended > 0) this.hooks.messagesArrived?.(appended);
-    if (this.checkDataConvert !== 0) {
+    if (this.newInLastPoll !== 0) {
       await this.audioPass(this.messages(), isCurrent, () => this.redraw());
     }
   }
@@ -409,7 +411,7 @@ export class ConversationFeed {
     if (applyDeliveryStates(this.messages(), sessionRecords(answer))) this.redraw();
   }
 
-  private async loadOlderSessions(): Promise<void> {
+  private async searchOlderSessions(): Promise<void> {
     this.olderSessions.set([]);
     const search = await this.chat.chatSearch(
       chatSearchRecord(this.credentials(), {
@@ -420,23 +422,22 @@ export class ConversationFeed {
     if (this.stopped) return;
     const history = search.ok ? sessionHistory(search.answer) : undefined;
     if (!history) {
-      this.chatVal.set(0);
-      this.showLoadeMore.set(1);
+      this.olderState.set('failed');
       return;
     }
     const groups: OlderGroup[] = [];
     for (const entry of olderSessionEntries(history, this.chatSessionId)) {
       const group: OlderGroup = {
         date: entry.date === undefined ? '' : String(entry.date),
-        data: [],
+        items: [],
       };
       groups.push(group);
       const sessionId = String(entry.chatSessionId ?? '');
       const result = await this.chat.chatGetDataByNumber(this.historyRecord(sessionId));
       if (this.stopped) return;
       if (!result.ok || !succeeded(result.answer)) continue;
-      group.data = this.sessionItems(result.answer, sessionId);
-      const items = group.data;
+      const items = this.sessionItems(result.answer, sessionId);
+      group.items = items;
       this.olderAudio = this.olderAudio.then(() =>
         this.audioPass(
           items,
@@ -448,8 +449,7 @@ export class ConversationFeed {
     // Only the current session: the control stays and nothing is added.
     if (groups.length === 0) return;
     this.olderSessions.set(orderOlderGroups(groups));
-    this.showLoadeMore.set(2);
-    this.chatVal.set(1);
+    this.olderState.set('shown');
   }
 
   /** The items of a session answer: chatbot records, then chat records, none shown twice. */
@@ -500,7 +500,9 @@ export class ConversationFeed {
 
   private redrawOld(): void {
     if (this.stopped) return;
-    this.olderSessions.set(this.olderSessions().map((g) => ({ date: g.date, data: [...g.data] })));
+    this.olderSessions.set(
+      this.olderSessions().map((g) => ({ date: g.date, items: [...g.items] })),
+    );
   }
 
   private historyRecord(chatSessionId: string) {

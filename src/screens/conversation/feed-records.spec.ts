@@ -17,15 +17,15 @@ function rec(id: MessageId, fields: Partial<MessageRecord> = {}): MessageRecord 
   return { id, txt: `m${String(id)}`, time: '10:00', date: '2024-05-01', support: 0, ...fields };
 }
 
-function item(id: MessageId, msg_status: string | 0 = 'sent'): MessageItem {
+function item(id: MessageId, deliveryState: string | null = 'sent'): MessageItem {
   const built = buildMessageItem(
-    rec(id, { support: 1, msgStatus: msg_status || undefined }),
+    rec(id, { support: 1, msgStatus: deliveryState || undefined }),
     'chat',
     NUMBER,
     's',
     '/media/',
   );
-  return { ...built!, msgId: id };
+  return { ...built!, id: id };
 }
 
 const ids = (records: readonly MessageRecord[]) => records.map((r) => r.id);
@@ -119,7 +119,7 @@ describe('the delivery states', () => {
       ],
     });
     expect(changed).toBe(true);
-    expect(items.map((i) => i.msg_status)).toEqual(['delivered', 'sent', 'read', 'fail']);
+    expect(items.map((i) => i.deliveryState)).toEqual(['delivered', 'sent', 'read', 'fail']);
   });
 
   it('changes nothing else of an item and reports an unchanged answer as no change', () => {
@@ -137,7 +137,7 @@ describe('the delivery states', () => {
   it('reads a missing state as none', () => {
     const items = [item(1)];
     applyDeliveryStates(items, { chatBot: [], chat: [rec(1)] });
-    expect(items[0].msg_status).toBe(0);
+    expect(items[0].deliveryState).toBeNull();
   });
 });
 

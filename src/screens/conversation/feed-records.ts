@@ -22,7 +22,7 @@ export type MessageId = MessageRecord['id'];
 /** One older session of the number, shown under a divider with its date. */
 export interface OlderGroup {
   date: string;
-  data: MessageItem[];
+  items: MessageItem[];
 }
 
 /** How many older sessions a conversation shows at most. */
@@ -93,16 +93,16 @@ export function newChatRecords(
   return found;
 }
 
-/** The delivery state of a record as an item holds it: 0 for none. */
-export function deliveryStateOf(record: MessageRecord): string | 0 {
+/** The delivery state of a record as an item holds it: null for none. */
+export function deliveryStateOf(record: MessageRecord): string | null {
   return record.msgStatus === undefined || record.msgStatus === null || record.msgStatus === ''
-    ? 0
+    ? null
     : String(record.msgStatus);
 }
 
 /**
  * Copies the delivery state of every record (chatbot records, then chat records) onto the
- * items whose id is the record's id, same value and same type. Only `msg_status` changes.
+ * items whose id is the record's id, same value and same type. Only `deliveryState` changes.
  * @returns whether any item changed, so that an idle poll redraws nothing
  */
 export function applyDeliveryStates(
@@ -111,9 +111,9 @@ export function applyDeliveryStates(
 ): boolean {
   const byId = new Map<MessageId, MessageItem[]>();
   for (const item of items) {
-    const same = byId.get(item.msgId);
+    const same = byId.get(item.id);
     if (same) same.push(item);
-    else byId.set(item.msgId, [item]);
+    else byId.set(item.id, [item]);
   }
   let changed = false;
   for (const record of [...records.chatBot, ...records.chat]) {
@@ -122,8 +122,8 @@ export function applyDeliveryStates(
     if (!matching) continue;
     const state = deliveryStateOf(record);
     for (const item of matching) {
-      if (item.msg_status === state) continue;
-      item.msg_status = state;
+      if (item.deliveryState === state) continue;
+      item.deliveryState = state;
       changed = true;
     }
   }

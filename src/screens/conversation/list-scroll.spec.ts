@@ -35,7 +35,7 @@ describe('ListScroll', () => {
     scroll.messagesArrived(2);
     scroll.messagesArrived(1);
     await vi.advanceTimersByTimeAsync(500);
-    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([0, 3]);
+    expect([scroll.place(), scroll.unread()]).toEqual(['up', 3]);
     expect(area.scrollToBottom).not.toHaveBeenCalled();
 
     scroll.goToBottom();
@@ -46,7 +46,7 @@ describe('ListScroll', () => {
     expect(area.scrollToBottom.mock.calls).toEqual([[300], [0]]);
     element.scrollTop = 1400;
     scroll.onScroll();
-    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
+    expect([scroll.place(), scroll.unread()]).toEqual(['bottom', 0]);
   });
 
   it('counts new messages while the list is not measured yet, and follows none', async () => {
@@ -55,11 +55,11 @@ describe('ListScroll', () => {
     scroll.messagesArrived(1);
     scroll.messagesArrived(2);
     await vi.advanceTimersByTimeAsync(500);
-    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([2, 3]);
+    expect([scroll.place(), scroll.unread()]).toEqual(['unknown', 3]);
     expect(area.scrollToBottom).not.toHaveBeenCalled();
     // Once the first load has settled the list reads at its bottom and the count is cleared.
     scroll.follow();
-    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
+    expect([scroll.place(), scroll.unread()]).toEqual(['bottom', 0]);
   });
 
   it('follows new messages 100 ms later when at the bottom', async () => {
@@ -72,7 +72,7 @@ describe('ListScroll', () => {
     expect(area.scrollToBottom).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(area.scrollToBottom).toHaveBeenCalledWith(0);
-    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
+    expect([scroll.place(), scroll.unread()]).toEqual(['bottom', 0]);
   });
 
   it('a list that grows under an agent reading at the bottom keeps following, without a badge', async () => {
@@ -86,7 +86,7 @@ describe('ListScroll', () => {
     scroll.onScroll();
     scroll.messagesArrived(1);
     await vi.advanceTimersByTimeAsync(100);
-    expect([scroll.isScroolTo(), scroll.countOfNewMsg()]).toEqual([1, 0]);
+    expect([scroll.place(), scroll.unread()]).toEqual(['bottom', 0]);
     expect(area.scrollToBottom).toHaveBeenCalled();
   });
 
@@ -102,7 +102,7 @@ describe('ListScroll', () => {
     expect(reads).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(16);
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(scroll.isScroolTo()).toBe(1);
+    expect(scroll.place()).toBe('bottom');
     scroll.dispose();
     element.scrolled();
     await vi.advanceTimersByTimeAsync(16);

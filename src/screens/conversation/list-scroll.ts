@@ -21,9 +21,9 @@ export interface ScrollArea {
  * Owned by a screen, which calls {@link dispose} when it goes away.
  */
 export class ListScroll {
-  /** 2 = not measured yet, 1 = at the bottom, 0 = scrolled up. */
-  readonly isScroolTo = signal<ScrollPlace>(2);
-  readonly countOfNewMsg = signal(0);
+  readonly place = signal<ScrollPlace>('unknown');
+  /** Messages that arrived while the agent was not reading at the bottom (the badge). */
+  readonly unread = signal(0);
 
   private readonly timers = new OwnedTimers();
   private area?: ScrollArea;
@@ -48,7 +48,7 @@ export class ListScroll {
       typeof ResizeObserver === 'undefined'
         ? undefined
         : new ResizeObserver(() => {
-            if (this.isScroolTo() === 1) this.toBottom();
+            if (this.place() === 'bottom') this.toBottom();
           });
     this.resizes?.observe(list);
     void area
@@ -89,21 +89,21 @@ export class ListScroll {
         contentHeight: element.scrollHeight,
         visibleHeight: element.clientHeight,
       },
-      { isScroolTo: this.isScroolTo(), countOfNewMsg: this.countOfNewMsg() },
+      { place: this.place(), unread: this.unread() },
     );
     // A list that grows under an agent reading at the bottom (a new bubble, a picture that
     // loads, a converted voice message) is no sign of the agent scrolling up: only a move up
     // leaves the bottom. Otherwise the next messages would be counted as unread and no longer
     // followed, though the agent never moved.
     const grewUnderAgent =
-      this.isScroolTo() === 1 && next.isScroolTo === 0 && element.scrollTop >= this.lastOffset - 1;
+      this.place() === 'bottom' && next.place === 'up' && element.scrollTop >= this.lastOffset - 1;
     this.lastOffset = element.scrollTop;
-    this.countOfNewMsg.set(next.countOfNewMsg);
+    this.unread.set(next.unread);
     if (grewUnderAgent) {
       this.toBottom();
       return;
     }
-    this.isScroolTo.set(next.isScroolTo);
+    this.place.set(next.place);
   }
 
   /**
@@ -123,16 +123,16 @@ export class ListScroll {
   /** Down to the bottom at once, as read there. */
   follow(): void {
     this.toBottom();
-    this.countOfNewMsg.set(0);
-    this.isScroolTo.set(1);
+    this.unread.set(0);
+    this.place.set('bottom');
   }
 
   /** New messages at the bottom: followed when read there, else counted on the badge. */
   messagesArrived(count: number): void {
     // Only a list known to be read at its bottom follows; one scrolled up, or not measured yet
     // (no scroll seen since it opened), counts them on the badge.
-    if (this.isScroolTo() !== 1) {
-      this.countOfNewMsg.update((n) => n + count);
+    if (this.place() !== 'bottom') {
+      this.unread.update((n) => n + count);
       return;
     }
     this.timers.after(FOLLOW_MS, () => this.follow());

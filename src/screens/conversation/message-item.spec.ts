@@ -29,59 +29,59 @@ describe('buildMessageItem: classification', () => {
     [
       'buttons before everything else',
       `Btn[(RT)]Yes[(BS)] Txt[(RT)] ${voice} ${picture('a.jpg')}`,
-      { checkAudio: 0, checkImage: 0, image: '', doneReadAudio: 1 },
+      { isVoice: false, isMedia: false, image: '', conversion: 'done' },
       '<button class="buttonFromDarvela">Yes</button><br>',
     ],
     [
       'the letters BS alone count as a button marker',
       `JOBS Txt[(RT)] ${voice}`,
-      { checkAudio: 0, checkImage: 0 },
+      { isVoice: false, isMedia: false },
       '',
     ],
     [
       'quick reply before audio and media',
       `Txt[(RT)]Yes ${voice} ${picture('a.jpg')}`,
-      { checkAudio: 0, checkImage: 0, image: '', doneReadAudio: 1 },
+      { isVoice: false, isMedia: false, image: '', conversion: 'done' },
       `Txt[(RT)]Yes ${voice} ${picture('a.jpg')}`,
     ],
     [
       'audio before media',
       `${voice} ${picture('a.jpg')}`,
-      { checkAudio: 1, checkImage: 0, image: '', doneReadAudio: 0 },
+      { isVoice: true, isMedia: false, image: '', conversion: 'waiting' },
       `${voice} ${picture('a.jpg')}${AUDIO_PLACEHOLDER}`,
     ],
     [
       'media with a picture',
       `look ${picture('a.jpg')}`,
-      { checkAudio: 0, checkImage: 1, image: `${MEDIA}a.jpg`, doneReadAudio: 1 },
+      { isVoice: false, isMedia: true, image: `${MEDIA}a.jpg`, conversion: 'done' },
       `look <img src="${MEDIA}a.jpg" >`,
     ],
     [
       'plain text',
       'hello <b>there</b>',
-      { checkAudio: 0, checkImage: 0, image: '', doneReadAudio: 1 },
+      { isVoice: false, isMedia: false, image: '', conversion: 'done' },
       'hello <b>there</b>',
     ],
   ])('%s', (_case, txt, flags, msg) => {
     const item = build(txt);
     expect(item).toMatchObject(flags);
-    expect(item.msg).toBe(msg);
+    expect(item.markup).toBe(msg);
   });
 
   it.each([
     ['bot', 'Yes please'],
     ['chat', 'Txt[(RT)]Yes please'],
   ] as const)('a quick reply in a %s record shows %j', (kind, msg) => {
-    expect(build('Txt[(RT)]Yes please', kind).msg).toBe(msg);
+    expect(build('Txt[(RT)]Yes please', kind).markup).toBe(msg);
   });
 
   it('removes only the first quick-reply marker of a bot record', () => {
-    expect(build('Txt[(RT)]a Txt[(RT)]b', 'bot').msg).toBe('a Txt[(RT)]b');
+    expect(build('Txt[(RT)]a Txt[(RT)]b', 'bot').markup).toBe('a Txt[(RT)]b');
   });
 
   it('is not media when the prefix appears without the src attribute before it', () => {
-    expect(build(`see ${MEDIA}a.jpg`).checkImage).toBe(0);
-    expect(build(`<img src='${MEDIA}a.jpg'>`).checkImage).toBe(0);
+    expect(build(`see ${MEDIA}a.jpg`).isMedia).toBe(false);
+    expect(build(`<img src='${MEDIA}a.jpg'>`).isMedia).toBe(false);
   });
 });
 
@@ -103,9 +103,9 @@ describe('buildMessageItem: pictures', () => {
   ])('%s is a picture address: %s', (name, expected) => {
     expect(isImageAddress(name)).toBe(expected);
     const item = build(picture(name));
-    expect(item.checkImage).toBe(1);
+    expect(item.isMedia).toBe(true);
     expect(item.image).toBe(`${MEDIA}${name}`);
-    expect(item.msg.includes('onclick="return fullImg(this)"')).toBe(!expected);
+    expect(item.markup.includes('onclick="return fullImg(this)"')).toBe(!expected);
   });
 
   it.each([
@@ -127,13 +127,13 @@ describe('buildMessageItem: pictures', () => {
 
   it('marks media without any picture with an empty address', () => {
     const item = build(`<video src="${MEDIA}v.mp4"></video>`);
-    expect(item).toMatchObject({ checkImage: 1, image: '' });
-    expect(item.msg).toBe(`<video src="${MEDIA}v.mp4"></video>`);
+    expect(item).toMatchObject({ isMedia: true, image: '' });
+    expect(item.markup).toBe(`<video src="${MEDIA}v.mp4"></video>`);
   });
 
   it('removes only the first click handler of a picture message', () => {
     const item = build(`${picture('1.png')}${picture('2.png')}`);
-    expect(item.msg).toBe(
+    expect(item.markup).toBe(
       `<img src="${MEDIA}1.png" ><img src="${MEDIA}2.png" onclick="return fullImg(this)">`,
     );
   });
@@ -146,7 +146,7 @@ describe('buildMessageItem: pictures', () => {
       SESSION,
       '',
     );
-    expect(item?.checkImage).toBe(0);
+    expect(item?.isMedia).toBe(false);
   });
 });
 
@@ -170,7 +170,7 @@ describe('buildMessageItem: the file icon', () => {
       `${SERVER_FILE_ICON}<img src="${MEDIA}a.png" >`,
     ],
   ])('in %s', (_case, txt, msg) => {
-    expect(build(txt, 'bot').msg).toBe(msg);
+    expect(build(txt, 'bot').markup).toBe(msg);
   });
 
   it.each([
@@ -182,26 +182,26 @@ describe('buildMessageItem: the file icon', () => {
   ])('shows a file name with %s without direction controls', (_case, name, shown) => {
     const link = (text: string, icon: string) =>
       `<a href="${MEDIA}f.pdf" target="_blank" rel="noopener">${icon} ${text}</a>`;
-    expect(build(link(name, SERVER_FILE_ICON)).msg).toBe(link(shown, APP_FILE_ICON));
+    expect(build(link(name, SERVER_FILE_ICON)).markup).toBe(link(shown, APP_FILE_ICON));
   });
 
   it('keeps direction marks in a text that is no file message', () => {
-    expect(build('\u200Fمرحبا hello').msg).toBe('\u200Fمرحبا hello');
+    expect(build('\u200Fمرحبا hello').markup).toBe('\u200Fمرحبا hello');
   });
 
   it('replaces only the first server icon', () => {
-    expect(build(`${SERVER_FILE_ICON}${SERVER_FILE_ICON}`).msg).toBe(
+    expect(build(`${SERVER_FILE_ICON}${SERVER_FILE_ICON}`).markup).toBe(
       `${APP_FILE_ICON}${SERVER_FILE_ICON}`,
     );
   });
 
   it('leaves an icon with other spacing alone', () => {
     const near = SERVER_FILE_ICON.replace('       ', ' ');
-    expect(build(near).msg).toBe(near);
+    expect(build(near).markup).toBe(near);
   });
 
   it('is dropped by the button parser, which starts again from the text as received', () => {
-    expect(build(`${SERVER_FILE_ICON}Btn[(RT)]A[(BS)]`).msg).toBe(
+    expect(build(`${SERVER_FILE_ICON}Btn[(RT)]A[(BS)]`).markup).toBe(
       '<button class="buttonFromDarvela">A</button><br>',
     );
   });
@@ -214,7 +214,7 @@ describe('buildMessageItem: line breaks', () => {
     ['a lone carriage return', 'one\rtwo', 'one\rtwo'],
     ['a voice message', `a\r\n${voice}`, `a<br>${voice}${AUDIO_PLACEHOLDER}`],
   ])('%s', (_case, txt, msg) => {
-    expect(build(txt).msg).toBe(msg);
+    expect(build(txt).markup).toBe(msg);
   });
 });
 
@@ -242,32 +242,32 @@ describe('buildMessageItem: bot and chat records', () => {
         MEDIA,
       ),
     ).toEqual({
-      msgId: 17,
-      checkAudio: 0,
+      id: 17,
+      isVoice: false,
       image: '',
-      checkImage: 0,
-      doneReadAudio: 1,
+      isMedia: false,
+      conversion: 'done',
       number: NUMBER,
-      msg: 'hi',
+      markup: 'hi',
       time: '10:15',
-      msgFail: 'blocked',
+      failureReason: 'blocked',
       date: '2024-05-01',
       dateId: '20240501',
-      from: 1,
+      side: 'company',
       filePath: 'uploads/a.pdf',
-      msg_status: 'read',
-      session_id: SESSION,
-      private_note: 1,
+      deliveryState: 'read',
+      sessionId: SESSION,
+      isNote: true,
     });
   });
 
   it('gives a bot record no file, delivery state or note, whatever it carries', () => {
     expect(buildMessageItem(record, 'bot', NUMBER, SESSION, MEDIA)).toMatchObject({
-      filePath: 0,
-      msg_status: 0,
-      private_note: 0,
-      msgFail: 'blocked',
-      from: 1,
+      filePath: null,
+      deliveryState: null,
+      isNote: false,
+      failureReason: 'blocked',
+      side: 'company',
     });
   });
 
@@ -275,33 +275,37 @@ describe('buildMessageItem: bot and chat records', () => {
     ['a number', 7],
     ['a text', '7'],
   ])('keeps the id as %s', (_case, id) => {
-    expect(build('x', 'chat', { id }).msgId).toBe(id);
+    expect(build('x', 'chat', { id }).id).toBe(id);
   });
 
   it.each([
-    [{ support: 0 }, 0],
-    [{ support: '0' }, 0],
-    [{ support: 1 }, 1],
-    [{ support: 2 }, 2],
-    [{ support: undefined }, NaN],
-  ])('takes the side from %j', (extra, from) => {
-    expect(build('x', 'chat', extra).from).toBe(from);
+    [{ support: 0 }, 'customer'],
+    [{ support: '0' }, 'customer'],
+    [{ support: 1 }, 'company'],
+    [{ support: '1' }, 'company'],
+    [{ support: 2 }, 'none'],
+    [{ support: -1 }, 'none'],
+    [{ support: '' }, 'none'],
+    [{ support: undefined }, 'none'],
+  ])('takes the side from %j', (extra, side) => {
+    expect(build('x', 'chat', extra).side).toBe(side);
   });
 
   it.each([
-    [{ privateNote: 0 }, 'private_note', 0],
-    [{ privateNote: 1 }, 'private_note', 1],
-    [{ privateNote: undefined }, 'private_note', 0],
-    [{ msgStatus: undefined }, 'msg_status', 0],
-    [{ msgStatus: '' }, 'msg_status', 0],
-    [{ filePath: null }, 'filePath', 0],
+    [{ privateNote: 0 }, 'isNote', false],
+    [{ privateNote: 1 }, 'isNote', true],
+    [{ privateNote: '1' }, 'isNote', true],
+    [{ privateNote: undefined }, 'isNote', false],
+    [{ msgStatus: undefined }, 'deliveryState', null],
+    [{ msgStatus: '' }, 'deliveryState', null],
+    [{ filePath: null }, 'filePath', null],
   ] as const)('reads a chat record with %j as %s %j', (extra, field, value) => {
     expect(build('x', 'chat', extra)[field]).toBe(value);
   });
 
   it.each(['', 'hello'])('reads a missing field of %j as empty text', (txt) => {
     const item = buildMessageItem({ txt }, 'chat', NUMBER, SESSION, MEDIA);
-    expect(item).toMatchObject({ time: '', date: '', dateId: '', msgFail: '', msg: txt });
+    expect(item).toMatchObject({ time: '', date: '', dateId: '', failureReason: '', markup: txt });
   });
 });
 
@@ -315,6 +319,6 @@ describe('buildMessageItem: "userChat"', () => {
     ['a bot record with more text', 'userChat ', 'bot'],
     ['a bot record in another case', 'UserChat', 'bot'],
   ] as const)('shows %s as plain text', (_case, txt, kind) => {
-    expect(build(txt, kind)).toMatchObject({ msg: txt, checkAudio: 0, checkImage: 0 });
+    expect(build(txt, kind)).toMatchObject({ markup: txt, isVoice: false, isMedia: false });
   });
 });

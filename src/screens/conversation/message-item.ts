@@ -2,40 +2,43 @@ import { MessageRecord } from '../../api/answers';
 import { parseResponse } from './parse-response';
 import { withoutBidiControls } from '../../shared/message-html';
 
+/** Who wrote a message: the customer, the company side (agents, the chatbot), or neither. */
+export type MessageSide = 'customer' | 'company' | 'none';
+
 /**
  * One displayed message. Items are made only by {@link buildMessageItem}; afterwards a screen
- * changes exactly two things in place: `msg_status` (the delivery-state poll) and `msg` with
- * `doneReadAudio` (the audio pass).
+ * changes exactly two things in place: `deliveryState` (the delivery-state poll) and `markup`
+ * with `conversion` (the audio pass).
  */
 export interface MessageItem {
   /** The record's id as the server sent it (number or text); compared by identity only. */
-  msgId: MessageRecord['id'];
-  /** 1 = voice message. */
-  checkAudio: 0 | 1;
+  id: MessageRecord['id'];
+  isVoice: boolean;
   /** Address of the first picture of the text; "" when there is none. */
   image: string;
-  /** 1 = media from the media host; the bubble then opens the image viewer on a tap. */
-  checkImage: 0 | 1;
-  /** 0 = voice message still waiting for its conversion; 1 otherwise. */
-  doneReadAudio: 0 | 1;
+  /** Media from the media host; the bubble then opens the image viewer on a tap. */
+  isMedia: boolean;
+  /** A voice message still waiting for its conversion; every other message is done. */
+  conversion: 'waiting' | 'done';
   /** The customer's number of the conversation (the screen's, not the record's). */
   number: string;
   /** Display markup; shown only through the message sanitizer. */
-  msg: string;
+  markup: string;
   time: string;
-  msgFail: string;
+  /** Why the message was not delivered, as the server says it. */
+  failureReason: string;
   date: string;
   dateId: string;
-  /** 0 = customer, 1 = company side; anything else is not drawn. */
-  from: number;
-  /** Attached file path; 0 for chatbot messages and when none is given. */
-  filePath: string | 0;
-  /** "sent", "delivered", "read" or "fail"; 0 = no state. */
-  msg_status: string | 0;
+  /** Messages of neither side are not drawn. */
+  side: MessageSide;
+  /** Attached file path; null for chatbot messages and when none is given. */
+  filePath: string | null;
+  /** "sent", "delivered", "read" or "fail" as the server sends it; null = no state. */
+  deliveryState: string | null;
   /** The chat session the item was loaded for. */
-  session_id: string;
-  /** 1 = an internal note of the agents. */
-  private_note: 0 | 1;
+  sessionId: string;
+  /** An internal note of the agents. */
+  isNote: boolean;
 }
 
 /** Which list of a session's answer a record came from. */
@@ -63,12 +66,15 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function flag(value: unknown): 0 | 1 {
-  return Number(value) === 1 ? 1 : 0;
+function isSet(value: unknown): boolean {
+  return Number(value) === 1;
 }
 
-function side(value: unknown): number {
-  return value === null || value === undefined || value === '' ? NaN : Number(value);
+/** The side of a record's `support` value: 0 the customer, 1 the company side. */
+function side(value: unknown): MessageSide {
+  if (value === null || value === undefined || value === '') return 'none';
+  const code = Number(value);
+  return code === 0 ? 'customer' : code === 1 ? 'company' : 'none';
 }
 
 /** The address of the first picture of a text, or "" when it has none. */
@@ -100,9 +106,9 @@ export function buildMessageItem(
   const txt = text(record.txt);
   if (kind === 'bot' && txt === HIDDEN_BOT_TEXT) return null;
 
-  let checkAudio: 0 | 1 = 0;
-  let checkImage: 0 | 1 = 0;
-  let doneReadAudio: 0 | 1 = 1;
+  let isVoice = false;
+  let isMedia = false;
+  let conversion: MessageItem['conversion'] = 'done';
   let image = '';
   // A file message shows the sender's file name, never reordered by direction controls.
   let working = txt.includes(SERVER_FILE_ICON)
@@ -116,32 +122,32 @@ export function buildMessageItem(
   } else if (txt.includes(QUICK_REPLY_MARK)) {
     working = kind === 'bot' ? txt.replace(QUICK_REPLY_MARK, '') : txt;
   } else if (txt.includes(AUDIO_MARK)) {
-    checkAudio = 1;
-    doneReadAudio = 0;
+    isVoice = true;
+    conversion = 'waiting';
     working += AUDIO_PLACEHOLDER;
   } else if (mediaHostPrefix !== '' && txt.includes(`src="${mediaHostPrefix}`)) {
-    checkImage = 1;
+    isMedia = true;
     image = firstImageAddress(txt);
     if (isImageAddress(image)) working = txt.replace(IMAGE_CLICK_HANDLER, '');
   }
 
   const isChat = kind === 'chat';
   return {
-    msgId: record.id,
-    checkAudio,
+    id: record.id,
+    isVoice,
     image,
-    checkImage,
-    doneReadAudio,
+    isMedia,
+    conversion,
     number,
-    msg: working.split('\r\n').join('<br>'),
+    markup: working.split('\r\n').join('<br>'),
     time: text(record.time),
-    msgFail: text(record.msgFail),
+    failureReason: text(record.msgFail),
     date: text(record.date),
     dateId: text(record.dateId),
-    from: side(record.support),
-    filePath: isChat && typeof record.filePath === 'string' ? record.filePath : 0,
-    msg_status: isChat && record.msgStatus ? String(record.msgStatus) : 0,
-    session_id: sessionId,
-    private_note: isChat ? flag(record.privateNote) : 0,
+    side: side(record.support),
+    filePath: isChat && typeof record.filePath === 'string' ? record.filePath : null,
+    deliveryState: isChat && record.msgStatus ? String(record.msgStatus) : null,
+    sessionId,
+    isNote: isChat && isSet(record.privateNote),
   };
 }

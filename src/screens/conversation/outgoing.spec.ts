@@ -92,7 +92,7 @@ describe('matchSent', () => {
 
 describe('conversationRows and placeSentItem', () => {
   const keys = (rows: ReturnType<typeof conversationRows>) =>
-    rows.map((r) => (r.kind === 'item' ? `m${String(r.item.msgId)}` : `o${r.outgoing.key}`));
+    rows.map((r) => (r.kind === 'item' ? `m${String(r.item.id)}` : `o${r.outgoing.key}`));
 
   it('shows each text after the message it was sent below, texts into an empty list first', () => {
     const [m1, m2] = [item(1), item(2)];

@@ -1,14 +1,15 @@
 /**
  * Whether the agent reads at the bottom of a conversation, and how many messages arrived
- * while not: the arrow shows while `isScroolTo` is 0, the badge while `countOfNewMsg` is not 0.
+ * while not: the arrow shows while the agent has scrolled up, the badge while `unread` is not 0.
  */
 
-/** 2 = not yet measured, 1 = at the bottom, 0 = scrolled up. */
-export type ScrollPlace = 0 | 1 | 2;
+/** Where the agent reads: not measured yet, at the bottom, or scrolled up. */
+export type ScrollPlace = 'unknown' | 'bottom' | 'up';
 
 export interface ScrollState {
-  isScroolTo: ScrollPlace;
-  countOfNewMsg: number;
+  place: ScrollPlace;
+  /** Messages that arrived while the agent was not at the bottom. */
+  unread: number;
 }
 
 /** Sizes of the scrolling list, in CSS pixels, as the browser reports them. */
@@ -33,10 +34,10 @@ export interface ScrollMetrics {
 export function afterScroll(metrics: ScrollMetrics, state: ScrollState): ScrollState {
   const offset = Math.ceil(metrics.offset);
   const content = Math.ceil(metrics.contentHeight);
-  let countOfNewMsg = state.countOfNewMsg;
+  let unread = state.unread;
   if (metrics.offset !== 0 && Math.ceil(metrics.offset + metrics.outerHeight) >= content) {
-    countOfNewMsg = 0;
+    unread = 0;
   }
-  const isScroolTo: ScrollPlace = content - offset <= Math.ceil(metrics.visibleHeight) ? 1 : 0;
-  return { isScroolTo, countOfNewMsg };
+  const place: ScrollPlace = content - offset <= Math.ceil(metrics.visibleHeight) ? 'bottom' : 'up';
+  return { place, unread };
 }

@@ -1,31 +1,19 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subscription } from 'rxjs';
 import { ChatSearchAnswer } from '../../api/answers';
-import { ChatService } from '../../api/chat.service';
 import { CallResult } from '../../api/transport';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
-import { LanguageService } from '../../shared/language.service';
-import { Navigation } from '../../core/navigation';
-import { Device } from '../../platform/device';
-import { SessionGuard } from '../../session/session-guard';
 import { DatabaseService } from '../../store/database.service';
+import { setUpPage } from '../testing/page-harness';
 import { FetchdataPage, MOVE_TO_CHATS_MS } from './fetchdata.page';
 import { FetchdataPageModule } from './fetchdata.module';
 
-const SESSION = {
-  mainUserName: 'demo',
-  userName: 'sara',
-  password: 'pw-9',
-  apiKey: 'a'.repeat(32),
-  sessionLogin: 'login-7',
-  department: 1,
-  supervisor: 0,
-  name: 'Sara Ahmed',
-};
 const SESSION_ID = 'f'.repeat(32);
+const FOUND: CallResult<ChatSearchAnswer> = {
+  ok: true,
+  answer: {
+    messageId: 1,
+    data: { searchList: [{ chatHistory: [{ chatSessionId: SESSION_ID }] }] },
+  },
+};
 
 interface Options {
   params?: Record<string, string>;
@@ -37,31 +25,8 @@ interface Options {
 
 async function setUp(options: Options = {}) {
   const events: string[] = [];
-  let back: (() => void) | undefined;
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const chat = {
-    chatHisByNumber: vi.fn(async () => {
-      events.push('chatHisByNumber');
-      if (options.holdSearch) await held;
-      return (
-        options.search ?? {
-          ok: true as const,
-          answer: {
-            messageId: 1,
-            data: { searchList: [{ chatHistory: [{ chatSessionId: SESSION_ID }] }] },
-          },
-        }
-      );
-    }),
-    chatGetDataByNumber: vi.fn(async () => {
-      events.push('chatGetDataByNumber');
-      return {
-        ok: true as const,
-        answer: { messageId: 1, data: { process: [{ chat: [{ id: 1 }] }] } },
-      };
-    }),
-  };
   const db = {
     createTables: vi.fn(async () => ({ rows: [], rowsAffected: 0 })),
     selectItems: vi.fn(async () => {
@@ -73,62 +38,21 @@ async function setUp(options: Options = {}) {
       return { rows: [], rowsAffected: 1 };
     }),
   };
-  const nav = {
-    root: vi.fn(async (path: string, params?: object) => {
-      events.push(`root ${path} ${JSON.stringify(params ?? {})}`);
-      return true;
-    }),
-  };
-  TestBed.configureTestingModule({
-    imports: [FetchdataPageModule],
-    providers: [
-      provideIonicAngular(),
-      { provide: ChatService, useValue: chat },
-      { provide: DatabaseService, useValue: db },
-      { provide: Navigation, useValue: nav },
-      {
-        provide: SessionGuard,
-        useValue: {
-          checkLoginUser: async () => {
-            events.push('guard');
-            return options.signedIn === false ? null : { ...SESSION };
-          },
-        },
+  const h = await setUpPage(FetchdataPage, {
+    module: FetchdataPageModule,
+    events,
+    session: options.signedIn === false ? null : undefined,
+    params: options.params ?? { number: '966504567890' },
+    chat: {
+      chatHisByNumber: async () => {
+        if (options.holdSearch) await held;
+        return options.search ?? FOUND;
       },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('ltr'),
-          getDeviceLanguage: async () => {
-            events.push('language');
-            return 'en';
-          },
-          text: () => '',
-        },
-      },
-      {
-        provide: Device,
-        useValue: {
-          takeBackButton: (handler: () => void) => {
-            back = handler;
-            return new Subscription(() => (back = undefined));
-          },
-        },
-      },
-      {
-        provide: ActivatedRoute,
-        useValue: {
-          snapshot: {
-            queryParamMap: convertToParamMap(options.params ?? { number: '966504567890' }),
-          },
-        },
-      },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
-    ],
+      chatGetDataByNumber: { messageId: 1, data: { process: [{ chat: [{ id: 1 }] }] } },
+    },
+    providers: [{ provide: DatabaseService, useValue: db }],
   });
-  const fixture = TestBed.createComponent(FetchdataPage);
-  const page = fixture.componentInstance;
-  return { fixture, page, events, chat, db, nav, back: () => back, release: () => release() };
+  return { ...h, db, release: () => release() };
 }
 
 describe('FetchdataPage', () => {
@@ -140,11 +64,12 @@ describe('FetchdataPage', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+    TestBed.resetTestingModule();
     vi.restoreAllMocks();
   });
 
   it('opens language first, then the sign-in check, copies, and moves to the conversation 1000 ms later', async () => {
-    const { page, events } = await setUp();
+    const { page, events, sent } = await setUp();
     await page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(MOVE_TO_CHATS_MS - 1);
     expect(events).toEqual([
@@ -155,6 +80,8 @@ describe('FetchdataPage', () => {
       'chatGetDataByNumber',
       'insertItem',
     ]);
+    // Signed with the stored account.
+    expect(sent['chatHisByNumber'][0]).toMatchObject({ mainUserName: 'demo', userName: 'sara' });
     await vi.advanceTimersByTimeAsync(1);
     expect(events.at(-1)).toBe('root chats {"number":"966504567890"}');
   });
@@ -188,11 +115,15 @@ describe('FetchdataPage', () => {
     expect(nav.root).not.toHaveBeenCalled();
   });
 
-  it('a failed sign-in check sends nothing', async () => {
+  it('a failed sign-in check sends nothing and returns to the login screen', async () => {
     const { page, events } = await setUp({ signedIn: false });
     await page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(5 * MOVE_TO_CHATS_MS);
-    expect(events).toEqual(['language', 'guard']);
+    expect(events.filter((e) => !e.startsWith('remove '))).toEqual([
+      'language',
+      'guard',
+      'root login',
+    ]);
   });
 
   it.each([
@@ -215,17 +146,17 @@ describe('FetchdataPage', () => {
   });
 
   it('a screen left and shown again while the copy runs joins it and moves on once', async () => {
-    const { page, chat, nav, release } = await setUp({ holdSearch: true });
+    const { page, events, nav, release } = await setUp({ holdSearch: true });
     const first = page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(chat.chatHisByNumber).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e === 'chatHisByNumber')).toHaveLength(1);
     page.ionViewWillLeave();
     const second = page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
     release();
     await Promise.all([first, second]);
     await vi.advanceTimersByTimeAsync(MOVE_TO_CHATS_MS);
-    expect(chat.chatHisByNumber).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e === 'chatHisByNumber')).toHaveLength(1);
     expect(nav.root).toHaveBeenCalledTimes(1);
     expect(nav.root).toHaveBeenCalledWith('chats', { number: '966504567890' });
   });
@@ -233,9 +164,9 @@ describe('FetchdataPage', () => {
   it('the hardware back button opens the home screen while shown, and is given back when left', async () => {
     const { page, nav, back } = await setUp({ params: {} });
     await page.ionViewWillEnter();
-    back()?.();
+    expect(back()).toBe(true);
     expect(nav.root).toHaveBeenCalledWith('home');
     page.ionViewWillLeave();
-    expect(back()).toBeUndefined();
+    expect(back()).toBe(false);
   });
 });

@@ -10,22 +10,31 @@ import {
 import { ChatGetDataByNumberRequest, ChatHisByNumberRequest } from '../../api/records';
 import { CallResult } from '../../api/transport';
 import { DEFAULT_SETTINGS } from '../../core/app-settings';
-import { SQLITE, WebSqlite } from '../../platform/sqlite';
+import { SQLITE } from '../../platform/sqlite';
+import { WebSqlite } from '../../platform/sqlite-web';
 import { MemoryFileStore, localSqlJs } from '../../platform/sqlite-testing';
 import { SERVER_FILE_ICON } from '../conversation/message-item';
 import { requestDigest } from '../../api/credentials';
+import { Signer } from '../../session/signer';
 import { DatabaseService, isDbFailure } from '../../store/database.service';
 import { MSG_TABLE, TABLES } from '../../store/tables';
 import { CopyChat, NO_DB_LOG, copyLatestSessions, sessionsToCopy } from './message-copy';
 
 const NUMBER = '966504567890';
-const SIGNER = {
-  mainUserName: 'demo',
-  userName: 'sara',
-  password: 'pw-9',
-  day: '20261223',
-  marker: DEFAULT_SETTINGS.requestMarker,
-};
+const SIGNER = Signer.ofSession(
+  {
+    mainUserName: 'demo',
+    userName: 'sara',
+    password: 'pw-9',
+    apiKey: 'stored',
+    sessionLogin: 'login-7',
+    department: 1,
+    supervisor: 0,
+    name: 'Sara',
+  },
+  '20261223',
+  DEFAULT_SETTINGS.requestMarker,
+);
 const API_KEY = requestDigest('demo', 'sara', 'pw-9', DEFAULT_SETTINGS.requestMarker, '20261223');
 
 /** A session key as the server makes them: 32 hexadecimal digits. */
@@ -214,7 +223,6 @@ describe('copyLatestSessions into SQLite', () => {
       db,
       number: NUMBER,
       signer: SIGNER,
-      sessionLogin: 'login-7',
     });
     await run.stored;
     return run;
@@ -495,7 +503,6 @@ describe('copyLatestSessions into SQLite', () => {
       db,
       number: NUMBER,
       signer: SIGNER,
-      sessionLogin: 'login-7',
     });
 
     expect(run.proceed).toBe(true);

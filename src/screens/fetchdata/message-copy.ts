@@ -5,10 +5,10 @@ import {
   inKeyOrder,
 } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
-import { ReceivedValue, chatGetDataByNumberRecord, chatHisByNumberRecord } from '../../api/records';
+import { chatGetDataByNumberRecord, chatHisByNumberRecord } from '../../api/records';
 import { MessageKind, APP_FILE_ICON, SERVER_FILE_ICON } from '../conversation/message-item';
 import { sessionRecords, succeeded } from '../conversation/feed-records';
-import { SigningIdentity, requestCredentials } from '../../api/credentials';
+import { Signer } from '../../session/signer';
 import { DatabaseService, isDbFailure } from '../../store/database.service';
 import {
   MSG_DEFINITIONS,
@@ -39,9 +39,8 @@ export interface CopyOptions {
   db: CopyDatabase;
   /** The customer's number, as the route gave it. */
   number: string;
-  /** The stored credentials with the screen's day stamp and the request marker. */
-  signer: SigningIdentity;
-  sessionLogin: ReceivedValue;
+  /** The signed-in session of the screen's opening: it signs and gives the sessionLogin. */
+  signer: Signer;
 }
 
 /** How the session checks of one copy ended. */
@@ -160,7 +159,7 @@ export async function storeSessionMessages(
  */
 export async function copyLatestSessions(options: CopyOptions): Promise<CopyRun> {
   const { chat, db, number } = options;
-  const credentials = () => requestCredentials(options.signer);
+  const credentials = () => options.signer.credentials();
   const search = await chat.chatHisByNumber(
     chatHisByNumberRecord(credentials(), { dataSearch: number }),
   );
@@ -180,7 +179,7 @@ export async function copyLatestSessions(options: CopyOptions): Promise<CopyRun>
     const fetched = chat.chatGetDataByNumber(
       chatGetDataByNumberRecord(credentials(), {
         mobile: number,
-        sessionLogin: options.sessionLogin,
+        sessionLogin: options.signer.sessionLogin,
         chatSessionId: sessionId,
       }),
     );

@@ -36,16 +36,20 @@ function ok(answer: ChatGetDataAnswer) {
 
 describe('conversationSummary', () => {
   it.each<[string, ConversationEntry, Partial<ConversationSummary>]>([
-    ['a named entry with unread messages', amal, { name: 'Amal Haddad', badge: 2, countMsg: NEW }],
-    ['a null name falls back to the number', nameless, { name: '966533334444', countMsg: 0 }],
+    [
+      'a named entry with unread messages',
+      amal,
+      { name: 'Amal Haddad', badge: 2, unreadText: NEW },
+    ],
+    ['a null name falls back to the number', nameless, { name: '966533334444', unreadText: 0 }],
     ['an empty name falls back to the number', { ...amal, name: '' }, { name: '966511112222' }],
-    ['a badge sent as text', { ...amal, badge: '3' }, { badge: 3, countMsg: NEW }],
+    ['a badge sent as text', { ...amal, badge: '3' }, { badge: 3, unreadText: NEW }],
     [
       'a badge of "0" shows no new-messages line',
       { ...amal, badge: '0' },
-      { badge: 0, countMsg: 0 },
+      { badge: 0, unreadText: 0 },
     ],
-    ['a missing badge', { ...amal, badge: undefined }, { badge: 0, countMsg: 0 }],
+    ['a missing badge', { ...amal, badge: undefined }, { badge: 0, unreadText: 0 }],
   ])('%s', (_, entry, expected) => {
     expect(conversationSummary(entry, NEW)).toMatchObject(expected);
   });
@@ -57,7 +61,7 @@ describe('conversationSummary', () => {
       chatSessionId: 'S2',
       badge: 0,
       name: '966533334444',
-      countMsg: 0,
+      unreadText: 0,
     });
   });
 });
@@ -72,7 +76,7 @@ describe('applyListAnswer', () => {
       [],
       NEW,
     );
-    expect(state?.chatVal).toBe(1);
+    expect(state?.view).toBe('rows');
     expect(state?.rows.map((r) => r.chatSessionId)).toEqual(['S1', 'S2']);
   });
 
@@ -82,7 +86,10 @@ describe('applyListAnswer', () => {
     ['success without data', { messageId: 1 }, 0],
     ['success with null data', { messageId: '1', data: null }, 0],
   ])('%s: the empty state and no rows', (_, answer) => {
-    expect(applyListAnswer(ok(answer), 'queue', lastGood, NEW)).toEqual({ rows: [], chatVal: 0 });
+    expect(applyListAnswer(ok(answer), 'queue', lastGood, NEW)).toEqual({
+      rows: [],
+      view: 'empty',
+    });
   });
 
   it('a failure code shows the empty state but keeps the last good rows for the search', () => {
@@ -92,7 +99,7 @@ describe('applyListAnswer', () => {
       lastGood,
       NEW,
     );
-    expect(state).toEqual({ rows: lastGood, chatVal: 0 });
+    expect(state).toEqual({ rows: lastGood, view: 'empty' });
   });
 
   it('a failed request changes nothing', () => {
@@ -117,7 +124,7 @@ describe('applyListAnswer', () => {
 
   it('a bot list with no entry held by the bot is the empty state', () => {
     const answer = { messageId: 1, data: { bot: [{ ...amal, userName: 'lina' }] } };
-    expect(applyListAnswer(ok(answer), 'bot', [], NEW)).toEqual({ rows: [], chatVal: 0 });
+    expect(applyListAnswer(ok(answer), 'bot', [], NEW)).toEqual({ rows: [], view: 'empty' });
   });
 });
 
@@ -199,9 +206,8 @@ describe('searchState', () => {
   ])('search for %s', (_, query, mobiles) => {
     const state = searchState(list, query);
     expect(state.rows.map((r) => r.mobile)).toEqual(mobiles);
-    expect(state.searchType).toBe(1);
-    expect(state.showCloseSearch).toBe(1);
-    expect(state.searchChatVal).toBe(mobiles.length > 0 ? 1 : 0);
+    expect(state.text).toBe(query);
+    expect(state.result).toBe(mobiles.length > 0 ? 'matches' : 'no-matches');
   });
 
   it('an empty text shows the whole list again', () => {

@@ -13,14 +13,14 @@ export interface ConversationSummary {
   /** The customer's name, or the number when the name is empty. */
   readonly name: string;
   /** The "new messages" text when badge is not 0, else 0. */
-  readonly countMsg: string | number;
+  readonly unreadText: string | number;
 }
 
 /** Which collection of the answer a list shows. */
 export type ListKind = 'process' | 'queue' | 'bot';
 
-/** 2 = no answer yet, 1 = rows to show, 0 = the empty state. */
-export type ChatVal = 0 | 1 | 2;
+/** What a list shows: nothing before its first answer, its rows, or the empty state. */
+export type ListView = 'waiting' | 'rows' | 'empty';
 
 /** The chatbot list shows only the entries the bot itself holds. */
 export const BOT_USER = 'bot';
@@ -29,9 +29,10 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** A row of an answer's entry; `unreadLabel` is the "new messages" text. */
 export function conversationSummary(
   entry: ConversationEntry,
-  msgCount: string,
+  unreadLabel: string,
 ): ConversationSummary {
   const mobile = text(entry.mobile);
   const badge = Number(entry.badge) || 0;
@@ -42,7 +43,7 @@ export function conversationSummary(
     chatSessionId: text(entry.chatSessionId),
     badge,
     name: name === '' ? mobile : name,
-    countMsg: badge !== 0 ? msgCount : 0,
+    unreadText: badge !== 0 ? unreadLabel : 0,
   };
 }
 
@@ -67,7 +68,7 @@ function succeeded(answer: ChatGetDataAnswer): boolean {
 /** The rows a list shows and its state after one answer. */
 export interface ListState {
   rows: readonly ConversationSummary[];
-  chatVal: ChatVal;
+  view: ListView;
 }
 
 /**
@@ -78,14 +79,14 @@ export function applyListAnswer(
   result: CallResult<ChatGetDataAnswer>,
   kind: ListKind,
   previous: readonly ConversationSummary[],
-  msgCount: string,
+  unreadLabel: string,
 ): ListState | null {
   if (!result.ok) return null;
-  if (!succeeded(result.answer)) return { rows: previous, chatVal: 0 };
+  if (!succeeded(result.answer)) return { rows: previous, view: 'empty' };
   const entries = listEntries(result.answer, kind);
-  if (!entries) return { rows: [], chatVal: 0 };
-  const rows = entries.map((entry) => conversationSummary(entry, msgCount));
-  return { rows, chatVal: rows.length > 0 ? 1 : 0 };
+  if (!entries) return { rows: [], view: 'empty' };
+  const rows = entries.map((entry) => conversationSummary(entry, unreadLabel));
+  return { rows, view: rows.length > 0 ? 'rows' : 'empty' };
 }
 
 /** The distinct customer numbers of one collection of an answer (empty for a failure code). */
@@ -103,7 +104,7 @@ function sameRow(a: ConversationSummary, b: ConversationSummary): boolean {
     a.chatSessionId === b.chatSessionId &&
     a.badge === b.badge &&
     a.name === b.name &&
-    a.countMsg === b.countMsg
+    a.unreadText === b.unreadText
   );
 }
 
@@ -137,26 +138,21 @@ export function reuseEqualRows(
   return unchanged ? previous : merged;
 }
 
+/**
+ * What a search found: 'off' while no text is typed (every row shows, no clear button);
+ * otherwise the search rows show, and 'no-matches' may say that none matched.
+ */
+export type SearchResult = 'off' | 'matches' | 'no-matches';
+
 /** The search part of a list's state. */
 export interface SearchState {
-  searchData: string;
-  /** 0 = all rows shown, 1 = the search rows shown. */
-  searchType: 0 | 1;
-  /** 2 = no search, 1 = matches, 0 = none. */
-  searchChatVal: 0 | 1 | 2;
-  /** 1 = the clear icon is shown. */
-  showCloseSearch: 0 | 1;
+  text: string;
+  result: SearchResult;
   /** A snapshot: later polls do not change it. */
   rows: readonly ConversationSummary[];
 }
 
-export const NO_SEARCH: SearchState = {
-  searchData: '',
-  searchType: 0,
-  searchChatVal: 2,
-  showCloseSearch: 0,
-  rows: [],
-};
+export const NO_SEARCH: SearchState = { text: '', result: 'off', rows: [] };
 
 /** Filters the rows by a search text: case-insensitive, inside the number or the name. */
 export function searchRows(
@@ -174,13 +170,7 @@ export function searchRows(
 export function searchState(rows: readonly ConversationSummary[], searchText: string): SearchState {
   if (searchText === '') return NO_SEARCH;
   const found = searchRows(rows, searchText);
-  return {
-    searchData: searchText,
-    searchType: 1,
-    searchChatVal: found.length > 0 ? 1 : 0,
-    showCloseSearch: 1,
-    rows: found,
-  };
+  return { text: searchText, result: found.length > 0 ? 'matches' : 'no-matches', rows: found };
 }
 
 /** A physical side ("left"/"right") as the logical edge it is under a reading direction. */
@@ -196,4 +186,9 @@ export function languageSide(language: string): 'left' | 'right' {
 /** Joins the customer and the agent in the My chats line and the conversation's title. */
 export function withAgent(row: ConversationSummary): string {
   return row.name + AGENT_JOINER + row.userName;
+}
+
+/** The line of a row, which is also the title its conversation opens with. */
+export function rowLine(row: ConversationSummary, namesAgent: boolean): string {
+  return namesAgent ? withAgent(row) : row.name;
 }

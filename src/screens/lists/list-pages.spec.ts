@@ -1,38 +1,21 @@
-import { Type, signal } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subscription } from 'rxjs';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import en from '../../assets/i18n/en.json';
 import { ChatGetDataAnswer } from '../../api/answers';
-import { ChatService } from '../../api/chat.service';
-import { ChatGetDataRequest } from '../../api/records';
 import { CallResult } from '../../api/transport';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
-import { LanguageService } from '../../shared/language.service';
-import { Navigation } from '../../core/navigation';
-import { Device } from '../../platform/device';
+import { DEFAULT_SETTINGS } from '../../core/app-settings';
 import { PushRegistration } from '../../push/push-registration';
-import { SessionGuard } from '../../session/session-guard';
-import { SessionStore } from '../../session/session-store';
 import { DatabaseService } from '../../store/database.service';
+import { setUpPage } from '../testing/page-harness';
 import { ChatbotPage } from './chatbot/chatbot.page';
 import { ChatbotPageModule } from './chatbot/chatbot.module';
+import { ConversationList } from './conversation-list';
 import { DB_ERROR_TEXT, HomePage } from './home/home.page';
 import { HomePageModule } from './home/home.module';
-import { ConversationListScreen } from './list-screen';
-import { registerIcons } from '../../shared/icons';
+import { QueuedPage } from './queued/queued.page';
+import { QueuedPageModule } from './queued/queued.module';
 
 type Answer = CallResult<ChatGetDataAnswer>;
-
-const STORED: Record<string, unknown> = {
-  mainUserName: 'demo',
-  userName: 'sara',
-  password: 'pw',
-  apiKey: 'a'.repeat(32),
-  sessionLogin: 'login-7',
-};
 
 const amal = {
   mobile: '966511112222',
@@ -47,47 +30,24 @@ const withRows: Answer = {
   answer: { messageId: 1, data: { process: { '0': amal, '1': basim }, queue: { '0': basim } } },
 };
 
-/**
- * A chat client whose requests wait until the test answers them, so that the test decides
- * what each poll cycle receives and when.
- */
-class ChatStub {
-  readonly requests: ChatGetDataRequest[] = [];
-  private readonly waiting: ((answer: Answer) => void)[] = [];
-
-  chatGetData = (record: ChatGetDataRequest): Promise<Answer> => {
-    this.requests.push(record);
-    return new Promise((resolve) => this.waiting.push(resolve));
-  };
-
-  /** Answers every open request with the same answer. */
-  answerAll(answer: Answer): void {
-    for (const resolve of this.waiting.splice(0)) resolve(answer);
-  }
-
-  get open(): number {
-    return this.waiting.length;
-  }
+/** A list page as the tests drive it. */
+interface ListPage {
+  readonly list: ConversationList;
+  ionViewWillEnter(): void;
+  ionViewWillLeave(): void;
 }
 
-async function setUp<T extends ConversationListScreen>(
+/**
+ * A list page on the page harness, its chatGetData requests held until the test answers them,
+ * so that the test decides what each poll cycle receives and when.
+ */
+async function setUp<T extends ListPage>(
   pageType: Type<T>,
   pageModule: Type<unknown>,
-  options: { dbResult?: unknown; guardPasses?: boolean } = {},
+  options: { dbResult?: unknown; signedIn?: boolean } = {},
 ) {
-  const chat = new ChatStub();
-  const nav = {
-    root: vi.fn(async () => true),
-    reopen: vi.fn(async () => true),
-    forward: vi.fn(async () => true),
-  };
   const events: string[] = [];
-  const loading = {
-    present: vi.fn(async () => events.push('overlay')),
-    dismiss: vi.fn(async () => true),
-  };
-  const alert = { present: vi.fn(async () => undefined) };
-  const alerts = { create: vi.fn(async () => alert) };
+  const waiting: ((answer: Answer) => void)[] = [];
   const database = {
     createTables: vi.fn(async (table: string) => {
       events.push('table ' + table);
@@ -95,80 +55,35 @@ async function setUp<T extends ConversationListScreen>(
     }),
   };
   const push = { register: vi.fn(async () => undefined) };
-  const texts = en as Record<string, string>;
-  TestBed.configureTestingModule({
-    imports: [pageModule],
+  const h = await setUpPage(pageType, {
+    module: pageModule,
+    events,
+    session: options.signedIn === false ? null : undefined,
+    chat: { chatGetData: () => new Promise<Answer>((resolve) => waiting.push(resolve)) },
     providers: [
-      provideIonicAngular(),
-      { provide: ChatService, useValue: chat },
-      { provide: Navigation, useValue: nav },
-      { provide: SessionStore, useValue: { get: async (key: string) => STORED[key] } },
-      {
-        provide: SessionGuard,
-        useValue: {
-          checkLoginUser: async () => (options.guardPasses === false ? null : { ...STORED }),
-        },
-      },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('ltr'),
-          getDeviceLanguage: async () => 'en',
-          text: (key: string) => texts[key] ?? '',
-        },
-      },
-      { provide: Device, useValue: { takeBackButton: () => new Subscription() } },
-      { provide: LoadingController, useValue: { create: async () => loading } },
-      { provide: AlertController, useValue: alerts },
       { provide: DatabaseService, useValue: database },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
       { provide: PushRegistration, useValue: push },
     ],
   });
-  const fixture: ComponentFixture<T> = TestBed.createComponent(pageType);
-  const element = fixture.nativeElement as HTMLElement;
-  /** Lets pending promises and due timers run, then renders. */
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-  };
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
+  const requests = () => h.sent['chatGetData'] ?? [];
   const answer = async (next: Answer) => {
-    chat.answerAll(next);
-    await settle();
+    for (const resolve of waiting.splice(0)) resolve(next);
+    await h.settle();
   };
   /** Shows the screen and, when given, answers its first requests. */
   const enter = async (first?: Answer) => {
-    page.ionViewWillEnter();
-    await settle();
+    await h.enter();
     if (first) await answer(first);
   };
   /** Waits for the polls' next cycle and answers it. */
   const nextCycle = async (next: Answer) => {
-    await settle(3000);
+    await h.settle(3000);
     await answer(next);
   };
-  return {
-    page,
-    element,
-    chat,
-    nav,
-    events,
-    alerts,
-    loading,
-    push,
-    settle,
-    enter,
-    answer,
-    nextCycle,
-  };
+  return { ...h, requests, push, enter, answer, nextCycle };
 }
 
 describe('list pages', () => {
-  beforeAll(() => registerIcons());
-
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -180,11 +95,20 @@ describe('list pages', () => {
   });
 
   it('home opens in order: tables, both polls, then the overlay; requests are signed and stamped', async () => {
-    const { page, chat, events, enter } = await setUp(HomePage, HomePageModule);
+    const { page, requests, events, enter } = await setUp(HomePage, HomePageModule);
     await enter();
-    expect(events).toEqual(['table numbers', 'table msg_temp', 'table msg', 'overlay']);
-    expect(chat.requests).toHaveLength(2);
-    const [first] = chat.requests;
+    expect(events).toEqual([
+      'language',
+      'guard',
+      'table numbers',
+      'table msg_temp',
+      'table msg',
+      'chatGetData',
+      'chatGetData',
+      'loading shown',
+    ]);
+    expect(requests()).toHaveLength(2);
+    const [first] = requests();
     expect(Object.keys(first)).toEqual([
       'mainUserName',
       'userName',
@@ -199,8 +123,8 @@ describe('list pages', () => {
       userName: 'sara',
       sessionLogin: 'login-7',
     });
-    expect(first.apiKey).toMatch(/^[0-9a-f]{32}$/);
-    expect(first.dateSelect).toMatch(/^\d{14}$/);
+    expect(first['apiKey']).toMatch(/^[0-9a-f]{32}$/);
+    expect(first['dateSelect']).toMatch(/^\d{14}$/);
     page.ionViewWillLeave();
   });
 
@@ -222,22 +146,25 @@ describe('list pages', () => {
   });
 
   it('a failed table creation shows the database alert for each table and the opening goes on', async () => {
-    const { page, chat, alerts, enter } = await setUp(HomePage, HomePageModule, { dbResult: '3' });
+    const { page, requests, alerts, enter } = await setUp(HomePage, HomePageModule, {
+      dbResult: '3',
+    });
     await enter();
     expect(alerts.create).toHaveBeenCalledTimes(3);
     expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ message: DB_ERROR_TEXT }));
-    expect(chat.requests).toHaveLength(2);
+    expect(requests()).toHaveLength(2);
     page.ionViewWillLeave();
   });
 
-  it('a failed guard stops the opening: no request, no overlay', async () => {
-    const { page, chat, loading, settle } = await setUp(HomePage, HomePageModule, {
-      guardPasses: false,
+  it('a failed guard stops the opening: no request, no overlay, back to the login screen', async () => {
+    const { requests, events, enter, settle } = await setUp(HomePage, HomePageModule, {
+      signedIn: false,
     });
-    page.ionViewWillEnter();
+    await enter();
     await settle(10_000);
-    expect(chat.requests).toHaveLength(0);
-    expect(loading.present).not.toHaveBeenCalled();
+    expect(requests()).toHaveLength(0);
+    expect(events).not.toContain('loading shown');
+    expect(events).toContain('root login');
   });
 
   it('an answer identical to the last one changes no DOM node of the list', async () => {
@@ -252,7 +179,7 @@ describe('list pages', () => {
       element.querySelector('.list-tabs__tab[data-tab="home"] .list-tabs__counter')?.textContent,
     ).toBe('2');
 
-    const shownRows = page.returnChatArray();
+    const shownRows = page.list.rows();
     // Watched: the list and the tab counters. The header's search field is left out, since
     // Ionic may still be drawing it when the test starts watching.
     const watched = [
@@ -274,7 +201,7 @@ describe('list pages', () => {
     observer.disconnect();
     expect(mutations).toEqual([]);
     expect([...element.querySelectorAll('.chat-row')]).toEqual(rows);
-    expect(page.returnChatArray()).toBe(shownRows);
+    expect(page.list.rows()).toBe(shownRows);
     page.ionViewWillLeave();
   });
 
@@ -287,9 +214,9 @@ describe('list pages', () => {
     expect(element.querySelector('.list-tabs__counter')).toBeNull();
 
     // The rows of the last good answer are still searched while the empty state shows.
-    page.functionSearch('amal');
-    expect(page.returnChatSearchArray().map((r) => r.chatSessionId)).toEqual(['S1']);
-    page.functionRemoveSearch();
+    page.list.searchFor('amal');
+    expect(page.list.search().rows.map((r) => r.chatSessionId)).toEqual(['S1']);
+    page.list.clearSearch();
 
     await nextCycle(withRows);
     expect(element.querySelectorAll('.chat-row')).toHaveLength(2);
@@ -297,24 +224,31 @@ describe('list pages', () => {
   });
 
   it('a failed request keeps what is shown and the poll goes on', async () => {
-    const { page, element, chat, settle, enter, nextCycle } = await setUp(HomePage, HomePageModule);
+    const { page, element, requests, settle, enter, nextCycle } = await setUp(
+      HomePage,
+      HomePageModule,
+    );
     await enter(withRows);
     await nextCycle({ ok: false });
     expect(element.querySelectorAll('.chat-row')).toHaveLength(2);
     await settle(3000);
-    expect(chat.requests).toHaveLength(6);
+    expect(requests()).toHaveLength(6);
     page.ionViewWillLeave();
   });
 
   it('leaving drops the answers in flight and sends nothing more', async () => {
-    const { page, element, chat, loading, settle, enter } = await setUp(HomePage, HomePageModule);
+    const { page, element, requests, loadings, answer, settle, enter } = await setUp(
+      HomePage,
+      HomePageModule,
+    );
     await enter();
     page.ionViewWillLeave();
-    expect(loading.dismiss).toHaveBeenCalled();
-    chat.answerAll(withRows);
+    const overlay = await loadings.create.mock.results[0]!.value;
+    expect(overlay.dismiss).toHaveBeenCalled();
+    await answer(withRows);
     await settle(30_000);
     expect(element.querySelectorAll('.chat-row')).toHaveLength(0);
-    expect(chat.requests).toHaveLength(2);
+    expect(requests()).toHaveLength(2);
   });
 
   it('tapping a row opens its conversation with the agent in the title', async () => {
@@ -333,10 +267,10 @@ describe('list pages', () => {
   });
 
   it('the chatbot list asks for the fixed number and lists only what the bot holds', async () => {
-    const { page, element, chat, enter, answer } = await setUp(ChatbotPage, ChatbotPageModule);
+    const { page, element, requests, enter, answer } = await setUp(ChatbotPage, ChatbotPageModule);
     await enter();
-    expect(chat.requests).toHaveLength(1);
-    expect(chat.requests[0].mobileSelect).toBe(DEFAULT_SETTINGS.chatbotNumber);
+    expect(requests()).toHaveLength(1);
+    expect(requests()[0]!['mobileSelect']).toBe(DEFAULT_SETTINGS.chatbotNumber);
     await answer({
       ok: true,
       answer: {
@@ -376,7 +310,7 @@ describe('list pages', () => {
       .click();
     expect(nav.forward).toHaveBeenCalledTimes(1);
     expect(nav.root).toHaveBeenCalledWith('archivenumber');
-    page.ngOnDestroy();
+    page.ionViewWillLeave();
   });
 
   it('on home the Chatbot item pushes the chatbot list and the Queued tab replaces the stack', async () => {
@@ -392,6 +326,42 @@ describe('list pages', () => {
     element.querySelector<HTMLElement>('.list-tabs__tab[data-tab="queued"]')!.click();
     expect(nav.forward.mock.calls).toEqual([['chatbot']]);
     expect(nav.root.mock.calls).toEqual([['queued']]);
-    page.ngOnDestroy();
+    page.ionViewWillLeave();
   });
+
+  it.each([
+    ['home', HomePage, HomePageModule, ['Amal & sara', '966533334444 & sara']],
+    ['queued', QueuedPage, QueuedPageModule, ['966533334444']],
+  ] as const)(
+    '%s lists its own collection and both tabs count theirs',
+    async (_, type, module, lines) => {
+      const { page, element, enter } = await setUp<ListPage>(type, module);
+      await enter(withRows);
+      const names = [...element.querySelectorAll('.chat-row__name')].map((n) =>
+        n.textContent?.trim(),
+      );
+      expect(names).toEqual(lines);
+      const counter = (tab: string) =>
+        element.querySelector(`.list-tabs__tab[data-tab="${tab}"] .list-tabs__counter`)
+          ?.textContent;
+      expect([counter('home'), counter('queued')]).toEqual(['2', '1']);
+      page.ionViewWillLeave();
+    },
+  );
+
+  it.each([
+    ['home', HomePage, HomePageModule],
+    ['queued', QueuedPage, QueuedPageModule],
+    ['chatbot', ChatbotPage, ChatbotPageModule],
+  ] as const)(
+    'on %s the hardware back button reopens home while shown and is freed when left',
+    async (_, type, module) => {
+      const { back, backButtonsHeld, events, enter, leave } = await setUp<ListPage>(type, module);
+      await enter();
+      expect(back()).toBe(true);
+      expect(events).toContain('reopen home');
+      await leave();
+      expect(backButtonsHeld()).toBe(0);
+    },
+  );
 });

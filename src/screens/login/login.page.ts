@@ -4,19 +4,20 @@ import {
   Injector,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
-import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { LOGIN_LANGUAGES } from '../../core/language';
 import { LanguageService } from '../../shared/language.service';
+import { ScreenOpener } from '../../shared/screen-opener';
 import { Navigation } from '../../core/navigation';
 import { ChatService } from '../../api/chat.service';
 import { UserService } from '../../api/user.service';
 import { loginRecord } from '../../api/records';
-import { requestCredentials, requestDigest } from '../../api/credentials';
-import { SessionStore } from '../../session/session-store';
+import { SessionGuard } from '../../session/session-guard';
+import { Signer } from '../../session/signer';
 import { dayStamp } from '../../core/stamps';
 import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
@@ -27,6 +28,20 @@ import { showScreenToast } from '../../shared/screen-toast';
 export const LOGIN_TOAST_MS = 4000;
 
 const ERROR_STYLE = 'ionItemStyleError';
+const TEXT_KEYS = [
+  'login_title',
+  'user_name',
+  'login_note',
+  'user_name_error',
+  'login_error_userN_format',
+  'user_password',
+  'show_password',
+  'hide_password',
+  'user_Password_error',
+  'login_button',
+  'contact_label',
+  'contact_link',
+];
 const SUCCESS_STYLE = 'ionItemStyleSuccess';
 
 @Component({
@@ -34,10 +49,12 @@ const SUCCESS_STYLE = 'ionItemStyleSuccess';
   templateUrl: 'login.page.html',
   styleUrls: ['login.page.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
 export class LoginPage implements OnInit, OnDestroy {
+  private readonly opener = inject(ScreenOpener);
   private readonly languages = inject(LanguageService);
-  private readonly store = inject(SessionStore);
+  private readonly guard = inject(SessionGuard);
   private readonly userService = inject(UserService);
   private readonly chatService = inject(ChatService);
   private readonly nav = inject(Navigation);
@@ -45,7 +62,6 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   private readonly settings = inject(APP_SETTINGS);
-  private backButton?: Subscription;
   private signingIn = false;
   private left = false;
 
@@ -55,84 +71,56 @@ export class LoginPage implements OnInit, OnDestroy {
   mainUserName = '';
   apiKey = '';
   dayStamp = '';
-  language = 'en';
-  readonly errorUserName = signal(SUCCESS_STYLE);
-  readonly errorUserPassword = signal(SUCCESS_STYLE);
-  readonly isErrorUserName = signal(1);
-  readonly isErrorUserNameTow = signal(1);
-  readonly isErrorUserPassword = signal(1);
+  /** The sign-in name was left empty, or is not of the form user@company. */
+  readonly nameMissing = signal(false);
+  readonly nameMalformed = signal(false);
+  readonly passwordMissing = signal(false);
+  /** The style class of each field's line: marked while the field is missing. */
+  readonly nameStyle = computed(() => (this.nameMissing() ? ERROR_STYLE : SUCCESS_STYLE));
+  readonly passwordStyle = computed(() => (this.passwordMissing() ? ERROR_STYLE : SUCCESS_STYLE));
   readonly showPassword = signal(false);
-  readonly texts = signal<Record<string, string>>({});
+  readonly texts = this.opener.texts;
 
   constructor() {
-    this.backButton = this.device.takeBackButton(() => void this.nav.root('login'));
-    void this.device.ready().then(() => this.getAppInfo());
+    this.holdBackButton();
+    void this.device.ready().then(() => this.checkVersion());
   }
 
   ngOnInit(): void {
     this.dayStamp = dayStamp();
-    void this.getDeviceLanguage();
+    // The login screen offers one language more than the others.
+    void this.opener.openSignedOut(TEXT_KEYS, LOGIN_LANGUAGES);
   }
 
   ionViewDidEnter(): void {
-    this.backButton ??= this.device.takeBackButton(() => void this.nav.root('login'));
+    this.holdBackButton();
   }
 
   ionViewWillLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
+    this.opener.leave();
   }
 
   ngOnDestroy(): void {
     this.left = true;
-    this.ionViewWillLeave();
   }
 
-  async getDeviceLanguage(): Promise<void> {
-    this.language = await this.languages.getDeviceLanguage(LOGIN_LANGUAGES);
-    this.initialiseTranslation();
+  /** Hardware back on the login screen opens it afresh. */
+  private holdBackButton(): void {
+    this.opener.backButtonWhileShown(() => void this.nav.root('login'));
   }
 
-  initialiseTranslation(): void {
-    const keys = [
-      'login_title',
-      'user_name',
-      'login_note',
-      'user_name_error',
-      'login_error_userN_format',
-      'user_password',
-      'show_password',
-      'hide_password',
-      'user_Password_error',
-      'login_button',
-      'contact_label',
-      'contact_link',
-    ];
-    this.texts.set(Object.fromEntries(keys.map((key) => [key, this.languages.text(key)])));
-  }
-
-  checkUserName(value: string | null | undefined): void {
+  nameTyped(value: string | null | undefined): void {
     this.userName = value ?? '';
-    this.errorUserName.set(SUCCESS_STYLE);
-    this.isErrorUserName.set(1);
-    this.isErrorUserNameTow.set(1);
-    if (!this.userName) {
-      this.errorUserName.set(ERROR_STYLE);
-      this.isErrorUserName.set(0);
-    }
+    this.nameMissing.set(!this.userName);
+    this.nameMalformed.set(false);
   }
 
-  checkPassword(value: string | null | undefined): void {
+  passwordTyped(value: string | null | undefined): void {
     this.password = value ?? '';
-    this.errorUserPassword.set(SUCCESS_STYLE);
-    this.isErrorUserPassword.set(1);
-    if (!this.password) {
-      this.errorUserPassword.set(ERROR_STYLE);
-      this.isErrorUserPassword.set(0);
-    }
+    this.passwordMissing.set(!this.password);
   }
 
-  changeInputType(): void {
+  togglePassword(): void {
     this.showPassword.update((shown) => !shown);
   }
 
@@ -141,41 +129,27 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   /** Validates the form and signs in; a second tap while a sign-in is under way is ignored. */
-  async checkUser(event?: Event): Promise<void> {
+  async signIn(event?: Event): Promise<void> {
     event?.preventDefault();
     if (this.signingIn) return;
     const check = checkSignInForm(this.userName, this.password);
-    if (check.nameEmpty) {
-      this.errorUserName.set(ERROR_STYLE);
-      this.isErrorUserName.set(0);
-    }
-    if (check.passwordEmpty) {
-      this.errorUserPassword.set(ERROR_STYLE);
-      this.isErrorUserPassword.set(0);
-    }
+    if (check.nameEmpty) this.nameMissing.set(true);
+    if (check.passwordEmpty) this.passwordMissing.set(true);
     if (check.nameEmpty || check.passwordEmpty) return;
     if (!check.name) {
-      this.isErrorUserNameTow.set(0);
+      this.nameMalformed.set(true);
       this.userNameVal = '';
       this.mainUserName = '';
       return;
     }
     this.userNameVal = check.name.userNameVal;
     this.mainUserName = check.name.mainUserName;
-    const identity = {
-      mainUserName: this.mainUserName,
-      userName: this.userNameVal,
-      password: this.password,
-      day: this.dayStamp,
-      marker: this.settings.requestMarker,
-    };
-    this.apiKey = requestDigest(
-      identity.mainUserName,
-      identity.userName,
-      identity.password,
-      identity.marker,
-      identity.day,
+    const account = Signer.ofAccount(
+      { mainUserName: this.mainUserName, userName: this.userNameVal, password: this.password },
+      this.dayStamp,
+      this.settings.requestMarker,
     );
+    this.apiKey = account.digest();
     const loading = await (
       await this.loadings()
     ).create({
@@ -185,30 +159,23 @@ export class LoginPage implements OnInit, OnDestroy {
     });
     this.signingIn = true;
     try {
-      const result = await this.userService.login(loginRecord(requestCredentials(identity)));
+      const result = await this.userService.login(loginRecord(account.credentials()));
       const answer = result.ok ? result.answer : {};
       const code = String(answer.messageId);
       if (code === '1') {
         try {
-          await this.store.set('mainUserName', this.mainUserName);
-          await this.store.set('userName', this.userNameVal);
-          await this.store.set('password', this.password);
-          await this.store.set('apiKey', this.apiKey);
-          await this.store.setOrRemove('sessionLogin', answer.sessionLogin);
-          await this.store.setOrRemove('department', answer.department);
-          await this.store.setOrRemove('supervisor', answer.supervisor);
-          await this.store.setOrRemove('name', answer.name);
+          await this.guard.startSession(account, answer);
           // The home screen first, so that the toast is placed above its footer.
           await this.nav.root('home');
-          await this.displayResult(this.languages.text('login_error_one'));
+          await this.showResult(this.languages.text('login_error_one'));
         } catch (failure) {
           console.log(failure);
-          await this.displayResult(this.languages.text('login_error_three'));
+          await this.showResult(this.languages.text('login_error_three'));
         }
       } else if (code === '2') {
-        await this.displayResult(this.languages.text('login_error_tow'));
+        await this.showResult(this.languages.text('login_error_tow'));
       } else {
-        await this.displayResult(this.languages.text('login_error_three'));
+        await this.showResult(this.languages.text('login_error_three'));
       }
       await loading.present();
     } finally {
@@ -216,7 +183,7 @@ export class LoginPage implements OnInit, OnDestroy {
     }
   }
 
-  async displayResult(message: string): Promise<void> {
+  async showResult(message: string): Promise<void> {
     return showScreenToast(await this.toasts(), message, LOGIN_TOAST_MS);
   }
 
@@ -233,14 +200,14 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   /** Shows the update dialog when the version service requires a newer app. */
-  async getAppInfo(): Promise<void> {
+  async checkVersion(): Promise<void> {
     const installed = await this.device.appVersion();
     const result = await this.chatService.version({});
     if (this.left || !result.ok) return;
-    if (checkRequiredVersion(installed, result.answer) === 1) await this.getAnimation();
+    if (checkRequiredVersion(installed, result.answer) === 1) await this.showUpdateDialog();
   }
 
-  async getAnimation(): Promise<void> {
+  async showUpdateDialog(): Promise<void> {
     const { presentUpdateDialog } = await import('./version/update-dialog');
     await presentUpdateDialog(this.environment);
   }

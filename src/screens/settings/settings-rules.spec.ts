@@ -1,6 +1,8 @@
 import {
   languageButtons,
   memberBoxHeight,
+  memberBoxShownHeight,
+  pictureAtEnd,
   readMembersAnswer,
   readSettingsAnswer,
   resultTextKey,
@@ -155,5 +157,25 @@ describe('settings rules', () => {
       expect(fields.newPassword).toBe('s3cret!');
       expect(fields.name).toBe('Sara Ahmed');
     });
+  });
+
+  it.each([
+    [false, 3, 0],
+    [true, 0, 0],
+    [true, 3, 150],
+    [true, 4, 200],
+    [true, 9, 200],
+  ])('the member box open=%s with %s members is %s px high', (open, count, px) => {
+    expect(memberBoxShownHeight(open, count)).toBe(px);
+  });
+
+  it.each([
+    ['left', 'ltr', false],
+    ['right', 'ltr', true],
+    ['left', 'rtl', true],
+    ['right', 'rtl', false],
+    [undefined, 'ltr', false],
+  ])('a %s picture in %s sits at the end: %s', (floatD, dir, atEnd) => {
+    expect(pictureAtEnd(floatD, dir)).toBe(atEnd);
   });
 });

@@ -176,3 +176,36 @@ export function settingsSaveFields(
     orderList,
   };
 }
+
+/** Shown height of the member box in pixels: 0 while hidden, at most the box's maximum. */
+export function memberBoxShownHeight(open: boolean, count: number): number {
+  return open ? Math.min(memberBoxHeight(count), MEMBER_BOX_MAX_PX) : 0;
+}
+
+/** Whether the agent card's picture (floatD "left" or "right") sits at the end of the line. */
+export function pictureAtEnd(floatD: string | undefined, dir: string): boolean {
+  return (floatD === 'right') !== (dir === 'rtl');
+}
+
+/** The text keys the settings screen reads. */
+export const SETTINGS_TEXT_KEYS = [
+  'settings',
+  'accept_chats',
+  'team',
+  'notifications',
+  'live_chate_supports',
+  'check_for_update',
+  'order_chat_one',
+  'order_chat_tow',
+  'order_chat_three',
+  'log_out',
+  'language',
+  'are_you_sure',
+  'yes',
+  'no',
+  'arrow_back',
+  'arrow_go',
+  'floatD',
+  'first_dir',
+  'last_dir',
+] as const;

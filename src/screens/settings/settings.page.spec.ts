@@ -1,21 +1,9 @@
-import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subscription } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/app-settings';
-import { registerIcons } from '../../shared/icons';
-import { LanguageService } from '../../shared/language.service';
-import { Navigation } from '../../core/navigation';
-import { UserService } from '../../api/user.service';
-import { Device } from '../../platform/device';
+import { DEFAULT_SETTINGS } from '../../core/app-settings';
 import { requestDigest } from '../../api/credentials';
-import { SessionGuard } from '../../session/session-guard';
-import { SessionStore } from '../../session/session-store';
 import { dayStamp } from '../../core/stamps';
-import { RELOAD_APP, REREAD_MS, SettingsPage } from './settings.page';
+import { setUpPage } from '../testing/page-harness';
+import { RELOAD_APP, REREAD_MS } from './settings-reads';
+import { SettingsPage } from './settings.page';
 import { SettingsPageModule } from './settings.module';
 
 const SESSION = {
@@ -49,115 +37,34 @@ interface Options {
 }
 
 async function setUp(options: Options = {}) {
-  registerIcons();
   const events: string[] = [];
-  const sent: Record<string, object[]> = {};
   const storedSwitch = 'storedSwitch' in options ? options.storedSwitch : false;
-  const kept = new Map<string, unknown>([
-    ...Object.entries(SESSION),
-    ['checkLanguage', 'en'],
-    ...(storedSwitch === undefined ? [] : [['userChatStatus', storedSwitch] as const]),
-  ]);
-  const store = {
-    get: vi.fn(async (key: string) => kept.get(key)),
-    set: vi.fn(async (key: string, value: unknown) => {
-      events.push(`store ${key}=${String(value)}`);
-      kept.set(key, value);
-    }),
-    remove: vi.fn(async (key: string) => void kept.delete(key)),
-  };
-  const answer = (name: string, value: object) =>
-    vi.fn(async (record: object) => {
-      events.push(name);
-      (sent[name] ??= []).push(record);
-      return { ok: true as const, answer: value };
-    });
-  const userService = {
-    chatGetUser: answer('chatGetUser', options.usersAnswer ?? USERS_ANSWER),
-    chatGetSetting: vi.fn(async (record: object) => {
-      events.push('chatGetSetting');
-      (sent['chatGetSetting'] ??= []).push(record);
-      const value = options.firstSettingsAnswers?.shift() ?? options.settingsAnswer;
-      return { ok: true as const, answer: value ?? SETTINGS_ANSWER };
-    }),
-    chatSetSetting: answer('chatSetSetting', { messageId: 1 }),
-    changeStatus: answer('changeStatus', options.statusAnswer ?? { messageId: 1 }),
-    // The relay never answers here: sign-out must not wait for it.
-    loginOutDataUser: vi.fn((record: object) => {
-      events.push('loginOutDataUser');
-      (sent['loginOutDataUser'] ??= []).push(record);
-      return new Promise(() => undefined);
-    }),
-  };
-  const nav = { root: vi.fn(async (path: string) => void events.push(`root ${path}`)) };
-  const toasts = {
-    create: vi.fn(async (opts: { message: string }) => {
-      events.push(`toast ${opts.message}`);
-      return { present: async () => undefined };
-    }),
-  };
-  let alertOptions: { buttons: { text: string; handler?: () => void }[] } | undefined;
-  const alerts = {
-    create: vi.fn(async (opts: typeof alertOptions) => {
-      alertOptions = opts;
-      return { present: async () => undefined };
-    }),
-  };
-  const device = {
-    takeBackButton: () => new Subscription(),
-    openOutside: vi.fn(),
-  };
   const reload = vi.fn(() => void events.push('reload'));
-  const languages = {
-    dir: signal('ltr'),
-    getDeviceLanguage: async () => {
-      events.push('language');
-      return 'en';
+  const h = await setUpPage(SettingsPage, {
+    module: SettingsPageModule,
+    events,
+    session: SESSION,
+    stored: {
+      checkLanguage: 'en',
+      ...(storedSwitch === undefined ? {} : { userChatStatus: storedSwitch as boolean }),
     },
-    activate: vi.fn(async (code: string) => void events.push(`activate ${code}`)),
-    text: (key: string) => (en as Record<string, string>)[key] ?? '',
-  };
-  TestBed.configureTestingModule({
-    imports: [SettingsPageModule],
-    providers: [
-      provideIonicAngular(),
-      { provide: UserService, useValue: userService },
-      { provide: SessionStore, useValue: store },
-      {
-        provide: SessionGuard,
-        useValue: {
-          checkLoginUser: async () => {
-            events.push('guard');
-            return { ...SESSION };
-          },
-        },
-      },
-      { provide: LanguageService, useValue: languages },
-      { provide: Navigation, useValue: nav },
-      { provide: Device, useValue: device },
-      { provide: ToastController, useValue: toasts },
-      { provide: AlertController, useValue: alerts },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
-      { provide: RELOAD_APP, useValue: reload },
-    ],
+    users: {
+      chatGetUser: options.usersAnswer ?? USERS_ANSWER,
+      chatGetSetting: async () => ({
+        ok: true,
+        answer: options.firstSettingsAnswers?.shift() ?? options.settingsAnswer ?? SETTINGS_ANSWER,
+      }),
+      chatSetSetting: { messageId: 1 },
+      changeStatus: options.statusAnswer ?? { messageId: 1 },
+      // The relay never answers here: sign-out must not wait for it.
+      loginOutDataUser: 'never',
+    },
+    providers: [{ provide: RELOAD_APP, useValue: reload }],
   });
-  const fixture = TestBed.createComponent(SettingsPage);
-  const page = fixture.componentInstance;
-  await page.ionViewWillEnter();
-  fixture.detectChanges();
+  await h.enter();
   const opening = [...events];
   events.length = 0;
-  return {
-    fixture,
-    page,
-    events,
-    sent,
-    kept,
-    device,
-    userService,
-    opening,
-    alert: () => alertOptions,
-  };
+  return { ...h, kept: h.store.kept, opening };
 }
 
 const credentials = () => ({
@@ -168,10 +75,28 @@ const credentials = () => ({
 });
 
 describe('SettingsPage', () => {
+  it('without a stored session asks nothing and returns to the login screen', async () => {
+    const h = await setUpPage(SettingsPage, { module: SettingsPageModule, session: null });
+    await h.enter();
+    expect(h.events.filter((e) => !e.startsWith('remove '))).toEqual([
+      'language',
+      'guard',
+      'root login',
+    ]);
+  });
+
+  it('the hardware back button opens the home screen until the screen is left', async () => {
+    const { back, leave, events } = await setUp();
+    expect(back()).toBe(true);
+    expect(events).toEqual(['root home']);
+    await leave();
+    expect(back()).toBe(false);
+  });
+
   it('shows the stored switch state and the order of the settings answer', async () => {
     const { page, fixture } = await setUp();
-    expect(page.chatStatus()).toBe(false);
-    expect(page.selectedOption()).toBe(1);
+    expect(page.accepting()).toBe(false);
+    expect(page.listOrder()).toBe(1);
     expect(page.members()).toEqual([{ userName: 'sara', presence: 'online' }]);
     const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
     expect(text).toContain('Accept Chats');
@@ -198,7 +123,7 @@ describe('SettingsPage', () => {
         storedSwitch: undefined,
         usersAnswer: { messageId: 1, users },
       });
-      expect(page.chatStatus()).toBe(shown);
+      expect(page.accepting()).toBe(shown);
       expect(kept.get('userChatStatus')).toBe(stored);
       expect(opening.filter((e) => e.startsWith('store'))).toEqual(
         stored === undefined ? [] : [`store userChatStatus=${stored}`],
@@ -212,15 +137,15 @@ describe('SettingsPage', () => {
       storedSwitch: stored,
       usersAnswer: { messageId: 1, users },
     });
-    expect(page.chatStatus()).toBe(stored);
+    expect(page.accepting()).toBe(stored);
     expect(kept.get('userChatStatus')).toBe(stored);
     expect(opening.filter((e) => e.startsWith('store'))).toEqual([]);
   });
 
   it('does not take a settings answer whose messageId is 1 rather than "OK"', async () => {
     const { page, sent } = await setUp({ settingsAnswer: { ...SETTINGS_ANSWER, messageId: 1 } });
-    expect(page.selectedOption()).toBeUndefined();
-    await page.functionOrder(0);
+    expect(page.listOrder()).toBeUndefined();
+    await page.saveOrder(0);
     expect(sent['chatSetSetting'][0]).toEqual({
       ...credentials(),
       newPassword: 'pw-9',
@@ -234,7 +159,7 @@ describe('SettingsPage', () => {
     [1, 'Chat with the latest interaction on top'],
   ])('choosing order %s sends the settings record back unchanged', async (order) => {
     const { page, sent, events } = await setUp();
-    await page.functionOrder(order as 0 | 1);
+    await page.saveOrder(order as 0 | 1);
     const record = sent['chatSetSetting'][0];
     expect(record).toEqual({
       ...credentials(),
@@ -271,7 +196,7 @@ describe('SettingsPage', () => {
     'switching to %s stores first, sends status %s, toasts, then opens again',
     async (on, status, statusAnswer, toastText) => {
       const { page, events, sent, kept } = await setUp({ statusAnswer });
-      await page.functionChangeStatus(on);
+      await page.changeAvailability(on);
       expect(events).toEqual([
         `store userChatStatus=${on}`,
         'changeStatus',
@@ -283,15 +208,16 @@ describe('SettingsPage', () => {
       ]);
       expect(sent['changeStatus'][0]).toEqual({ ...credentials(), status });
       expect(kept.get('userChatStatus')).toBe(on);
-      expect(page.chatStatus()).toBe(on);
+      expect(page.accepting()).toBe(on);
     },
   );
 
   it('"Yes" deregisters without waiting, removes the eight keys and keeps the rest', async () => {
-    const { page, events, sent, kept, alert } = await setUp();
+    const { page, events, sent, kept, alertButtons } = await setUp();
     kept.set('userChatStatus', true);
     await page.confirmSignOut();
-    const yes = alert()?.buttons.find((b) => b.text === 'Yes');
+    events.length = 0;
+    const yes = alertButtons().find((b) => b.text === 'Yes');
     yes?.handler?.();
     await vi.waitFor(() => expect(events).toContain('root login'));
     expect(sent['loginOutDataUser'][0]).toEqual({ userName: 'sara' });
@@ -301,9 +227,11 @@ describe('SettingsPage', () => {
   });
 
   it('"No" changes nothing', async () => {
-    const { page, events, kept, alert } = await setUp();
+    const { page, events, kept, alertButtons } = await setUp();
     await page.confirmSignOut();
-    const no = alert()?.buttons.find((b) => b.text === 'No');
+    expect(events).toEqual(['alert shown']);
+    events.length = 0;
+    const no = alertButtons().find((b) => b.text === 'No');
     expect(no?.handler).toBeUndefined();
     expect(events).toEqual([]);
     expect(kept.get('password')).toBe('pw-9');
@@ -314,7 +242,7 @@ describe('SettingsPage', () => {
     ['en', []],
   ])('choosing %s switches the language and restarts the app', async (code, expected) => {
     const { page, events } = await setUp();
-    await page.functionLanguage(code as 'en' | 'ar');
+    await page.switchLanguage(code as 'en' | 'ar');
     expect(events).toEqual(expected);
   });
 
@@ -338,14 +266,14 @@ describe('SettingsPage', () => {
 
   it('an unreadable settings answer is asked for again and the next one is taken', async () => {
     const { page } = await setUp({ firstSettingsAnswers: [{ orderList: 0 }] });
-    expect(page.selectedOption()).toBeUndefined();
-    await vi.waitFor(() => expect(page.selectedOption()).toBe(1), { timeout: REREAD_MS + 1500 });
+    expect(page.listOrder()).toBeUndefined();
+    await vi.waitFor(() => expect(page.listOrder()).toBe(1), { timeout: REREAD_MS + 1500 });
     page.ionViewWillLeave();
   });
 
   it('a screen left while the status change is under way does not open again', async () => {
     const { page, events } = await setUp();
-    const pending = page.functionChangeStatus(true);
+    const pending = page.changeAvailability(true);
     page.ionViewWillLeave();
     await pending;
     expect(events).toEqual(['store userChatStatus=true', 'changeStatus']);

@@ -1,61 +1,36 @@
-import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import en from '../../../assets/i18n/en.json';
-import { ChatService } from '../../../api/chat.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../core/app-settings';
-import { registerIcons } from '../../../shared/icons';
-import { LanguageService } from '../../../shared/language.service';
+import { DEFAULT_SETTINGS } from '../../../core/app-settings';
 import { requestDigest } from '../../../api/credentials';
-import { SessionStore } from '../../../session/session-store';
 import { dayStamp } from '../../../core/stamps';
+import { setUpPage } from '../../testing/page-harness';
 import { FastresponseComponent } from './fastresponse.component';
 import { FastresponseModule } from './fastresponse.module';
 
-const STORED: Record<string, string> = { mainUserName: 'demo', userName: 'sara', password: 'pw' };
+/** Only the account is stored: the list reads the session as it is, with no sign-in check. */
+const STORED = { mainUserName: 'demo', userName: 'sara', password: 'pw' };
 
 async function setUp(answers: object[]) {
-  const sent: object[] = [];
-  const chat = {
-    chatFastResponse: vi.fn(async (record: object) => {
-      sent.push(record);
-      const answer = answers.shift();
-      return answer ? { ok: true, answer } : { ok: false };
-    }),
-  };
-  const popovers = { dismiss: vi.fn(async () => true) };
-  registerIcons();
-  TestBed.configureTestingModule({
-    imports: [FastresponseModule],
-    providers: [
-      { provide: ChatService, useValue: chat },
-      { provide: PopoverController, useValue: popovers },
-      { provide: SessionStore, useValue: { get: async (key: string) => STORED[key] } },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('ltr'),
-          getDeviceLanguage: async () => 'en',
-          text: (key: string) => (en as Record<string, string>)[key] ?? '',
-        },
+  const h = await setUpPage(FastresponseComponent, {
+    module: FastresponseModule,
+    session: STORED,
+    chat: {
+      chatFastResponse: async () => {
+        const answer = answers.shift();
+        return answer ? { ok: true, answer } : { ok: false };
       },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
-    ],
+    },
   });
-  const fixture = TestBed.createComponent(FastresponseComponent);
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
+    h.fixture.detectChanges();
   };
-  fixture.detectChanges();
   await settle();
-  const host = fixture.nativeElement as HTMLElement;
+  const host = h.element;
   const rows = () =>
     Array.from(host.querySelectorAll<HTMLElement>('.fastresponse__row')).map((r) => ({
       name: r.querySelector('.fastresponse__name')?.textContent?.trim(),
       arrow: r.querySelector('ion-icon')?.getAttribute('name'),
     }));
-  return { fixture, host, sent, popovers, rows, settle };
+  return { ...h, host, sent: (h.sent['chatFastResponse'] ??= []), rows, settle };
 }
 
 const TWINS = {
@@ -70,8 +45,9 @@ describe('app-fastresponse', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('signs its request from the stored credentials and the day stamp', async () => {
+  it('signs its request from the stored credentials and the day stamp, never going to login', async () => {
     const t = await setUp([TWINS]);
+    expect(t.events).toEqual(['language', 'chatFastResponse']);
     expect(t.sent).toEqual([
       {
         mainUserName: 'demo',

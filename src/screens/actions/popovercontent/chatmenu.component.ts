@@ -1,6 +1,6 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { LanguageService } from '../../../shared/language.service';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { MENU_ROWS, MenuRow } from './menu-codes';
 
 /**
@@ -12,34 +12,28 @@ import { MENU_ROWS, MenuRow } from './menu-codes';
   templateUrl: 'chatmenu.component.html',
   styleUrls: ['chatmenu.component.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
 export class ChatmenuComponent implements OnInit {
+  private readonly opener = inject(ScreenOpener);
   private readonly popovers = inject(PopoverController);
-  private readonly languages = inject(LanguageService);
   private closed = false;
 
-  language = 'en';
   readonly rows = MENU_ROWS;
-  readonly rowClass = signal('');
-  readonly chevronClass = signal('');
-  readonly texts = signal<Readonly<Record<string, string>>>({});
+  readonly texts = this.opener.texts;
+  /** The style classes of a row and its chevron, named by the text table of the language. */
+  readonly rowClass = computed(() => this.texts()['popoverMen_men'] ?? '');
+  readonly chevronClass = computed(() => this.texts()['span_menue'] ?? '');
 
   ngOnInit(): void {
-    void this.getDeviceLanguage();
+    void this.opener.openSignedOut([
+      ...this.rows.map((row) => row.key),
+      'popoverMen_men',
+      'span_menue',
+    ]);
   }
 
-  async getDeviceLanguage(): Promise<void> {
-    this.language = await this.languages.getDeviceLanguage();
-    this.initialiseTranslation();
-  }
-
-  initialiseTranslation(): void {
-    this.rowClass.set(this.languages.text('popoverMen_men'));
-    this.chevronClass.set(this.languages.text('span_menue'));
-    this.texts.set(Object.fromEntries(this.rows.map((r) => [r.key, this.languages.text(r.key)])));
-  }
-
-  functionChoose(row: MenuRow | undefined): void {
+  choose(row: MenuRow | undefined): void {
     if (this.closed) return;
     this.closed = true;
     void this.popovers.dismiss(row?.choice).catch(() => undefined);

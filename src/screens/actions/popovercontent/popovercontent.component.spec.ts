@@ -1,37 +1,14 @@
-import { Type, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import ar from '../../../assets/i18n/ar.json';
-import en from '../../../assets/i18n/en.json';
-import { registerIcons } from '../../../shared/icons';
-import { LanguageService } from '../../../shared/language.service';
+import { Type } from '@angular/core';
+import { setUpPage } from '../../testing/page-harness';
 import { ChatmenuComponent } from './chatmenu.component';
 import { PopovercontentComponent } from './popovercontent.component';
 import { PopovercontentModule } from './popovercontent.module';
 
 async function render<T>(component: Type<T>, language: 'en' | 'ar') {
-  const table = (language === 'ar' ? ar : en) as Record<string, string>;
-  const popovers = { dismiss: vi.fn(async () => true) };
-  registerIcons();
-  TestBed.configureTestingModule({
-    imports: [PopovercontentModule],
-    providers: [
-      { provide: PopoverController, useValue: popovers },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('ltr'),
-          getDeviceLanguage: async () => language,
-          text: (key: string) => table[key] ?? '',
-        },
-      },
-    ],
-  });
-  const fixture = TestBed.createComponent(component);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  fixture.detectChanges();
-  return { host: fixture.nativeElement as HTMLElement, popovers };
+  const h = await setUpPage(component, { module: PopovercontentModule, language });
+  await h.fixture.whenStable();
+  h.fixture.detectChanges();
+  return { host: h.element, popovers: h.popovers, events: h.events };
 }
 
 describe('app-popovercontent', () => {
@@ -39,7 +16,9 @@ describe('app-popovercontent', () => {
     ['en', 'ltr', ['Gallery', 'Document', 'Audio', 'Template', 'Fast Response']],
     ['ar', 'rtl', ['المعرض', 'مستند', 'صوت', 'قالب', 'رد سريع']],
   ] as const)('in %j lays out %j: %j', async (language, dir, labels) => {
-    const { host } = await render(PopovercontentComponent, language);
+    const { host, events } = await render(PopovercontentComponent, language);
+    // Texts only: the menu neither reads nor checks the session.
+    expect(events).toEqual(['language']);
     expect(host.querySelector('.attach')?.getAttribute('dir')).toBe(dir);
     expect(
       Array.from(host.querySelectorAll('.attach__tile')).map((t) => t.textContent?.trim()),

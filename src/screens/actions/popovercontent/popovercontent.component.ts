@@ -1,6 +1,6 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { LanguageService } from '../../../shared/language.service';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { ATTACHMENT_TILES, AttachmentTile } from './menu-codes';
 
 /** The attachment menu: five tiles; a tap closes it with the tile's code. */
@@ -9,34 +9,23 @@ import { ATTACHMENT_TILES, AttachmentTile } from './menu-codes';
   templateUrl: 'popovercontent.component.html',
   styleUrls: ['popovercontent.component.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
 export class PopovercontentComponent implements OnInit {
+  private readonly opener = inject(ScreenOpener);
   private readonly popovers = inject(PopoverController);
-  private readonly languages = inject(LanguageService);
   private chosen = false;
 
-  language = 'en';
   readonly tiles = ATTACHMENT_TILES;
-  readonly dir = signal('ltr');
-  readonly texts = signal<Readonly<Record<string, string>>>({});
+  readonly texts = this.opener.texts;
+  /** The tiles run in the direction of the active text table. */
+  readonly dir = computed(() => (this.texts()['dir'] === 'rtl' ? 'rtl' : 'ltr'));
 
   ngOnInit(): void {
-    void this.getDeviceLanguage();
+    void this.opener.openSignedOut([...this.tiles.map((tile) => tile.key), 'dir']);
   }
 
-  async getDeviceLanguage(): Promise<void> {
-    this.language = await this.languages.getDeviceLanguage();
-    this.initialiseTranslation();
-  }
-
-  initialiseTranslation(): void {
-    this.dir.set(this.languages.text('dir') === 'rtl' ? 'rtl' : 'ltr');
-    this.texts.set(
-      Object.fromEntries(this.tiles.map((tile) => [tile.key, this.languages.text(tile.key)])),
-    );
-  }
-
-  functionChoose(tile: AttachmentTile): void {
+  choose(tile: AttachmentTile): void {
     if (this.chosen) return;
     this.chosen = true;
     void this.popovers.dismiss(tile.code).catch(() => undefined);

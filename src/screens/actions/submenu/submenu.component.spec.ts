@@ -1,21 +1,8 @@
-import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { Subscription } from 'rxjs';
-import ar from '../../../assets/i18n/ar.json';
-import en from '../../../assets/i18n/en.json';
-import { ChatService } from '../../../api/chat.service';
 import { CallResult } from '../../../api/transport';
-import { UserService } from '../../../api/user.service';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../core/app-settings';
-import { registerIcons } from '../../../shared/icons';
-import { LanguageService } from '../../../shared/language.service';
-import { Navigation } from '../../../core/navigation';
-import { Device } from '../../../platform/device';
+import { DEFAULT_SETTINGS } from '../../../core/app-settings';
 import { requestDigest } from '../../../api/credentials';
-import { SessionGuard } from '../../../session/session-guard';
 import { dayStamp } from '../../../core/stamps';
+import { setUpPage } from '../../testing/page-harness';
 import { SubmenuComponent } from './submenu.component';
 import { SubmenuModule } from './submenu.module';
 
@@ -59,8 +46,6 @@ interface Options {
 }
 
 async function setUp(options: Options = {}) {
-  const language = options.language ?? 'en';
-  const table = (language === 'ar' ? ar : en) as Record<string, string>;
   const sent: { path: string; record: Record<string, unknown> }[] = [];
   const pending: ReturnType<typeof deferred>[] = [];
   const requested = (path: string) => (record: Record<string, unknown>) => {
@@ -69,61 +54,25 @@ async function setUp(options: Options = {}) {
     pending.push(call);
     return call.promise;
   };
-  const userService = {
-    chatGetUser: vi.fn(async (record: Record<string, unknown>) => {
-      sent.push({ path: '/chatGetUser.php', record });
-      return { ok: true, answer: options.users ?? USERS };
-    }),
-    chatGetDepartment: vi.fn(async (record: Record<string, unknown>) => {
-      sent.push({ path: '/chatGetDepartment.php', record });
-      return { ok: true, answer: options.departments ?? DEPARTMENTS };
-    }),
+  const answered = (path: string, answer: object) => async (record: Record<string, unknown>) => {
+    sent.push({ path, record });
+    return { ok: true as const, answer };
   };
-  const chatService = {
-    chatAssign: vi.fn(requested('/chatAssign.php')),
-    chatClose: vi.fn(requested('/chatClose.php')),
-  };
-  const modals = { dismiss: vi.fn(async () => true) };
-  const toasts = { create: vi.fn(async () => ({ present: async () => undefined })) };
-  const nav = { root: vi.fn(async () => true) };
-  let backHandler: (() => void) | undefined;
-  const backSubscription = new Subscription();
-  registerIcons();
-  TestBed.configureTestingModule({
-    imports: [SubmenuModule],
-    providers: [
-      { provide: ChatService, useValue: chatService },
-      { provide: UserService, useValue: userService },
-      { provide: ModalController, useValue: modals },
-      { provide: ToastController, useValue: toasts },
-      { provide: Navigation, useValue: nav },
-      {
-        provide: SessionGuard,
-        useValue: {
-          checkLoginUser: async () => (options.guardPasses === false ? null : { ...SESSION }),
-        },
-      },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('ltr'),
-          getDeviceLanguage: async () => language,
-          text: (key: string) => table[key] ?? '',
-        },
-      },
-      {
-        provide: Device,
-        useValue: {
-          takeBackButton: (handler: () => void) => {
-            backHandler = handler;
-            return backSubscription;
-          },
-        },
-      },
-      { provide: APP_SETTINGS, useValue: DEFAULT_SETTINGS },
-    ],
+  const h = await setUpPage(SubmenuComponent, {
+    module: SubmenuModule,
+    session: options.guardPasses === false ? null : SESSION,
+    language: options.language,
+    users: {
+      chatGetUser: answered('/chatGetUser.php', options.users ?? USERS),
+      chatGetDepartment: answered('/chatGetDepartment.php', options.departments ?? DEPARTMENTS),
+    },
+    chat: {
+      chatAssign: requested('/chatAssign.php'),
+      chatClose: requested('/chatClose.php'),
+    },
+    noFirstRender: true,
   });
-  const fixture = TestBed.createComponent(SubmenuComponent);
+  const { fixture } = h;
   const sheet = fixture.componentInstance;
   sheet.type = options.type ?? 1;
   sheet.number = '966504567890';
@@ -154,22 +103,7 @@ async function setUp(options: Options = {}) {
     pending[pending.length - 1].resolve(answer);
     await new Promise((r) => setTimeout(r, 0));
   };
-  const toastTexts = () =>
-    toasts.create.mock.calls.map((c) => (c as unknown as [{ message: string }])[0].message);
-  return {
-    fixture,
-    host,
-    sent,
-    modals,
-    nav,
-    toasts,
-    rows,
-    tap,
-    answerLast,
-    toastTexts,
-    back: () => backHandler?.(),
-    backSubscription,
-  };
+  return { ...h, host, sent, rows, tap, answerLast };
 }
 
 describe('app-submenu', () => {
@@ -264,18 +198,13 @@ describe('app-submenu', () => {
 
   it('moves home before the success toast, so the toast is placed on the home screen', async () => {
     const t = await setUp();
-    const order: string[] = [];
-    t.nav.root.mockImplementation(async () => {
-      order.push('home');
-      return true;
-    });
-    t.toasts.create.mockImplementation(async () => {
-      order.push('toast');
-      return { present: async () => undefined };
-    });
+    t.events.length = 0;
     t.tap('.submenu__row--member', 'omar');
     await t.answerLast({ ok: true, answer: { messageId: 1 } });
-    expect(order).toEqual(['home', 'toast']);
+    expect(t.events.filter((e) => !e.startsWith('chat'))).toEqual([
+      'root home',
+      'toast Conversation assigned',
+    ]);
   });
 
   it('shows the booked message in Arabic with the owner after it', async () => {
@@ -308,7 +237,7 @@ describe('app-submenu', () => {
       (t: Awaited<ReturnType<typeof setUp>>) =>
         (t.host.querySelector('.submenu') as HTMLElement).click(),
     ],
-    ['the back button', (t: Awaited<ReturnType<typeof setUp>>) => t.back()],
+    ['the back button', (t: Awaited<ReturnType<typeof setUp>>) => void t.back()],
   ])('closes without a request on %s', async (_case, act) => {
     const t = await setUp();
     act(t);
@@ -318,8 +247,9 @@ describe('app-submenu', () => {
 
   it('gives the back button up when it is gone', async () => {
     const t = await setUp();
+    expect(t.backButtonsHeld()).toBe(1);
     t.fixture.destroy();
-    expect(t.backSubscription.closed).toBe(true);
+    expect(t.backButtonsHeld()).toBe(0);
   });
 
   it('is blank when both lists are empty', async () => {

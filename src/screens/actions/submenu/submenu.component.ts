@@ -1,7 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subscription } from 'rxjs';
 import { ResultAnswer } from '../../../api/answers';
 import { ChatService } from '../../../api/chat.service';
 import {
@@ -13,14 +12,10 @@ import {
 } from '../../../api/records';
 import { CallResult } from '../../../api/transport';
 import { UserService } from '../../../api/user.service';
-import { APP_SETTINGS } from '../../../core/app-settings';
-import { LanguageService } from '../../../shared/language.service';
 import { Navigation } from '../../../core/navigation';
 import { OwnedTimers } from '../../../core/timers';
-import { Device } from '../../../platform/device';
-import { SigningIdentity, requestCredentials } from '../../../api/credentials';
-import { SessionGuard, asText } from '../../../session/session-guard';
-import { dayStamp } from '../../../core/stamps';
+import { Signer } from '../../../session/signer';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { showScreenToast } from '../../../shared/screen-toast';
 import { requestList } from '../list-request';
 import {
@@ -60,22 +55,18 @@ const TEXT_KEYS = [
   templateUrl: 'submenu.component.html',
   styleUrls: ['submenu.component.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
 export class SubmenuComponent implements OnInit, OnDestroy {
+  private readonly opener = inject(ScreenOpener);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
-  private readonly languages = inject(LanguageService);
-  private readonly guard = inject(SessionGuard);
   private readonly nav = inject(Navigation);
-  private readonly device = inject(Device);
   private readonly chatService = inject(ChatService);
   private readonly userService = inject(UserService);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly timers = new OwnedTimers();
-  private readonly backButton: Subscription;
-  private alive = true;
   private closed = false;
-  private signer?: SigningIdentity;
+  private signer?: Signer;
   private department: unknown;
 
   /** 1 = assign, 2 = close. */
@@ -85,15 +76,13 @@ export class SubmenuComponent implements OnInit, OnDestroy {
   /** The agent the conversation belongs to, named in the "booked" message. */
   @Input() userNameThisConv = '';
 
-  language = 'en';
-  dayStamp = '';
   readonly closeReasons = CLOSE_REASONS;
-  readonly texts = signal<Readonly<Record<string, string>>>({});
+  readonly texts = this.opener.texts;
   readonly members = signal<readonly MemberEntry[]>([]);
   readonly departments = signal<readonly DepartmentEntry[]>([]);
 
   constructor() {
-    this.backButton = this.device.takeBackButton(() => this.close());
+    this.opener.backButtonWhileShown(() => this.close());
   }
 
   ngOnInit(): void {
@@ -101,51 +90,30 @@ export class SubmenuComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.alive = false;
     this.timers.cancelAll();
-    this.backButton.unsubscribe();
   }
 
   private async open(): Promise<void> {
-    await this.getDeviceLanguage();
-    if (!this.alive) return;
-    const session = await this.guard.checkLoginUser();
-    if (!session || !this.alive) return;
-    this.dayStamp = dayStamp();
-    this.department = session.department;
-    this.signer = {
-      mainUserName: asText(session.mainUserName),
-      userName: asText(session.userName),
-      password: asText(session.password),
-      day: this.dayStamp,
-      marker: this.settings.requestMarker,
-    };
-    const signer = this.signer;
-    const alive = () => this.alive;
+    const opening = await this.opener.open(TEXT_KEYS);
+    if (!opening) return;
+    const signer = opening.signer;
+    this.signer = signer;
+    this.department = signer.department;
+    const alive = opening.stillShown;
     requestList({
-      send: () => this.userService.chatGetUser(chatGetUserRecord(requestCredentials(signer))),
+      send: () => this.userService.chatGetUser(chatGetUserRecord(signer.credentials())),
       read: readMembers,
       done: (entries) => this.members.set(entries),
       timers: this.timers,
       alive,
     });
     requestList({
-      send: () =>
-        this.userService.chatGetDepartment(chatGetDepartmentRecord(requestCredentials(signer))),
-      read: (answer) => readDepartments(answer, this.language),
+      send: () => this.userService.chatGetDepartment(chatGetDepartmentRecord(signer.credentials())),
+      read: (answer) => readDepartments(answer, opening.language),
       done: (entries) => this.departments.set(entries),
       timers: this.timers,
       alive,
     });
-  }
-
-  async getDeviceLanguage(): Promise<void> {
-    this.language = await this.languages.getDeviceLanguage();
-    this.initialiseTranslation();
-  }
-
-  initialiseTranslation(): void {
-    this.texts.set(Object.fromEntries(TEXT_KEYS.map((key) => [key, this.languages.text(key)])));
   }
 
   /** Any tap on the sheet closes it; a tap on an entry also sends that entry's request. */
@@ -155,30 +123,30 @@ export class SubmenuComponent implements OnInit, OnDestroy {
     void this.modals.dismiss({}).catch(() => undefined);
   }
 
-  functionAssignMember(member: MemberEntry): void {
-    this.functionAssign(memberTarget(this.department, member.userName));
+  assignToMember(member: MemberEntry): void {
+    this.assign(memberTarget(this.department, member.userName));
   }
 
-  functionAssignDepartment(department: DepartmentEntry): void {
-    this.functionAssign(departmentTarget(department));
+  assignToDepartment(department: DepartmentEntry): void {
+    this.assign(departmentTarget(department));
   }
 
-  functionClose(reason: CloseReasonRow): void {
+  closeWith(reason: CloseReasonRow): void {
     const note: CloseReason = reason.note;
     this.send(
       (signer) =>
         this.chatService.chatClose(
-          chatCloseRecord(requestCredentials(signer), { note, mobile: this.number }),
+          chatCloseRecord(signer.credentials(), { note, mobile: this.number }),
         ),
       closeOutcome,
     );
   }
 
-  private functionAssign(assignTo: string | number): void {
+  private assign(assignTo: string | number): void {
     this.send(
       (signer) =>
         this.chatService.chatAssign(
-          chatAssignRecord(requestCredentials(signer), { assignTo, mobile: this.number }),
+          chatAssignRecord(signer.credentials(), { assignTo, mobile: this.number }),
         ),
       assignOutcome,
     );
@@ -186,7 +154,7 @@ export class SubmenuComponent implements OnInit, OnDestroy {
 
   /** Closes the sheet at once; the request carries on and its answer is shown afterwards. */
   private send(
-    request: (signer: SigningIdentity) => Promise<CallResult<ResultAnswer>>,
+    request: (signer: Signer) => Promise<CallResult<ResultAnswer>>,
     outcomeOf: (answer: ResultAnswer) => Outcome,
   ): void {
     const signer = this.signer;

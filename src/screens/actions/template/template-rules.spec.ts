@@ -11,14 +11,12 @@ import {
   missingForSend,
   readTemplates,
   selectTemplate,
-  sendTemplateForm,
-  sendTemplateParams,
   templateFileName,
   templateOptionLabels,
   templateSendRefused,
   valOfArray,
 } from './template-rules';
-import { exceedsLimit } from '../../conversation/attachments/attachment-rules';
+import { exceedsLimit } from '../../../shared/upload-files';
 
 const ORDER: TemplateRecord = {
   name: 'order_update',
@@ -236,47 +234,6 @@ describe('media headers', () => {
     ['clip.mov', 'video/quicktime', 2, 'clip.mov'],
   ] as const)('own name %j of %s (linkType %i) is sent as %s', (own, type, code, expected) => {
     expect(templateFileName(own, type, code)).toBe(expected);
-  });
-});
-
-describe('the "/chatSendTemplate.php" form', () => {
-  const credentials = { mainUserName: 'demo', userName: 'sara', password: 'pw', apiKey: 'k' };
-  const base = {
-    credentials,
-    selection: orderSelection(),
-    mobile: '966504567890',
-    sessionLogin: 'S1',
-    msgWa: 'm',
-    valOfArray: '[]',
-  };
-
-  it('variant A: fields 1 to 10 in order, no linkType', () => {
-    const form = sendTemplateForm(sendTemplateParams(base));
-    expect([...form.entries()].map(([k, v]) => [k, v])).toEqual([
-      ['mainUserName', 'demo'],
-      ['templateName', 'order_update'],
-      ['lang', 'en'],
-      ['userName', 'sara'],
-      ['password', 'pw'],
-      ['apiKey', 'k'],
-      ['mobile', '966504567890'],
-      ['sessionLogin', 'S1'],
-      ['msgWa', 'm'],
-      ['valOfArray', '[]'],
-    ]);
-  });
-
-  it('variant B: imgLink first, then fields 1 to 11', () => {
-    const form = sendTemplateForm(sendTemplateParams({ ...base, linkType: 1 }), {
-      bytes: new Blob(['x']),
-      name: 'image.jpg',
-      type: 'image/jpeg',
-    });
-    const names = [...form.keys()];
-    expect(names[0]).toBe('imgLink');
-    expect(names.slice(-2)).toEqual(['valOfArray', 'linkType']);
-    expect(form.get('linkType')).toBe('1');
-    expect((form.get('imgLink') as File).name).toBe('image.jpg');
   });
 });
 

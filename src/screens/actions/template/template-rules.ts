@@ -1,10 +1,14 @@
 import { ChatGetTemplateAnswer, TemplateComponent, inKeyOrder } from '../../../api/answers';
-import { RequestCredentials } from '../../../api/credentials';
-import { extensionOfType } from '../../conversation/attachments/attachment-rules';
+import { ChosenFile, PickedMedia } from '../../../platform/media-files';
+import {
+  DOCUMENT_LIMIT_MB,
+  IMAGE_LIMIT_MB,
+  VIDEO_LIMIT_MB,
+  extensionOfType,
+} from '../../../shared/upload-files';
 import { ListReading } from '../list-request';
 import { hasResultCode, isCollection, isSuccess } from '../../../api/answers';
 
-export const SEND_TEMPLATE_PATH = '/chatSendTemplate.php';
 /** Templates of this category are never offered to the agent. */
 export const HIDDEN_CATEGORY = 'AUTHENTICATION';
 
@@ -295,9 +299,9 @@ export interface LinkKind {
 }
 
 export const LINK_KINDS: Readonly<Record<string, LinkKind>> = {
-  IMAGE: { linkType: 1, picker: 'image', limitMb: 5 },
-  VIDEO: { linkType: 2, picker: 'video', limitMb: 16 },
-  DOCUMENT: { linkType: 3, picker: 'document', limitMb: 100 },
+  IMAGE: { linkType: 1, picker: 'image', limitMb: IMAGE_LIMIT_MB },
+  VIDEO: { linkType: 2, picker: 'video', limitMb: VIDEO_LIMIT_MB },
+  DOCUMENT: { linkType: 3, picker: 'document', limitMb: DOCUMENT_LIMIT_MB },
 };
 
 /** The media kind of a header format, or undefined for a text header. */
@@ -311,40 +315,7 @@ export function templateFileName(ownName: string, type: string, linkType: 1 | 2)
   return linkType === 1 ? 'image' + extensionOfType(type) : 'video.mp4';
 }
 
-/** Fields 1 to 10 of a template send, and 11 (`linkType`) when a media file goes with it. */
-export function sendTemplateParams(fields: {
-  credentials: RequestCredentials;
-  selection: TemplateSelection;
-  mobile: string;
-  sessionLogin: string;
-  msgWa: string;
-  valOfArray: string;
-  linkType?: 1 | 2 | 3;
-}): [string, string][] {
-  const c = fields.credentials;
-  const params: [string, string][] = [
-    ['mainUserName', c.mainUserName],
-    ['templateName', fields.selection.templateName],
-    ['lang', fields.selection.lang],
-    ['userName', c.userName],
-    ['password', c.password],
-    ['apiKey', c.apiKey],
-    ['mobile', fields.mobile],
-    ['sessionLogin', fields.sessionLogin],
-    ['msgWa', fields.msgWa],
-    ['valOfArray', fields.valOfArray],
-  ];
-  if (fields.linkType !== undefined) params.push(['linkType', String(fields.linkType)]);
-  return params;
-}
-
-/** The send form: with a picture or video the part `imgLink` first, then the fields. */
-export function sendTemplateForm(
-  params: readonly (readonly [string, string])[],
-  file?: { bytes: Blob; name: string; type: string },
-): FormData {
-  const form = new FormData();
-  if (file) form.append('imgLink', new File([file.bytes], file.name, { type: file.type }));
-  for (const [name, value] of params) form.append(name, value);
-  return form;
-}
+/** The media file held for a media header, under the name the file box shows. */
+export type HeldMedia =
+  | { linkType: 1 | 2; picked: PickedMedia; name: string }
+  | { linkType: 3; file: ChosenFile; name: string };

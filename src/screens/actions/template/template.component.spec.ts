@@ -14,11 +14,16 @@ import { FileTransfer, TransferRequest } from '../../../platform/file-transfer';
 import { ChosenFile, MediaFiles, PickedMedia } from '../../../platform/media-files';
 import { MediaPermission } from '../../../platform/media-permission';
 import { SessionGuard } from '../../../session/session-guard';
+import { Signer } from '../../../session/signer';
+import { requestDigest } from '../../../api/credentials';
 import { TemplateComponent } from './template.component';
 import { TemplateModule } from './template.module';
 import { openTemplateDialog } from './open-template';
 
 const MB = 1048576;
+const DAY = '20250101';
+/** The digest of demo / sara / pw on the signer's day. */
+const DIGEST = requestDigest('demo', 'sara', 'pw', DEFAULT_SETTINGS.requestMarker, DAY);
 const TEXTS: Record<string, string> = {
   templates_list: 'Templates List',
   send_number_butt: 'Send',
@@ -107,16 +112,21 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
       {
         provide: SessionGuard,
         useValue: {
-          checkLoginUser: async () => ({
-            mainUserName: 'demo',
-            userName: 'sara',
-            password: 'pw',
-            apiKey: 'x',
-            sessionLogin: 'S1',
-            department: '1',
-            supervisor: '0',
-            name: 'Sara',
-          }),
+          requireSession: async () =>
+            Signer.ofSession(
+              {
+                mainUserName: 'demo',
+                userName: 'sara',
+                password: 'pw',
+                apiKey: 'x',
+                sessionLogin: 'S1',
+                department: '1',
+                supervisor: '0',
+                name: 'Sara',
+              },
+              DAY,
+              DEFAULT_SETTINGS.requestMarker,
+            ),
         },
       },
       {
@@ -140,6 +150,7 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
       {
         provide: FileTransfer,
         useValue: {
+          sendsByLocation: () => true,
           upload: async (r: TransferRequest) => {
             transfers.push(r);
             const answer = nextAnswer();
@@ -216,7 +227,7 @@ describe('app-template', () => {
       mainUserName: 'demo',
       userName: 'sara',
       password: 'pw',
-      apiKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      apiKey: DIGEST,
     });
   });
 
@@ -234,7 +245,7 @@ describe('app-template', () => {
       ['lang', 'en'],
       ['userName', 'sara'],
       ['password', 'pw'],
-      ['apiKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
+      ['apiKey', DIGEST],
       ['mobile', '966504567890'],
       ['sessionLogin', 'S1'],
       ['msgWa', 'Welcome\r\nHello Sara, your order is 7\r\nThanks'],

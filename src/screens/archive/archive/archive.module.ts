@@ -1,18 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { ListPartsModule } from '../../lists/parts/list-parts.module';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ArchivePage } from './archive.page';
 
 @NgModule({
   declarations: [ArchivePage],
   imports: [
-    IonHeader,
-    IonToolbar,
     IonContent,
-    IonIcon,
+    ListPartsModule,
     RouterModule.forChild([{ path: '', component: ArchivePage }]),
   ],
 })

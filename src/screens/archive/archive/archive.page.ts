@@ -4,7 +4,10 @@ import { ChatService } from '../../../api/chat.service';
 import { chatSearchRecord } from '../../../api/records';
 import { StoredValue } from '../../../platform/key-value-store';
 import { SessionStore } from '../../../session/session-store';
+import { Signer } from '../../../session/signer';
+import { ScreenOpener, StillShown } from '../../../shared/screen-opener';
 import {
+  ChatVal,
   SessionRow,
   SessionsParams,
   sessionMove,
@@ -20,37 +23,44 @@ import { ArchiveScreen } from '../archive-screen';
   templateUrl: 'archive.page.html',
   styleUrls: ['archive.page.scss'],
   standalone: false,
+  providers: [ScreenOpener, ArchiveScreen],
 })
-export class ArchivePage extends ArchiveScreen {
+export class ArchivePage {
+  readonly screen = inject(ArchiveScreen);
+  readonly texts = inject(ScreenOpener).texts;
   private readonly store = inject(SessionStore);
   private readonly chatService = inject(ChatService);
   private readonly route = inject(ActivatedRoute);
 
-  protected override readonly textKeys = ['arrow_back', 'back', 'floatD', 'noExistingChat'];
-
+  readonly chatVal = signal<ChatVal>(2);
   params: SessionsParams = { type: 2 };
   /** The stored range the search is made with; none before the archive was first opened. */
   valdateSelect: StoredValue | undefined;
   readonly returnChatArray = signal<readonly SessionRow[]>([]);
 
-  protected override async open(visit: number): Promise<void> {
-    if (!(await this.signIn(visit))) return;
+  async ionViewWillEnter(): Promise<void> {
+    const opening = await this.screen.open(['arrow_back', 'back', 'floatD', 'noExistingChat']);
+    if (!opening) return;
     this.valdateSelect = await this.store.get('valdateSelect');
-    if (!this.shown(visit)) return;
+    if (!opening.stillShown()) return;
     this.params = sessionsParams(this.route.snapshot.queryParamMap);
-    await this.load(visit);
+    await this.load(opening.signer, opening.stillShown);
   }
 
-  private async load(visit: number): Promise<void> {
+  ionViewWillLeave(): void {
+    this.screen.leave();
+  }
+
+  private async load(signer: Signer, shown: StillShown): Promise<void> {
     const date = this.valdateSelect === undefined ? null : String(this.valdateSelect);
     const result = await this.chatService.chatSearch(
-      chatSearchRecord(this.credentials(), {
-        sessionLogin: this.sessionLogin,
+      chatSearchRecord(signer.credentials(), {
+        sessionLogin: signer.sessionLogin,
         dataSearch: this.params.selectNumber ?? '',
         date,
       }),
     );
-    if (!this.shown(visit)) return;
+    if (!shown()) return;
     if (!result.ok) return;
     const rows = sessionRows(result.answer ?? {});
     this.returnChatArray.set(rows ?? []);
@@ -59,11 +69,11 @@ export class ArchivePage extends ArchiveScreen {
 
   functionOpen(row: SessionRow): void {
     const move = sessionMove(this.params, row);
-    this.moveTo(move.path, move.params);
+    this.screen.moveTo(move.path, move.params);
   }
 
   back(): void {
     const move = sessionsBack(this.params);
-    this.moveTo(move.path, move.params);
+    this.screen.moveTo(move.path, move.params);
   }
 }

@@ -2,22 +2,17 @@ import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ChatService } from '../../../api/chat.service';
+import { Navigation } from '../../../core/navigation';
 import { chatGetHistoryUserRecord } from '../../../api/records';
 import { SessionStore } from '../../../session/session-store';
-import { ArchiveRow, applyArchivePage, nearBottom } from '../archive-rows';
+import { Signer } from '../../../session/signer';
+import { ScreenOpener } from '../../../shared/screen-opener';
+import { ArchiveRow, ChatVal, applyArchivePage, nearBottom } from '../archive-rows';
 import { ArchiveScreen } from '../archive-screen';
 import { Choice, TODAY, rangeOf, storedChoice } from '../date-range';
 import { FilterResult } from '../filter/filter.component';
 import { openFilterDialog } from '../filter/open-filter';
-
-/** The items of the bottom bar: the three that lead away forget the filter first. */
-export const FOOTER_ITEMS = [
-  { icon: 'chatbox-ellipses', labelKey: 'menue_down_on', path: 'home', iconOnly: true },
-  { icon: 'chatbubble-ellipses', labelKey: 'menue_down_tow', path: 'chatbot', iconOnly: false },
-  { icon: 'file-tray', labelKey: 'menue_down_Three', path: undefined, iconOnly: false },
-  { icon: 'grid-outline', labelKey: 'menue_down_four', path: 'settings', iconOnly: false },
-] as const;
-export type FooterItem = (typeof FOOTER_ITEMS)[number];
+import { FOOTER_LABEL_KEYS, FooterMove } from '../../lists/parts/list-footer.component';
 
 /**
  * The archive: the numbers with conversations in the chosen date range, latest message first,
@@ -28,29 +23,34 @@ export type FooterItem = (typeof FOOTER_ITEMS)[number];
   templateUrl: 'archivenumber.page.html',
   styleUrls: ['archivenumber.page.scss'],
   standalone: false,
+  providers: [ScreenOpener, ArchiveScreen],
 })
-export class ArchivenumberPage extends ArchiveScreen {
+export class ArchivenumberPage {
+  readonly screen = inject(ArchiveScreen);
+  private readonly opener = inject(ScreenOpener);
+  readonly texts = this.opener.texts;
+  private readonly nav = inject(Navigation);
   private readonly store = inject(SessionStore);
   private readonly chatService = inject(ChatService);
   private readonly modals = inject(ModalController);
   private readonly content = viewChild(IonContent);
 
-  protected override readonly textKeys = [
+  private readonly textKeys = [
     'noExistingChat',
     'floatD',
     'search',
     'date_filter',
     'loading',
-    ...FOOTER_ITEMS.map((item) => item.labelKey),
+    ...FOOTER_LABEL_KEYS,
   ];
 
-  readonly footerItems = FOOTER_ITEMS;
   selectTime: Choice = TODAY;
   fromData = '';
   toData = '';
   /** The last page shown. */
   page = 1;
   readonly returnChatArray = signal<readonly ArchiveRow[]>([]);
+  readonly chatVal = signal<ChatVal>(2);
   /** A later page is on its way. */
   readonly loadingMore = signal(false);
 
@@ -61,27 +61,31 @@ export class ArchivenumberPage extends ArchiveScreen {
   /** The last page was empty: no further page is asked for. */
   private ended = false;
   private filterOpen = false;
+  /** Signs the page loads; set by each opening. */
+  private signer?: Signer;
 
-  override ionViewWillLeave(): void {
-    super.ionViewWillLeave();
-    this.generation++;
-    this.inFlight = undefined;
-  }
-
-  protected override async open(visit: number): Promise<void> {
-    await this.withOverlay(async () => {
-      if (!(await this.signIn(visit))) return;
+  async ionViewWillEnter(): Promise<void> {
+    await this.screen.withOverlay(async () => {
+      const opening = await this.screen.open(this.textKeys);
+      if (!opening) return;
+      this.signer = opening.signer;
       const stored = storedChoice(
         await this.store.get('selectTime'),
         await this.store.get('fromDataSelected'),
         await this.store.get('toDataSelected'),
       );
-      if (!this.shown(visit)) return;
+      if (!opening.stillShown()) return;
       if (stored.choice !== '') this.selectTime = stored.choice;
       if (stored.fromDate !== '') this.fromData = stored.fromDate;
       if (stored.toDate !== '') this.toData = stored.toDate;
       await this.startOver();
     });
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.leave();
+    this.generation++;
+    this.inFlight = undefined;
   }
 
   /** Loads page 1 of the current choice, replacing the list. */
@@ -93,6 +97,8 @@ export class ArchivenumberPage extends ArchiveScreen {
 
   /** One page: the choice is stored, then asked for; a superseded answer changes nothing. */
   private async load(page: number, generation: number): Promise<void> {
+    const signer = this.signer;
+    if (!signer) return;
     this.inFlight = generation;
     const range = rangeOf(this.selectTime, this.fromData, this.toData, new Date());
     try {
@@ -105,7 +111,7 @@ export class ArchivenumberPage extends ArchiveScreen {
     }
     if (generation !== this.generation) return;
     const result = await this.chatService.chatGetHistoryUser(
-      chatGetHistoryUserRecord(this.credentials(), { date: range, page }),
+      chatGetHistoryUserRecord(signer.credentials(), { date: range, page }),
     );
     if (generation !== this.generation) return;
     this.inFlight = undefined;
@@ -139,9 +145,9 @@ export class ArchivenumberPage extends ArchiveScreen {
 
   /** The magnifier: the date filter, whose choice starts the list again at page 1. */
   async openFilter(): Promise<void> {
-    if (this.filterOpen || this.leaving) return;
+    if (this.filterOpen || this.screen.leaving) return;
     this.filterOpen = true;
-    const visit = this.visit;
+    const shown = this.opener.stillShown();
     let result: FilterResult;
     try {
       result = await openFilterDialog(this.modals, this.texts()['date_filter'] ?? '');
@@ -151,7 +157,7 @@ export class ArchivenumberPage extends ArchiveScreen {
     } finally {
       this.filterOpen = false;
     }
-    if (this.shown(visit)) await this.applyFilter(result);
+    if (shown()) await this.applyFilter(result);
   }
 
   applyFilter(result: FilterResult): Promise<void> {
@@ -161,18 +167,23 @@ export class ArchivenumberPage extends ArchiveScreen {
       this.toData = result.toDate ?? '';
     }
     this.loadingMore.set(false);
-    return this.withOverlay(() => this.startOver());
+    return this.screen.withOverlay(() => this.startOver());
   }
 
   functionOpen(row: ArchiveRow): void {
-    this.moveTo('archive', { number: row.mobile, name: row.name, chatSessionId: '', type: 2 });
+    this.screen.moveTo('archive', {
+      number: row.mobile,
+      name: row.name,
+      chatSessionId: '',
+      type: 2,
+    });
   }
 
-  /** A footer item: the filter is forgotten, then its screen opens. */
-  async footerTap(item: FooterItem, onIcon: boolean): Promise<void> {
-    if (!item.path || (item.iconOnly && !onIcon) || this.leaving) return;
-    const path = item.path;
-    this.leaving = true;
+  /** A footer move: the filter is forgotten, then its screen opens in place of the stack. */
+  async footerTap(move: FooterMove): Promise<void> {
+    if (this.screen.leaving) return;
+    const path = move.path;
+    this.screen.leaving = true;
     for (const key of ['selectTime', 'fromDataSelected', 'toDataSelected'] as const) {
       await this.store.remove(key).catch((failure: unknown) => console.log(failure));
     }

@@ -1,12 +1,5 @@
-import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subscription } from 'rxjs';
-import ar from '../../../assets/i18n/ar.json';
-import { LanguageService } from '../../../shared/language.service';
-import { Device } from '../../../platform/device';
-import { SessionGuard } from '../../../session/session-guard';
+import { setUpPage } from '../../testing/page-harness';
 import { FilterModule } from '../filter/filter.module';
 import { DatepickerComponent } from './datepicker.component';
 
@@ -30,53 +23,24 @@ afterAll(() => {
 
 async function setUp() {
   const dismissed: unknown[] = [];
-  let back: (() => void) | undefined;
-  const guard = { checkLoginUser: vi.fn(async () => ({})) };
-  TestBed.configureTestingModule({
-    imports: [FilterModule],
+  const h = await setUpPage(DatepickerComponent, {
+    module: FilterModule,
+    language: 'ar',
     providers: [
-      provideIonicAngular(),
       {
         provide: ModalController,
         useValue: { dismiss: vi.fn(async (data: unknown) => void dismissed.push(data)) },
       },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal('rtl'),
-          getDeviceLanguage: async () => 'ar',
-          text: (key: string) => (ar as Record<string, string>)[key] ?? '',
-        },
-      },
-      { provide: SessionGuard, useValue: guard },
-      {
-        provide: Device,
-        useValue: {
-          takeBackButton: (handler: () => void) => {
-            back = handler;
-            return new Subscription();
-          },
-        },
-      },
     ],
   });
-  const fixture = TestBed.createComponent(DatepickerComponent);
-  fixture.detectChanges();
   await new Promise((resolve) => setTimeout(resolve));
-  fixture.detectChanges();
-  return {
-    fixture,
-    picker: fixture.componentInstance,
-    element: fixture.nativeElement as HTMLElement,
-    dismissed,
-    guard,
-    back: () => back?.(),
-  };
+  h.fixture.detectChanges();
+  return { ...h, picker: h.page, dismissed };
 }
 
 describe('DatepickerComponent', () => {
   it('offers the days 2020-01-01 to 2065-12-31 in US English, left to right, none picked', async () => {
-    const { element, guard } = await setUp();
+    const { element, events } = await setUp();
     const calendar = element.querySelector('ion-datetime') as HTMLIonDatetimeElement;
     expect(calendar.min).toBe('2020-01-01');
     expect(calendar.max).toBe('2065-12-31');
@@ -88,7 +52,7 @@ describe('DatepickerComponent', () => {
     // The button texts follow the interface language.
     const buttons = [...element.querySelectorAll('.datepicker__button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['إلغاء', 'موافق']);
-    expect(guard.checkLoginUser).toHaveBeenCalled();
+    expect(events).toEqual(['language', 'guard']);
   });
 
   it.each([

@@ -1,9 +1,6 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Subscription } from 'rxjs';
-import { LanguageService } from '../../../shared/language.service';
-import { Device } from '../../../platform/device';
-import { SessionGuard } from '../../../session/session-guard';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { displayOfPicked } from '../date-range';
 
 /** The first and last day the calendar offers. */
@@ -23,35 +20,23 @@ export interface DatepickerResult {
   templateUrl: 'datepicker.component.html',
   styleUrls: ['datepicker.component.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
-export class DatepickerComponent implements OnInit, OnDestroy {
+export class DatepickerComponent implements OnInit {
+  private readonly opener = inject(ScreenOpener);
   private readonly modals = inject(ModalController);
-  private readonly languages = inject(LanguageService);
-  private readonly guard = inject(SessionGuard);
-  private readonly device = inject(Device);
-  private backButton?: Subscription;
   private closed = false;
 
   readonly firstDay = FIRST_PICKABLE_DAY;
   readonly lastDay = LAST_PICKABLE_DAY;
   readonly locale = CALENDAR_LOCALE;
-  readonly texts = signal<Readonly<Record<string, string>>>({});
+  readonly texts = this.opener.texts;
   /** The picked value as the calendar gives it (YYYY-MM-DD, maybe with a time); none at first. */
   readonly picked = signal<string | undefined>(undefined);
 
   ngOnInit(): void {
-    this.backButton = this.device.takeBackButton(() => this.close({}));
-    void this.open();
-  }
-
-  ngOnDestroy(): void {
-    this.backButton?.unsubscribe();
-  }
-
-  private async open(): Promise<void> {
-    await this.languages.getDeviceLanguage();
-    this.texts.set({ ok: this.languages.text('ok'), cancel: this.languages.text('cancel') });
-    await this.guard.checkLoginUser();
+    this.opener.backButtonWhileShown(() => this.close({}));
+    void this.opener.open(['ok', 'cancel']);
   }
 
   pick(value: string | string[] | null | undefined): void {

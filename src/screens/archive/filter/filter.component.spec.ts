@@ -1,25 +1,13 @@
-import { signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subscription } from 'rxjs';
-import ar from '../../../assets/i18n/ar.json';
-import en from '../../../assets/i18n/en.json';
-import { registerIcons } from '../../../shared/icons';
-import { LanguageService } from '../../../shared/language.service';
-import { Device } from '../../../platform/device';
-import { SessionGuard } from '../../../session/session-guard';
-import { SessionStore } from '../../../session/session-store';
+import { StoreKey } from '../../../session/session-store';
+import { setUpPage } from '../../testing/page-harness';
 import { DatepickerComponent } from '../datepicker/datepicker.component';
 import { FilterComponent } from './filter.component';
 import { FilterModule } from './filter.module';
 
-type Stored = Partial<Record<string, string | number>>;
+type Stored = Partial<Record<StoreKey, string | number>>;
 
 async function setUp(stored: Stored = {}, options: { language?: 'en' | 'ar' } = {}) {
-  registerIcons();
-  const table = (options.language === 'ar' ? ar : en) as Record<string, string>;
-  const kept = new Map(Object.entries(stored));
   const dismissed: unknown[] = [];
   /** What the next date picker closes with. */
   const picker = { result: {} as object, opened: 0 };
@@ -34,55 +22,22 @@ async function setUp(stored: Stored = {}, options: { language?: 'en' | 'ar' } = 
       };
     }),
   };
-  let back: (() => void) | undefined;
-  TestBed.configureTestingModule({
-    imports: [FilterModule],
-    providers: [
-      provideIonicAngular(),
-      { provide: ModalController, useValue: modals },
-      {
-        provide: SessionStore,
-        useValue: {
-          get: async (key: string) => kept.get(key),
-          set: vi.fn(),
-          remove: vi.fn(),
-        },
-      },
-      {
-        provide: LanguageService,
-        useValue: {
-          dir: signal(table['dir']),
-          getDeviceLanguage: async () => options.language ?? 'en',
-          text: (key: string) => table[key] ?? '',
-        },
-      },
-      { provide: SessionGuard, useValue: { checkLoginUser: async () => ({}) } },
-      {
-        provide: Device,
-        useValue: {
-          takeBackButton: (handler: () => void) => {
-            back = handler;
-            return new Subscription();
-          },
-        },
-      },
-    ],
+  const h = await setUpPage(FilterComponent, {
+    module: FilterModule,
+    stored,
+    language: options.language,
+    providers: [{ provide: ModalController, useValue: modals }],
   });
-  const fixture = TestBed.createComponent(FilterComponent);
-  fixture.detectChanges();
+  const { fixture } = h;
   // The opening reads the store, the language and the session one after the other.
   await new Promise((resolve) => setTimeout(resolve));
   fixture.detectChanges();
-  const dialog = fixture.componentInstance;
-  const element = fixture.nativeElement as HTMLElement;
   return {
-    fixture,
-    dialog,
-    element,
-    kept,
+    ...h,
+    dialog: fixture.componentInstance,
+    kept: h.store.kept,
     dismissed,
     picker,
-    back: () => back?.(),
     async settle() {
       await fixture.whenStable();
       fixture.detectChanges();

@@ -1,9 +1,6 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Subscription } from 'rxjs';
-import { LanguageService } from '../../../shared/language.service';
-import { Device } from '../../../platform/device';
-import { SessionGuard } from '../../../session/session-guard';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { SessionStore } from '../../../session/session-store';
 import {
   CUSTOM_PERIOD,
@@ -43,20 +40,18 @@ export const DAY_PLACEHOLDER = 'dd/mm/yyyy';
   templateUrl: 'filter.component.html',
   styleUrls: ['filter.component.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
 export class FilterComponent implements OnInit, OnDestroy {
+  private readonly opener = inject(ScreenOpener);
   private readonly modals = inject(ModalController);
   private readonly store = inject(SessionStore);
-  private readonly languages = inject(LanguageService);
-  private readonly guard = inject(SessionGuard);
-  private readonly device = inject(Device);
-  private backButton?: Subscription;
   private closed = false;
   private picking = false;
 
   readonly choices = DATE_CHOICES;
   readonly placeholder = DAY_PLACEHOLDER;
-  readonly texts = signal<Readonly<Record<string, string>>>({});
+  readonly texts = this.opener.texts;
   readonly selectedOption = signal<Choice>('');
   readonly showInput = signal<0 | 1>(0);
   /** The period's two fields, first day then last day. */
@@ -67,16 +62,15 @@ export class FilterComponent implements OnInit, OnDestroy {
    * The choices are drawn once their texts are read: a radio decides at its first drawing
    * whether it has a label, and would hide one that arrives later.
    */
-  readonly ready = signal(false);
+  readonly ready = computed(() => Object.keys(this.texts()).length > 0);
 
   ngOnInit(): void {
-    this.backButton = this.device.takeBackButton(() => this.close({}));
+    this.opener.backButtonWhileShown(() => this.close({}));
     void this.open();
   }
 
   ngOnDestroy(): void {
     this.closed = true;
-    this.backButton?.unsubscribe();
   }
 
   private async open(): Promise<void> {
@@ -89,10 +83,8 @@ export class FilterComponent implements OnInit, OnDestroy {
       this.from_date.set(displayOfDay(stored.fromDate));
       this.to_date.set(displayOfDay(stored.toDate));
     }
-    await this.languages.getDeviceLanguage();
-    this.texts.set(Object.fromEntries(TEXT_KEYS.map((key) => [key, this.languages.text(key)])));
-    this.ready.set(true);
-    await this.guard.checkLoginUser();
+    // The texts, then the sign-in check; the choices are drawn as soon as the texts are in.
+    await this.opener.open(TEXT_KEYS);
   }
 
   private readStored() {

@@ -1,9 +1,13 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { chatGetMobileInfoRecord } from '../../../api/records';
+import { UserService } from '../../../api/user.service';
+import { Navigation } from '../../../core/navigation';
+import { LanguageService } from '../../../shared/language.service';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { openTemplateDialog } from '../../actions/template/open-template';
-import { ContactRow, ContactVal, contactRows } from '../contact-form';
-import { ContactScreen } from '../contact-screen';
+import { LostConnectionWatch } from '../connection-watch';
+import { BookState, ContactRow, contactRows } from '../contact-form';
 import { CALLING_CODES, DEFAULT_CALLING_CODE } from './calling-codes';
 
 /** The empty-result picture of the panel. */
@@ -16,11 +20,18 @@ export const PERSON_IMAGE = 'assets/images/userImage.png';
   templateUrl: 'contacts.page.html',
   styleUrls: ['contacts.page.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
-export class ContactsPage extends ContactScreen {
+export class ContactsPage {
+  private readonly opener = inject(ScreenOpener);
+  private readonly languages = inject(LanguageService);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(Navigation);
+  private readonly watch = inject(LostConnectionWatch);
   private readonly modals = inject(ModalController);
 
-  protected override readonly textKeys = [
+  readonly texts = this.opener.texts;
+  private readonly textKeys = [
     'arrow_back',
     'back',
     'country_code',
@@ -42,23 +53,30 @@ export class ContactsPage extends ContactScreen {
   readonly selectedKey = signal(DEFAULT_CALLING_CODE);
   readonly phoneNumber = signal('');
   readonly numberError = signal(false);
-  readonly returnContactArray = signal<readonly ContactRow[]>([]);
-  readonly contactVal = signal<ContactVal>(undefined);
+  readonly contacts = signal<readonly ContactRow[]>([]);
+  readonly book = signal<BookState>('waiting');
   /** The picture's side (floatD) as a logical side: left is the start under left to right. */
   readonly pictureAtEnd = computed(
     () => (this.texts()['floatD'] === 'right') === (this.languages.dir() !== 'rtl'),
   );
 
-  protected override async opened(visit: number): Promise<void> {
+  async ionViewWillEnter(): Promise<void> {
+    this.opener.backButtonWhileShown(() => void this.nav.root('home'));
+    const opening = await this.opener.open(this.textKeys);
+    if (!opening) return;
     const result = await this.userService.chatGetMobileInfo(
-      chatGetMobileInfoRecord(this.credentials()),
+      chatGetMobileInfoRecord(opening.signer.credentials()),
     );
-    if (!this.shown(visit)) return;
+    if (!opening.stillShown()) return;
     if (!result.ok) console.log(result);
     const state = contactRows(result);
     if (!state) return;
-    this.returnContactArray.set(state.rows);
-    this.contactVal.set(state.contactVal);
+    this.contacts.set(state.rows);
+    this.book.set(state.book);
+  }
+
+  ionViewWillLeave(): void {
+    this.opener.leave();
   }
 
   back(): void {
@@ -75,8 +93,9 @@ export class ContactsPage extends ContactScreen {
     this.numberError.set(text === '');
   }
 
-  functionAdd(): void {
-    this.watchConnection();
+  /** The first press on a contact screen starts the watch: a lost connection opens the login. */
+  addContact(): void {
+    this.watch.start();
     const number = this.phoneNumber();
     if (number === '') {
       this.numberError.set(true);
@@ -85,7 +104,7 @@ export class ContactsPage extends ContactScreen {
     void this.nav.root('addcontact', { key: this.selectedKey(), number });
   }
 
-  async functionTemplate(row: ContactRow): Promise<void> {
+  async sendTemplate(row: ContactRow): Promise<void> {
     try {
       const result = await openTemplateDialog(
         this.modals,
@@ -98,7 +117,7 @@ export class ContactsPage extends ContactScreen {
     }
   }
 
-  functionEdit(row: ContactRow): void {
+  editContact(row: ContactRow): void {
     void this.nav.root('editcontact', { numberInfo: row.number });
   }
 }

@@ -1,9 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { givenParam } from '../../../core/navigation';
+import { Navigation, givenParam } from '../../../core/navigation';
 import { chatGetMobileInfoRecord } from '../../../api/records';
-import { editFormTagText, loadedContact } from '../contact-form';
-import { ContactFormScreen, FORM_TEXT_KEYS } from '../contact-form-screen';
+import { UserService } from '../../../api/user.service';
+import { ScreenOpener } from '../../../shared/screen-opener';
+import { loadedContact } from '../contact-form';
+import { ContactFormEditor, FORM_TEXT_KEYS } from '../contact-form-editor';
 
 /** The edit form: one contact of the book, loaded by its full number and written back. */
 @Component({
@@ -11,34 +13,51 @@ import { ContactFormScreen, FORM_TEXT_KEYS } from '../contact-form-screen';
   templateUrl: '../contact-form.page.html',
   styleUrls: ['../contact-form.scss'],
   standalone: false,
+  providers: [ScreenOpener, ContactFormEditor],
 })
-export class EditcontactPage extends ContactFormScreen {
+export class EditcontactPage {
+  private readonly opener = inject(ScreenOpener);
+  private readonly nav = inject(Navigation);
   private readonly route = inject(ActivatedRoute);
+  private readonly userService = inject(UserService);
+  readonly form = inject(ContactFormEditor);
+  readonly texts = this.opener.texts;
 
-  protected override readonly textKeys = [...FORM_TEXT_KEYS, 'edit_number_butt'];
-  readonly buttonKey = 'edit_number_butt';
+  constructor() {
+    this.form.kind = 'edit';
+  }
 
-  protected override async opened(visit: number): Promise<void> {
+  async ionViewWillEnter(): Promise<void> {
+    this.opener.backButtonWhileShown(() => void this.nav.root('home'));
+    const opening = await this.opener.open([...FORM_TEXT_KEYS, 'edit_number_butt']);
+    if (!opening) return;
+    const form = this.form;
+    form.signer = opening.signer;
     const number = givenParam(this.route.snapshot.queryParamMap.get('numberInfo'));
     if (number === undefined) return;
-    this.number.set(number);
+    form.number.set(number);
     const result = await this.userService.chatGetMobileInfo(
-      chatGetMobileInfoRecord(this.credentials(), { mobile: number }),
+      chatGetMobileInfoRecord(opening.signer.credentials(), { mobile: number }),
     );
-    if (!this.shown(visit)) return;
+    if (!opening.stillShown()) return;
     if (!result.ok) console.log(result);
     const contact = loadedContact(result);
     if (!contact) return;
-    this.fields.set(contact.fields);
-    this.tagsValues.update((tags) => tags.map((tag, i) => contact.tags[i] ?? tag) as typeof tags);
-    this.extraTags.set(contact.extraTags);
+    form.fields.set(contact.fields);
+    form.tags.update((tags) => tags.map((tag, i) => contact.tags[i] ?? tag) as typeof tags);
+    form.extraTags.set(contact.extraTags);
   }
 
-  protected override savedNumber(): string {
-    return this.number();
+  ionViewWillLeave(): void {
+    this.opener.leave();
   }
 
-  protected override tagText(): string {
-    return editFormTagText(this.tagsValues(), this.extraTags());
+  /** The edit form keeps its place when a field takes or loses the focus. */
+  fieldFocus(): void {
+    return undefined;
+  }
+
+  fieldBlur(): void {
+    return undefined;
   }
 }

@@ -3,7 +3,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestDigest } from '../../../api/credentials';
 import { HttpTransport } from '../../../api/transport';
+import { Signer } from '../../../session/signer';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../../core/app-settings';
 import { LanguageService } from '../../../shared/language.service';
 import { FileTransfer, TransferRequest } from '../../../platform/file-transfer';
@@ -64,16 +66,14 @@ describe('AttachmentFlows', () => {
         {
           provide: FileTransfer,
           useValue: {
+            sendsByLocation: (f: ChosenFile) => !f.blob,
             upload: async (r: TransferRequest) => (transfers.push(r), { done: true }),
           },
         },
         {
           provide: HttpTransport,
           useValue: {
-            postFormAnswered: async (url: string, form: FormData) => (
-              posts.push({ url, form }),
-              true
-            ),
+            postFormText: async (url: string, form: FormData) => (posts.push({ url, form }), ''),
           },
         },
         { provide: LoadingController, useValue: { create: async () => overlay } },
@@ -99,14 +99,20 @@ describe('AttachmentFlows', () => {
     ctx = {
       number: '966504567890',
       chatSessionId: '77',
-      identity: {
-        mainUserName: 'demo',
-        userName: 'sara',
-        password: 'pw',
-        day: '20250101',
-        marker: 'Dv7#q',
-      },
-      sessionLogin: 'S1',
+      signer: Signer.ofSession(
+        {
+          mainUserName: 'demo',
+          userName: 'sara',
+          password: 'pw',
+          apiKey: 'stored',
+          sessionLogin: 'S1',
+          department: 1,
+          supervisor: 0,
+          name: 'Sara',
+        },
+        '20250101',
+        'Dv7#q',
+      ),
       seen: 0,
       cleared: 0,
       onSeen: () => ctx.seen++,
@@ -114,17 +120,17 @@ describe('AttachmentFlows', () => {
     };
   });
 
+  /** A document as a phone's chooser hands it back: by its location. */
   const document = (size: number): ChosenFile => ({
-    uri: 'blob:doc',
+    uri: 'content://com.android.providers.downloads.documents/document/42',
     name: 'report.pdf',
     mediaType: 'application/pdf',
     size,
-    blob: sized(size, 'report.pdf', 'application/pdf'),
   });
 
   it('uploads a document of exactly 100 MB as chatFile with the fields in wire order', async () => {
     chosen = document(100 * MB);
-    expect(await flows.functionSendFile(ctx)).toBe('sent');
+    expect(await flows.sendDocument(ctx)).toBe('sent');
     expect(transfers).toHaveLength(1);
     const [t] = transfers;
     expect(t.url).toBe('https://chat.test/chatSendFile.php');
@@ -138,34 +144,35 @@ describe('AttachmentFlows', () => {
       'sessionLogin',
     ]);
     expect(t.params[4][1]).toBe('966504567890');
-    expect(t.params[3][1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(t.params[3][1]).toBe(requestDigest('demo', 'sara', 'pw', 'Dv7#q', '20250101'));
+    expect(t.params[5][1]).toBe('S1');
     expect(ctx.cleared).toBe(1);
     expect(toasts).toEqual([]);
   });
 
   it('refuses a document one byte over 100 MB with the size message and sends nothing', async () => {
     chosen = document(100 * MB + 1);
-    expect(await flows.functionSendFile(ctx)).toBe('too-large');
+    expect(await flows.sendDocument(ctx)).toBe('too-large');
     expect(transfers).toEqual([]);
     expect(toasts).toEqual([SIZE_TEXT]);
     expect(ctx.cleared).toBe(0);
   });
 
   it('does nothing when the document chooser is cancelled', async () => {
-    expect(await flows.functionSendFile(ctx)).toBe('cancelled');
+    expect(await flows.sendDocument(ctx)).toBe('cancelled');
     expect([transfers, toasts, alerts]).toEqual([[], [], []]);
   });
 
   it('keeps the composer text when the transfer fails', async () => {
     chosen = document(10);
     TestBed.inject(FileTransfer).upload = async () => ({ done: false });
-    expect(await flows.functionSendFile(ctx)).toBe('upload-failed');
+    expect(await flows.sendDocument(ctx)).toBe('upload-failed');
     expect(ctx.cleared).toBe(0);
   });
 
   it('reads a browser-picked image of exactly 5 MB and posts it, then marks seen', async () => {
     picked = { location: 'blob:https://app/abc', blob: sized(5 * MB, 'cat.png', 'image/png') };
-    expect(await flows.functionSendImage(ctx)).toBe('sent');
+    expect(await flows.sendPicture(ctx)).toBe('sent');
     expect(posts).toHaveLength(1);
     const { url, form } = posts[0];
     expect(url).toBe('https://chat.test/chatSendFile.php');
@@ -178,7 +185,7 @@ describe('AttachmentFlows', () => {
 
   it('refuses an image one byte over 5 MB and posts nothing', async () => {
     picked = { location: 'blob:x', blob: sized(5 * MB + 1, 'big.jpg', 'image/jpeg') };
-    expect(await flows.functionSendImage(ctx)).toBe('too-large');
+    expect(await flows.sendPicture(ctx)).toBe('too-large');
     expect(posts).toEqual([]);
     expect(toasts).toEqual([SIZE_TEXT]);
     expect(ctx.seen).toBe(0);
@@ -189,14 +196,14 @@ describe('AttachmentFlows', () => {
       location: 'content://media/external/images/media/1234',
       blob: sized(10, '', 'image/png'),
     };
-    await flows.functionSendImage(ctx);
+    await flows.sendPicture(ctx);
     expect((posts[0].form.get('chatFile') as File).name).toBe('1234.png');
   });
 
   it('alerts and opens no picker without the gallery permission', async () => {
     permitted = false;
     const pick = vi.spyOn(TestBed.inject(MediaFiles), 'pickGallery');
-    expect(await flows.functionSendImage(ctx)).toBe('no-permission');
+    expect(await flows.sendPicture(ctx)).toBe('no-permission');
     expect(alerts).toEqual(['No permission to upload images']);
     expect(pick).not.toHaveBeenCalled();
   });
@@ -206,14 +213,14 @@ describe('AttachmentFlows', () => {
     ['failed', new Error('picker')],
   ])('alerts "error file" when the gallery picker is %s', async (_name, result) => {
     picked = result;
-    await flows.functionSendImage(ctx);
+    await flows.sendPicture(ctx);
     expect(alerts).toEqual(['error file']);
     expect(posts).toEqual([]);
   });
 
   it('alerts "error file" for an empty picture', async () => {
     picked = { location: 'blob:x', blob: new File([], 'e.jpg', { type: 'image/jpeg' }) };
-    await flows.functionSendImage(ctx);
+    await flows.sendPicture(ctx);
     expect(alerts).toEqual(['error file']);
     expect(posts).toEqual([]);
   });

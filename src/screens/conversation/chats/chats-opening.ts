@@ -1,25 +1,24 @@
 import { givenParam } from '../../../core/navigation';
+import type { ComposerForm } from '../composer/send-rules';
 
 /** The route parameters of a live conversation, read by name as texts. */
 export type ParamReader = (name: string) => string | null | undefined;
 
+/** Where the back arrow of the live conversation leads. */
+export type BackTarget = 'home' | 'chatbot';
+
 /** What the live conversation takes from its route parameters. */
 export interface ChatsOpening {
   /** The customer's number. */
-  selectNumber: string;
+  number: string;
   chatSessionId: string;
   /** The title under the brand line. */
-  nameUseId: string;
-  /** "1" = the back arrow leads home; anything else to the chatbot list. */
-  backUrl: string;
-  /** 1 = the agent may reply whoever holds the conversation. */
-  showSend: 0 | 1;
+  title: string;
+  backTo: BackTarget;
   /** The agent the conversation is assigned to, lower-cased; "" when not given. */
-  userNameThisConv: string;
-  /** 1 = the reply composer, 0 = the note-only composer. */
-  showSendMessage: 0 | 1;
-  /** True when the agent may only write notes here: the screen says so once. */
-  notAddressedToAgent: boolean;
+  holder: string;
+  /** The reply composer, or the note-only one for an agent who may only write notes here. */
+  composer: ComposerForm;
 }
 
 /**
@@ -29,24 +28,21 @@ export interface ChatsOpening {
  */
 export function chatsOpening(param: ParamReader, ownUserName: string): ChatsOpening {
   const read = (name: string): string | undefined => givenParam(param(name));
-  const showSend: 0 | 1 = read('showSend') === undefined ? 0 : 1;
+  const replyWhoeverHolds = read('showSend') !== undefined;
   const userNameUsed = read('userNameUsed');
-  const userNameThisConv = userNameUsed === undefined ? '' : userNameUsed.toLowerCase();
-  const own = userNameUsed !== undefined && userNameThisConv === ownUserName.toLowerCase();
-  const showSendMessage: 0 | 1 = own || showSend === 1 ? 1 : 0;
+  const holder = userNameUsed === undefined ? '' : userNameUsed.toLowerCase();
+  const own = userNameUsed !== undefined && holder === ownUserName.toLowerCase();
   return {
-    selectNumber: read('number') ?? '',
+    number: read('number') ?? '',
     chatSessionId: read('chatSessionId') ?? '',
-    nameUseId: read('name') ?? '',
-    backUrl: read('backUrl') ?? '',
-    showSend,
-    userNameThisConv,
-    showSendMessage,
-    notAddressedToAgent: showSendMessage === 0,
+    title: read('name') ?? '',
+    backTo: backTarget(read('backUrl') ?? ''),
+    holder,
+    composer: own || replyWhoeverHolds ? 'reply' : 'notes',
   };
 }
 
-/** Where the back arrow leads. */
-export function backTarget(backUrl: string): 'home' | 'chatbot' {
+/** Where the back arrow leads: home for `backUrl` "1", else the chatbot list. */
+export function backTarget(backUrl: string): BackTarget {
   return backUrl === '1' ? 'home' : 'chatbot';
 }

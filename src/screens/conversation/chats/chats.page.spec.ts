@@ -54,7 +54,7 @@ describe('ChatsPage', () => {
       `store valdateSelect=${today}-${today}`,
       'language',
       'guard',
-      'overlay',
+      'loading shown',
     ]);
     expect(loadings.create).toHaveBeenCalledWith({ cssClass: 'my-custom-class', duration: 1500 });
     expect(chat.operations()).toEqual([
@@ -82,6 +82,21 @@ describe('ChatsPage', () => {
     expect(element.querySelector('app-composer')).not.toBeNull();
     expect(element.querySelector('app-composer .composer__attach')).toBeNull();
     page.ionViewWillLeave();
+  });
+
+  it('leaving while the date range is being stored abandons the opening: no sign-in check, no request', async () => {
+    const { page, chat, events, store, element, settle, backButtonsHeld } = await setUp();
+    let stored: () => void = () => undefined;
+    store.set.mockImplementationOnce(() => new Promise<void>((resolve) => (stored = resolve)));
+    page.ionViewWillEnter();
+    await settle();
+    page.ionViewWillLeave();
+    stored();
+    await settle(5000);
+    expect(events).not.toContain('guard');
+    expect(chat.sent).toEqual([]);
+    expect(element.querySelector('app-composer')).toBeNull();
+    expect(backButtonsHeld()).toBe(0);
   });
 
   it('a failed guard stops the opening: no request, no composer', async () => {
@@ -134,7 +149,7 @@ describe('ChatsPage', () => {
     const { page, element, enter, answer, settle } = await setUp();
     await enter();
     await settle(100);
-    page.scroll.isScroolTo.set(0);
+    page.screen.scroll.place.set('up');
     await settle(1000);
     await answer(
       'chatGetData',
@@ -158,9 +173,31 @@ describe('ChatsPage', () => {
     chat.answer('chatGetDataByNumber', sessionAnswer([], []));
     await settle(10_000);
     expect(chat.sent.length).toBe(sent);
-    expect(page.messages()).toEqual([]);
+    expect(page.screen.messages()).toEqual([]);
     page.ngOnDestroy();
     expect(chat.count('chatSeen')).toBe(seenBefore + 1);
+  });
+
+  it('shown again after leaving: a new opening with a feed of its own and the back button held again', async () => {
+    const { page, chat, enter, settle, backButtonsHeld, bubbles } = await setUp();
+    await enter(sessionAnswer([], [message(1, { txt: 'First visit' })]));
+    expect(backButtonsHeld()).toBe(1);
+    page.ionViewWillLeave();
+    expect(backButtonsHeld()).toBe(0);
+    // Requests of the first visit still on their way come back late, to a feed already stopped.
+    while (chat.answer('chatGetDataByNumber', sessionAnswer([], [message(9)])));
+    while (chat.answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [message(9)] }])));
+    await settle();
+    const loadsBefore = chat.count('chatGetDataByNumber');
+    await enter(sessionAnswer([], [message(2, { txt: 'Second visit' })]));
+    await settle(100);
+    expect(chat.count('chatGetDataByNumber')).toBeGreaterThan(loadsBefore);
+    expect(backButtonsHeld()).toBe(1);
+    expect(bubbles().map((b) => b.querySelector('.msg-body')?.textContent)).toEqual([
+      'Second visit',
+    ]);
+    page.ionViewWillLeave();
+    expect(backButtonsHeld()).toBe(0);
   });
 
   it.each([
@@ -219,12 +256,12 @@ describe('ChatsPage', () => {
   it('a sent text shows at once with a clock, then not sent with retry and edit; edit gives it back', async () => {
     const { page, element, chat, enter, answer, settle } = await setUp();
     await enter(sessionAnswer([], [message(1, { txt: 'Hello' })]));
-    page.onMessage.set('Your order <b>left</b>\nToday');
+    page.screen.draft.set('Your order <b>left</b>\nToday');
     await settle();
     (element.querySelector('.composer__send-button') as HTMLElement).click();
     await settle();
     const bubble = () => element.querySelector('app-outgoing-bubble');
-    expect(page.onMessage()).toBe('');
+    expect(page.screen.draft()).toBe('');
     expect(bubble()?.querySelector('.outgoing__text')?.textContent).toBe(
       'Your order <b>left</b>\nToday',
     );
@@ -237,18 +274,18 @@ describe('ChatsPage', () => {
     expect(bubble()?.querySelector('.state-not-sent')).not.toBeNull();
     expect(bubble()?.textContent).toContain(en.msg_not_sent);
     expect(bubble()?.querySelector('.outgoing__retry')?.textContent?.trim()).toBe(en.msg_retry);
-    page.onMessage.set('and more');
+    page.screen.draft.set('and more');
     (bubble()?.querySelector('.outgoing__edit') as HTMLElement).click();
     await settle();
     expect(bubble()).toBeNull();
-    expect(page.onMessage()).toBe('Your order <b>left</b>\nToday\nand more');
+    expect(page.screen.draft()).toBe('Your order <b>left</b>\nToday\nand more');
     page.ionViewWillLeave();
   });
 
   it('the record brought by the poll replaces the pending bubble', async () => {
     const { page, element, enter, answer, settle, bubbles } = await setUp();
     await enter(sessionAnswer([], [message(1, { txt: 'Hello' })]));
-    page.onMessage.set('On its way');
+    page.screen.draft.set('On its way');
     await settle();
     (element.querySelector('.composer__send-button') as HTMLElement).click();
     await settle();
@@ -268,8 +305,8 @@ describe('ChatsPage', () => {
   });
 
   it.each([
-    ['document', 'functionSendFile'],
-    ['gallery', 'functionSendImage'],
+    ['document', 'sendFile'],
+    ['gallery', 'sendImage'],
   ] as const)('opening the %s picker closes the emoji picker', async (_case, flow) => {
     const { page, element, enter, settle } = await setUp();
     await enter();
@@ -279,7 +316,7 @@ describe('ChatsPage', () => {
     (element.querySelector('.composer__emoji-switch') as HTMLElement).click();
     await settle();
     expect(element.querySelector('emoji-picker')).not.toBeNull();
-    page[flow]();
+    page.screen[flow]();
     await settle();
     expect(element.querySelector('emoji-picker')).toBeNull();
     page.ionViewWillLeave();

@@ -1,10 +1,23 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { SessionStore } from '../../../session/session-store';
+import { Navigation } from '../../../core/navigation';
 import { dayStamp } from '../../../core/stamps';
+import { ScreenOpener, StillShown } from '../../../shared/screen-opener';
+import { SessionStore } from '../../../session/session-store';
 import { ConversationMenus } from '../../actions/conversation-menus';
-import { ConversationPage, StillShown } from '../conversation-page';
-import { backTarget, chatsOpening } from './chats-opening';
+import { ComposerComponent } from '../composer/composer.component';
+import { ConversationScreen } from '../conversation-screen';
+import { BackTarget, chatsOpening } from './chats-opening';
 
 /** Wait overlays of this screen: no text, closing by themselves. */
 export const OVERLAY_CLASS = 'my-custom-class';
@@ -22,77 +35,96 @@ const TEXT_KEYS = ['arrow_back', 'loade_more', 'no_chat_for_this_number'] as con
   templateUrl: 'chats.page.html',
   styleUrls: ['../conversation-page.scss'],
   standalone: false,
-  providers: [ConversationMenus],
+  providers: [ScreenOpener, ConversationMenus, ConversationScreen],
 })
-export class ChatsPage extends ConversationPage {
+export class ChatsPage implements OnDestroy {
+  private readonly opener = inject(ScreenOpener);
   private readonly store = inject(SessionStore);
   private readonly loadings = inject(LoadingController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(Navigation);
+  readonly screen = inject(ConversationScreen);
 
-  protected override readonly textKeys = TEXT_KEYS;
+  readonly texts = this.opener.texts;
+  backTo: BackTarget = 'chatbot';
+  readonly title = signal('');
+  readonly olderSessions = computed(() => this.screen.feed()?.olderSessions() ?? []);
+  readonly showOlderControl = computed(() => this.screen.feed()?.showOlderControl() ?? true);
 
-  backUrl = '';
-  showSend: 0 | 1 = 0;
-
-  readonly nameUseId = signal('');
-  readonly olderSessions = computed(() => this.feed()?.olderSessions() ?? []);
-  readonly showLoadeMore = computed(() => this.feed()?.showLoadeMore() ?? 1);
-  readonly chatVal = computed(() => this.feed()?.chatVal() ?? 2);
-
+  private readonly content = viewChild.required(IonContent);
+  private readonly list = viewChild.required('list', { read: ElementRef });
+  private readonly composer = viewChild(ComposerComponent);
   /** Wait overlays still open; leaving closes them. */
   private readonly overlays = new Set<HTMLIonLoadingElement>();
 
-  override ionViewWillLeave(): void {
-    super.ionViewWillLeave();
+  constructor() {
+    this.screen.bindView({
+      content: () => this.content(),
+      list: () => this.list(),
+      composer: () => this.composer(),
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.opener.backButtonWhileShown(() => void this.nav.root('home'));
+    this.screen.enter();
+    void this.open();
+  }
+
+  ionViewDidEnter(): void {
+    this.opener.backButtonWhileShown(() => void this.nav.root('home'));
+  }
+
+  ionViewWillLeave(): void {
+    this.opener.leave();
+    this.screen.leave();
     for (const overlay of this.overlays) void overlay.dismiss().catch(() => undefined);
     this.overlays.clear();
   }
 
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
   /** The opening, each step finished before the next; abandoned when the screen is left. */
-  protected override async open(shown: StillShown): Promise<void> {
+  private async open(): Promise<void> {
+    // The date range is stored first; a leaving meanwhile abandons the opening.
+    const current = this.opener.stillShown();
     const today = dayStamp();
     await this.store
       .set('valdateSelect', `${today}-${today}`)
       .catch((f: unknown) => console.log(f));
-    const session = await this.signedIn(shown);
-    if (!session) return;
+    if (!current()) return;
+    const opening = await this.opener.open(TEXT_KEYS);
+    if (!opening) return;
+    const { signer, stillShown } = opening;
 
     const query = this.route.snapshot.queryParamMap;
-    const opening = chatsOpening((name) => query.get(name), this.userName);
-    this.selectNumber = opening.selectNumber;
-    this.chatSessionId = opening.chatSessionId;
-    this.nameUseId.set(opening.nameUseId);
-    this.backUrl = opening.backUrl;
-    this.showSend = opening.showSend;
-    this.userNameThisConv = opening.userNameThisConv;
-    this.chooseComposer(opening.showSendMessage);
+    const route = chatsOpening((name) => query.get(name), signer.userName);
+    this.title.set(route.title);
+    this.backTo = route.backTo;
+    this.screen.open({ ...route, title: () => this.title() }, signer.userName);
+    this.screen.chooseComposer(route.composer);
 
-    const feed = this.startFeed(session, this.chatSessionId);
-    void this.showOverlay(shown);
-    if ((await feed.load()) && shown()) this.functionChatSeen();
-  }
-
-  protected override conversationTitle(): string {
-    return this.nameUseId();
+    const feed = this.screen.startFeed(signer, route.chatSessionId);
+    void this.showOverlay(stillShown);
+    if ((await feed.load()) && stillShown()) this.screen.markSeen();
   }
 
   /** The older-messages control: the wait overlay closes when the load is done. */
-  async loadeMoreData(): Promise<void> {
-    const feed = this.feed();
+  async loadOlderSessions(): Promise<void> {
+    const feed = this.screen.feed();
     if (!feed) return;
-    const overlay = this.showOverlay(this.stillShown());
-    await feed.loadeMoreData();
+    const overlay = this.showOverlay(this.opener.stillShown());
+    await feed.loadOlderSessions();
     const shown = await overlay;
     if (!shown) return;
     this.overlays.delete(shown);
     void shown.dismiss().catch(() => undefined);
   }
 
-  functionBackHome(): void {
-    void this.nav.root(backTarget(this.backUrl));
-  }
-
-  presentMenu(event: Event): void {
-    void this.menus.presentMenu(event);
+  goBack(): void {
+    void this.nav.root(this.backTo);
   }
 
   private async showOverlay(shown: StillShown): Promise<HTMLIonLoadingElement | undefined> {

@@ -6,15 +6,15 @@ function open(params: Record<string, string>, own = 'sara') {
 
 describe('the opening of an archived conversation', () => {
   it.each([
-    ['the agent’s own live conversation', { userNameThisConv: 'sara' }, 'sara', 1],
-    ['own, user names differing in case', { userNameThisConv: 'SaRa' }, 'saRA', 1],
-    ['another agent’s live conversation', { userNameThisConv: 'lina' }, 'sara', 0],
-    ['the chatbot’s conversation', { userNameThisConv: 'bot' }, 'sara', 0],
-    ['no userNameThisConv', {}, 'sara', 0],
-    ['an empty userNameThisConv', { userNameThisConv: '' }, 'sara', 0],
-    ['userNameThisConv "0"', { userNameThisConv: '0' }, '0', 0],
-  ] as const)('%s → composer form %i', (_case, params, own, form) => {
-    expect(open(params, own).showSendMessage).toBe(form);
+    ['the agent’s own live conversation', { userNameThisConv: 'sara' }, 'sara', 'reply'],
+    ['own, user names differing in case', { userNameThisConv: 'SaRa' }, 'saRA', 'reply'],
+    ['another agent’s live conversation', { userNameThisConv: 'lina' }, 'sara', 'notes'],
+    ['the chatbot’s conversation', { userNameThisConv: 'bot' }, 'sara', 'notes'],
+    ['no userNameThisConv', {}, 'sara', 'notes'],
+    ['an empty userNameThisConv', { userNameThisConv: '' }, 'sara', 'notes'],
+    ['userNameThisConv "0"', { userNameThisConv: '0' }, '0', 'notes'],
+  ] as const)('%s → the %s composer', (_case, params, own, form) => {
+    expect(open(params, own).composer).toBe(form);
   });
 
   it('keeps the parameters as texts, the agent lower-cased, and "0" or "" as not given', () => {
@@ -27,20 +27,20 @@ describe('the opening of an archived conversation', () => {
         userNameThisConv: 'Sara',
       }),
     ).toEqual({
-      selectNumber: '966504567890',
-      selectNumberName: 'John Carter',
-      chatSessionId: 'live-1',
-      chatSessionIdAr: 'past-1',
-      userNameThisConv: 'sara',
-      showSendMessage: 1,
+      number: '966504567890',
+      title: 'John Carter',
+      liveSessionId: 'live-1',
+      pastSessionId: 'past-1',
+      holder: 'sara',
+      composer: 'reply',
     });
     expect(open({ number: '0', name: '', chatSessionId: '0', chatSessionIdAr: '' })).toEqual({
-      selectNumber: '',
-      selectNumberName: '',
-      chatSessionId: '',
-      chatSessionIdAr: '',
-      userNameThisConv: '',
-      showSendMessage: 0,
+      number: '',
+      title: '',
+      liveSessionId: '',
+      pastSessionId: '',
+      holder: '',
+      composer: 'notes',
     });
   });
 });

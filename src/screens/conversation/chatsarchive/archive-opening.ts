@@ -1,20 +1,21 @@
 import { givenParam } from '../../../core/navigation';
 import { ParamReader } from '../chats/chats-opening';
+import type { ComposerForm } from '../composer/send-rules';
 
 /** What the archived conversation screens take from their route parameters. */
 export interface ArchiveOpening {
   /** The customer's number. */
-  selectNumber: string;
+  number: string;
   /** The title under the brand line. */
-  selectNumberName: string;
+  title: string;
   /** The live session the archive was reached from ("" when not given). */
-  chatSessionId: string;
+  liveSessionId: string;
   /** The past session to show. */
-  chatSessionIdAr: string;
+  pastSessionId: string;
   /** The agent the live conversation belongs to, lower-cased; "" when not given. */
-  userNameThisConv: string;
-  /** 1 = the reply composer (the live conversation is the agent's own), 0 = notes only. */
-  showSendMessage: 0 | 1;
+  holder: string;
+  /** The reply composer when the live conversation is the agent's own, else notes only. */
+  composer: ComposerForm;
 }
 
 /**
@@ -25,14 +26,14 @@ export interface ArchiveOpening {
 export function archiveOpening(param: ParamReader, ownUserName: string): ArchiveOpening {
   const read = (name: string): string | undefined => givenParam(param(name));
   const given = read('userNameThisConv');
-  const userNameThisConv = given === undefined ? '' : given.toLowerCase();
-  const own = given !== undefined && userNameThisConv === ownUserName.toLowerCase();
+  const holder = given === undefined ? '' : given.toLowerCase();
+  const own = given !== undefined && holder === ownUserName.toLowerCase();
   return {
-    selectNumber: read('number') ?? '',
-    selectNumberName: read('name') ?? '',
-    chatSessionId: read('chatSessionId') ?? '',
-    chatSessionIdAr: read('chatSessionIdAr') ?? '',
-    userNameThisConv,
-    showSendMessage: own ? 1 : 0,
+    number: read('number') ?? '',
+    title: read('name') ?? '',
+    liveSessionId: read('chatSessionId') ?? '',
+    pastSessionId: read('chatSessionIdAr') ?? '',
+    holder,
+    composer: own ? 'reply' : 'notes',
   };
 }

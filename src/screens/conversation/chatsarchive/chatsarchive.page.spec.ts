@@ -68,7 +68,7 @@ describe('ChatsarchivePage', () => {
     ]);
     expect(chat.sent[1].record).toMatchObject({ mobileSelect: NUMBER, onliceData: 2 });
     expect(texts()).toEqual(['Welcome', 'Old', 'Hello again']);
-    expect(page.messages().map((m) => m.session_id)).toEqual(['past-1', 'past-1', 'past-1']);
+    expect(page.screen.messages().map((m) => m.sessionId)).toEqual(['past-1', 'past-1', 'past-1']);
     expect(element.querySelector('.chat-header__name')?.textContent).toBe('John Carter');
     expect(element.querySelector('.chat-header__menu')).toBeNull();
     expect(element.querySelector('.older__button')).toBeNull();
@@ -157,7 +157,7 @@ describe('ChatsarchivePage', () => {
     chat.answer('chatGetData', pollAnswer([{ mobile: NUMBER, chat: [message(5)] }]));
     await settle(10_000);
     expect(chat.sent.length).toBe(sent);
-    expect(page.messages()).toEqual([]);
+    expect(page.screen.messages()).toEqual([]);
   });
 
   it('the back arrow and the hardware back button lead home', async () => {

@@ -1,6 +1,11 @@
-import { Component, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { Navigation } from '../../../core/navigation';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { ConversationMenus } from '../../actions/conversation-menus';
-import { ConversationPage, StillShown } from '../conversation-page';
+import { ComposerComponent } from '../composer/composer.component';
+import { ConversationScreen } from '../conversation-screen';
 import { archiveOpening } from './archive-opening';
 
 const TEXT_KEYS = ['arrow_back', 'no_chat_for_this_number'] as const;
@@ -16,50 +21,83 @@ const TEXT_KEYS = ['arrow_back', 'no_chat_for_this_number'] as const;
   templateUrl: 'chatsarchive.page.html',
   styleUrls: ['../conversation-page.scss'],
   standalone: false,
-  providers: [ConversationMenus],
+  providers: [ScreenOpener, ConversationMenus, ConversationScreen],
 })
-export class ChatsarchivePage extends ConversationPage {
-  protected override readonly textKeys = TEXT_KEYS;
+export class ChatsarchivePage implements OnDestroy {
+  private readonly opener = inject(ScreenOpener);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(Navigation);
+  readonly screen = inject(ConversationScreen);
 
+  readonly texts = this.opener.texts;
   /** The past session shown at the top of the list. */
-  chatSessionIdAr = '';
-  readonly selectNumberName = signal('');
+  pastSessionId = '';
+  readonly title = signal('');
 
-  protected override async open(shown: StillShown): Promise<void> {
-    const session = await this.signedIn(shown);
-    if (!session) return;
+  private readonly content = viewChild.required(IonContent);
+  private readonly list = viewChild.required('list', { read: ElementRef });
+  private readonly composer = viewChild(ComposerComponent);
+
+  constructor() {
+    this.screen.bindView({
+      content: () => this.content(),
+      list: () => this.list(),
+      composer: () => this.composer(),
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.opener.backButtonWhileShown(() => this.goBack());
+    this.screen.enter();
+    void this.open();
+  }
+
+  ionViewDidEnter(): void {
+    this.opener.backButtonWhileShown(() => this.goBack());
+  }
+
+  ionViewWillLeave(): void {
+    this.opener.leave();
+    this.screen.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  private async open(): Promise<void> {
+    const opening = await this.opener.open(TEXT_KEYS);
+    if (!opening) return;
+    const { signer, stillShown } = opening;
 
     const query = this.route.snapshot.queryParamMap;
-    const opening = archiveOpening((name) => query.get(name), this.userName);
-    this.selectNumber = opening.selectNumber;
-    this.selectNumberName.set(opening.selectNumberName);
-    this.chatSessionId = opening.chatSessionId;
-    this.chatSessionIdAr = opening.chatSessionIdAr;
-    this.userNameThisConv = opening.userNameThisConv;
-    this.chooseComposer(opening.showSendMessage);
+    const route = archiveOpening((name) => query.get(name), signer.userName);
+    this.title.set(route.title);
+    this.pastSessionId = route.pastSessionId;
+    this.screen.open(
+      { ...route, chatSessionId: route.liveSessionId, title: () => this.title() },
+      signer.userName,
+    );
+    this.screen.chooseComposer(route.composer);
 
     // Both polls run for the past session: the message poll appends whatever the customer's
     // live conversation brings below it; its records also carry the delivery states of the
     // replies sent from here, which the past session's delivery-state poll never sees.
-    const feed = this.startFeed(session, this.chatSessionIdAr, { statesFromPoll: true });
-    if (!(await feed.load()) || !shown()) return;
-    await this.checkSession();
-  }
-
-  protected override conversationTitle(): string {
-    return this.selectNumberName();
+    const feed = this.screen.startFeed(signer, this.pastSessionId, { statesFromPoll: true });
+    if (!(await feed.load()) || !stillShown()) return;
+    await this.leaveIfLiveSessionGone();
   }
 
   /** Goes home when the server no longer knows the live session; a failed request stays. */
-  async checkSession(): Promise<void> {
-    const feed = this.feed();
+  async leaveIfLiveSessionGone(): Promise<void> {
+    const feed = this.screen.feed();
     if (!feed) return;
-    const shown = this.stillShown();
-    const known = await feed.checkSession(this.chatSessionId);
+    const shown = this.opener.stillShown();
+    const known = await feed.isKnownSession(this.screen.chatSessionId);
     if (known === false && shown()) void this.nav.root('home');
   }
 
-  functionBackHome(): void {
+  goBack(): void {
     void this.nav.root('home');
   }
 }

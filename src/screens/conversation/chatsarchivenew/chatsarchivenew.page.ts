@@ -2,21 +2,17 @@ import { Component, OnDestroy, computed, inject, signal, viewChild } from '@angu
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Subscription } from 'rxjs';
 import { ChatService } from '../../../api/chat.service';
 import { APP_SETTINGS } from '../../../core/app-settings';
-import { LanguageService } from '../../../shared/language.service';
 import { Navigation } from '../../../core/navigation';
 import { OwnedTimers } from '../../../core/timers';
-import { Device } from '../../../platform/device';
-import { SessionGuard } from '../../../session/session-guard';
-import { dayStamp, timeStamp } from '../../../core/stamps';
+import { LanguageService } from '../../../shared/language.service';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { openImageViewer } from '../../actions/showimage/open-image-viewer';
 import { openTemplateDialog } from '../../actions/template/open-template';
 import { ADD_CONTACT_IMAGE } from '../../lists/parts/list-images';
 import { archiveOpening } from '../chatsarchive/archive-opening';
 import { ConversationFeed } from '../conversation-feed';
-import { sessionFeedOptions } from '../conversation-page';
 
 const TEXT_KEYS = ['arrow_back', 'template'] as const;
 
@@ -34,40 +30,34 @@ export const FIRST_SCROLL_OFFSET = 50000;
   templateUrl: 'chatsarchivenew.page.html',
   styleUrls: ['../conversation-page.scss', 'chatsarchivenew.page.scss'],
   standalone: false,
+  providers: [ScreenOpener],
 })
 export class ChatsarchivenewPage implements OnDestroy {
+  private readonly opener = inject(ScreenOpener);
   private readonly languages = inject(LanguageService);
-  private readonly guard = inject(SessionGuard);
   private readonly nav = inject(Navigation);
-  private readonly device = inject(Device);
   private readonly chatService = inject(ChatService);
   private readonly modals = inject(ModalController);
   private readonly route = inject(ActivatedRoute);
   private readonly settings = inject(APP_SETTINGS);
 
-  readonly addImage = ADD_CONTACT_IMAGE;
+  readonly templateImage = ADD_CONTACT_IMAGE;
+  readonly texts = this.opener.texts;
 
-  language = 'en';
-  dayStamp = '';
-  timeStamp = '';
-  selectNumber = '';
-  chatSessionIdAr = '';
-
-  readonly texts = signal<Readonly<Record<string, string>>>({});
-  readonly selectNumberName = signal('');
+  /** The customer's number. */
+  customerNumber = '';
+  pastSessionId = '';
+  readonly title = signal('');
   /** The past session of this opening. */
   readonly feed = signal<ConversationFeed | undefined>(undefined);
   readonly messages = computed(() => this.feed()?.messages() ?? []);
 
   private readonly content = viewChild(IonContent);
   private readonly timers = new OwnedTimers();
-  private backButton?: Subscription;
-  private visit = 0;
   /** True from a tap on the template button until its dialog has closed. */
   private templateOpen = false;
 
   constructor() {
-    this.backButton = this.takeBackButton();
     this.timers.after(FIRST_SCROLL_MS, () => {
       void this.content()
         ?.scrollToPoint(0, FIRST_SCROLL_OFFSET, 0)
@@ -76,20 +66,18 @@ export class ChatsarchivenewPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    const visit = ++this.visit;
-    void this.open(() => visit === this.visit);
+    this.opener.backButtonWhileShown(() => void this.nav.root('home'));
+    void this.open();
   }
 
   ionViewDidEnter(): void {
-    this.backButton ??= this.takeBackButton();
+    this.opener.backButtonWhileShown(() => void this.nav.root('home'));
   }
 
   /** Leaving drops a load still on its way; nothing is marked seen from here. */
   ionViewWillLeave(): void {
-    this.visit++;
+    this.opener.leave();
     this.feed()?.stop();
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
   }
 
   ngOnDestroy(): void {
@@ -97,37 +85,28 @@ export class ChatsarchivenewPage implements OnDestroy {
     this.timers.cancelAll();
   }
 
-  private async open(shown: () => boolean): Promise<void> {
-    await this.getDeviceLanguage();
-    if (!shown()) return;
-    const session = await this.guard.checkLoginUser();
-    if (!session || !shown()) return;
-    this.dayStamp = dayStamp();
-    this.timeStamp = timeStamp();
+  private async open(): Promise<void> {
+    const opening = await this.opener.open(TEXT_KEYS);
+    if (!opening) return;
+    const { signer } = opening;
 
     const query = this.route.snapshot.queryParamMap;
-    const opening = archiveOpening((name) => query.get(name), '');
-    this.selectNumber = opening.selectNumber;
-    this.selectNumberName.set(opening.selectNumberName);
-    this.chatSessionIdAr = opening.chatSessionIdAr;
+    const route = archiveOpening((name) => query.get(name), '');
+    this.customerNumber = route.number;
+    this.title.set(route.title);
+    this.pastSessionId = route.pastSessionId;
 
     this.feed()?.stop();
     const feed = new ConversationFeed({
-      ...sessionFeedOptions(this.chatService, this.settings, session, this.dayStamp),
-      number: this.selectNumber,
-      chatSessionId: this.chatSessionIdAr,
+      chat: this.chatService,
+      signer,
+      sessionLogin: signer.sessionLogin,
+      mediaHostPrefix: this.settings.mediaHostPrefix,
+      number: this.customerNumber,
+      chatSessionId: this.pastSessionId,
     });
     this.feed.set(feed);
     await this.load();
-  }
-
-  async getDeviceLanguage(): Promise<void> {
-    this.language = await this.languages.getDeviceLanguage();
-    this.initialiseTranslation();
-  }
-
-  initialiseTranslation(): void {
-    this.texts.set(Object.fromEntries(TEXT_KEYS.map((key) => [key, this.languages.text(key)])));
   }
 
   /** The single load of the past session and its audio pass. */
@@ -140,17 +119,17 @@ export class ChatsarchivenewPage implements OnDestroy {
    * file ends on the home screen; any other closing keeps this screen. A second tap while the
    * dialog is on its way or open opens no second one.
    */
-  async addMessage(): Promise<void> {
+  async openTemplates(): Promise<void> {
     if (this.templateOpen) return;
     this.templateOpen = true;
-    const visit = this.visit;
+    const shown = this.opener.stillShown();
     try {
       const result = await openTemplateDialog(
         this.modals,
-        this.selectNumber,
+        this.customerNumber,
         this.languages.text('templates_list'),
       );
-      if (result?.key === 1 && visit === this.visit) void this.nav.root('home');
+      if (result?.key === 1 && shown()) void this.nav.root('home');
     } catch (failure) {
       console.log(failure);
     } finally {
@@ -159,10 +138,10 @@ export class ChatsarchivenewPage implements OnDestroy {
   }
 
   /** Back to the sessions of the same number, as reached from the archive by number. */
-  functionBackHome(): void {
+  goBack(): void {
     void this.nav.root('archive', {
-      number: this.selectNumber,
-      name: this.selectNumberName(),
+      number: this.customerNumber,
+      name: this.title(),
       chatSessionId: '',
       type: 2,
     });
@@ -172,9 +151,5 @@ export class ChatsarchivenewPage implements OnDestroy {
     void openImageViewer(this.modals, image, this.languages.text('picture')).catch(
       (failure: unknown) => console.log(failure),
     );
-  }
-
-  private takeBackButton(): Subscription {
-    return this.device.takeBackButton(() => void this.nav.root('home'));
   }
 }

@@ -7,6 +7,7 @@ import ar from '../../../assets/i18n/ar.json';
 import { LanguageService } from '../../../shared/language.service';
 import { ScrollPlace } from '../scroll-rules';
 import { ComposerComponent, EMOJI_PICKER_LOADER } from './composer.component';
+import { ComposerForm } from './send-rules';
 import { ComposerModule } from './composer.module';
 
 @Component({
@@ -15,18 +16,18 @@ import { ComposerModule } from './composer.module';
     [form]="form()"
     userName="agent1"
     [send]="send"
-    [countOfNewMsg]="count()"
-    [isScroolTo]="place()"
-    [(onMessage)]="text"
+    [unread]="count()"
+    [place]="place()"
+    [(draft)]="text"
     (goToBottom)="arrowTaps = arrowTaps + 1"
     (scrollToBottom)="scrolls = scrolls + 1"
     (attachmentTap)="attachments = attachments + 1"
   />`,
 })
 class Host {
-  readonly form = signal<0 | 1>(1);
+  readonly form = signal<ComposerForm>('reply');
   readonly count = signal(0);
-  readonly place = signal<ScrollPlace>(1);
+  readonly place = signal<ScrollPlace>('bottom');
   readonly text = signal('');
   arrowTaps = 0;
   scrolls = 0;
@@ -103,7 +104,7 @@ describe('app-composer', () => {
 
   it('a note goes out behind the agent’s name; the composer text it came from is kept apart', async () => {
     const { host, render, tapSend } = setUp();
-    host.form.set(0);
+    host.form.set('notes');
     host.text.set('call back tomorrow');
     await render();
     await tapSend();
@@ -198,11 +199,29 @@ describe('app-composer', () => {
   });
 
   it.each([
-    ['reply', 1, en, 'Message', true, 'sendMsgLeft', 'selectDataToSendLeft', 'addManyDataAr.png'],
-    ['note-only', 0, en, 'Note', false, 'sendMsgLeft', 'selectDataToSendLeft', 'addManyDataAr.png'],
+    [
+      'reply',
+      'reply',
+      en,
+      'Message',
+      true,
+      'sendMsgLeft',
+      'selectDataToSendLeft',
+      'addManyDataAr.png',
+    ],
+    [
+      'note-only',
+      'notes',
+      en,
+      'Note',
+      false,
+      'sendMsgLeft',
+      'selectDataToSendLeft',
+      'addManyDataAr.png',
+    ],
     [
       'reply, in Arabic',
-      1,
+      'reply',
       ar,
       ar.message_text,
       true,
@@ -233,7 +252,7 @@ describe('app-composer', () => {
     expect(element.querySelector('.composer__badge')).toBeNull();
     expect(element.querySelector('.composer__arrow')).toBeNull();
     host.count.set(3);
-    host.place.set(0);
+    host.place.set('up');
     await render();
     expect(element.querySelector('.composer__badge')?.textContent?.trim()).toBe('3');
     (element.querySelector('.composer__arrow') as HTMLElement).click();

@@ -24,7 +24,7 @@ import {
   NOTE_OFF_IMAGE,
   NOTE_ON_IMAGE,
 } from './composer-images';
-import { chatTxtFor, withEmoji } from './send-rules';
+import { ComposerForm, SendMode, chatTxtFor, withEmoji } from './send-rules';
 
 /**
  * Hands one text over for sending: its note flag, the text as it goes on the wire and the
@@ -57,8 +57,8 @@ const TEXT_KEYS = [
 ] as const;
 
 /**
- * The composer at the foot of a conversation. Form 1 is the reply composer (emoji switch, text,
- * attachment icon, note switch, send column); form 0 the note-only composer, whose send always
+ * The composer at the foot of a conversation. The reply form has the emoji switch, the text,
+ * the attachment icon, the note switch and the send column; the note-only form, whose send always
  * writes a private note. The send column also carries the new-message badge and the
  * scroll-to-bottom arrow of the list. A send hands the text to the screen, which shows it at
  * once as pending, and empties the composer.
@@ -75,15 +75,15 @@ export class ComposerComponent implements OnDestroy {
   private readonly timers = new OwnedTimers();
   private pickerLoad?: Promise<unknown>;
 
-  /** 1 = reply composer, 0 = note-only composer. */
-  readonly form = input.required<0 | 1>();
+  readonly form = input.required<ComposerForm>();
   /** The signed-in agent, whose name leads every note. */
   readonly userName = input.required<string>();
   readonly send = input.required<SendText>();
-  readonly countOfNewMsg = input(0);
-  readonly isScroolTo = input<ScrollPlace>(2);
+  /** Messages that arrived while the agent read further up (the badge). */
+  readonly unread = input(0);
+  readonly place = input<ScrollPlace>('unknown');
   /** The composer's text; the screen may replace it (a chosen fast response). */
-  readonly onMessage = model('');
+  readonly draft = model('');
 
   /** The arrow was tapped. */
   readonly goToBottom = output<void>();
@@ -92,11 +92,9 @@ export class ComposerComponent implements OnDestroy {
   /** The attachment icon was tapped, with the tap to anchor the menu at. */
   readonly attachmentTap = output<Event>();
 
-  /** 0 = the reply composer sends messages, 1 = notes. */
-  readonly sendMsgType = signal<0 | 1>(0);
-  readonly imageSelect = signal(NOTE_OFF_IMAGE);
-  /** True while the emoji picker is shown. */
-  readonly toggled = signal(false);
+  readonly sendMode = signal<SendMode>('message');
+  readonly noteSwitchImage = signal(NOTE_OFF_IMAGE);
+  readonly emojiOpen = signal(false);
 
   readonly texts: Readonly<Record<(typeof TEXT_KEYS)[number], string>>;
   readonly emojiImage = EMOJI_IMAGE;
@@ -122,36 +120,37 @@ export class ComposerComponent implements OnDestroy {
   }
 
   /** Switches between messages and notes; entering note mode says so. */
-  changeTypeSend(): void {
-    if (this.sendMsgType() === 0) {
-      this.sendMsgType.set(1);
-      this.imageSelect.set(NOTE_ON_IMAGE);
+  toggleNoteMode(): void {
+    if (this.sendMode() === 'message') {
+      this.sendMode.set('note');
+      this.noteSwitchImage.set(NOTE_ON_IMAGE);
       void showScreenToast(this.toasts, this.texts.send_note_msg);
     } else {
-      this.sendMsgType.set(0);
-      this.imageSelect.set(NOTE_OFF_IMAGE);
+      this.sendMode.set('message');
+      this.noteSwitchImage.set(NOTE_OFF_IMAGE);
     }
   }
 
   toggleEmoji(): void {
-    this.toggled.update((shown) => !shown);
-    if (this.toggled()) {
+    this.emojiOpen.update((shown) => !shown);
+    if (this.emojiOpen()) {
       this.pickerLoad ??= this.loadPicker().catch((failure: unknown) => console.log(failure));
     }
   }
 
   /** The picker stays open; the emoji joins the text after a space. */
-  functionSelectEmoji(emoji: string | undefined): void {
-    if (emoji) this.onMessage.update((text) => withEmoji(text, emoji));
+  addEmoji(emoji: string | undefined): void {
+    if (emoji) this.draft.update((text) => withEmoji(text, emoji));
   }
 
   typed(value: string | null | undefined): void {
-    this.onMessage.set(value ?? '');
+    this.draft.set(value ?? '');
   }
 
   /** The send control: the reply composer sends in its mode, the note-only one notes. */
   sendTap(): void {
-    this.addMessage(this.form() === 1 ? this.sendMsgType() : 1);
+    const note = this.form() === 'notes' || this.sendMode() === 'note';
+    this.sendDraft(note ? 1 : 0);
   }
 
   /**
@@ -160,13 +159,13 @@ export class ComposerComponent implements OnDestroy {
    * stays on the screen with a retry; nothing typed is lost. The emoji picker closes and the
    * list is brought down shortly after the tap.
    */
-  addMessage(privateNote: 0 | 1 = 0): void {
-    this.toggled.set(false);
+  sendDraft(privateNote: 0 | 1 = 0): void {
+    this.emojiOpen.set(false);
     this.timers.after(SEND_SCROLL_MS, () => this.scrollToBottom.emit());
-    const text = this.onMessage();
+    const text = this.draft();
     const chatTxt = chatTxtFor(text, privateNote, this.userName());
     if (chatTxt === null) return;
-    this.onMessage.set('');
+    this.draft.set('');
     this.send()(privateNote, chatTxt, text);
   }
 }

@@ -1,3 +1,9 @@
+/** The reply composer (messages and notes) or the note-only composer. */
+export type ComposerForm = 'reply' | 'notes';
+
+/** What the reply composer's send writes: a message to the customer or a note. */
+export type SendMode = 'message' | 'note';
+
 /**
  * The text a send puts on the wire, or null when there is nothing to send (the composer holds
  * only white space). A note goes out behind the agent's user name and a colon; the prefix is

@@ -12,22 +12,22 @@ import { MessageBubbleComponent } from './message-bubble.component';
 
 function message(fields: Partial<MessageItem> = {}): MessageItem {
   return {
-    msgId: 1,
-    checkAudio: 0,
+    id: 1,
+    isVoice: false,
     image: '',
-    checkImage: 0,
-    doneReadAudio: 1,
+    isMedia: false,
+    conversion: 'done',
     number: '966500000001',
-    msg: 'hello',
+    markup: 'hello',
     time: '10:15',
-    msgFail: 'Number blocked',
+    failureReason: 'Number blocked',
     date: '2024-05-01',
     dateId: '20240501',
-    from: 1,
-    filePath: 0,
-    msg_status: 0,
-    session_id: 's1',
-    private_note: 0,
+    side: 'company',
+    filePath: null,
+    deliveryState: null,
+    sessionId: 's1',
+    isNote: false,
     ...fields,
   };
 }
@@ -35,7 +35,7 @@ function message(fields: Partial<MessageItem> = {}): MessageItem {
 /** A screen in miniature: it redraws its list by setting the list signal again. */
 @Component({
   imports: [MessageBubbleComponent],
-  template: `@for (m of items(); track m.msgId) {
+  template: `@for (m of items(); track m.id) {
     <app-message-bubble [item]="m" />
   }`,
 })
@@ -109,7 +109,7 @@ describe('app-message-bubble', () => {
   it('names only registered icons', () => {
     const warn = vi.spyOn(console, 'warn');
     for (const state of ['sent', 'delivered', 'read', 'fail']) {
-      setUp(message({ msg_status: state }));
+      setUp(message({ deliveryState: state }));
       TestBed.resetTestingModule();
     }
     expect(warn.mock.calls.filter((call) => String(call[0]).includes('Ionicons'))).toEqual([]);
@@ -117,13 +117,19 @@ describe('app-message-bubble', () => {
   });
 
   it.each([
-    ['a customer message', { from: 0 }, en, 'chat-boxULeft', 'chat-boxUserLeft'],
-    ['a company-side message', { from: 1 }, en, 'chat-boxSLeft', 'chat-boxsubortLeft'],
-    ['a note', { from: 1, private_note: 1 }, en, 'chat-boxSLeft', 'chat-boxsubortLeftPriv'],
-    ['a customer message in Arabic', { from: 0 }, ar, 'chat-boxURight', 'chat-boxUserRight'],
+    ['a customer message', { side: 'customer' }, en, 'chat-boxULeft', 'chat-boxUserLeft'],
+    ['a company-side message', { side: 'company' }, en, 'chat-boxSLeft', 'chat-boxsubortLeft'],
+    ['a note', { side: 'company', isNote: true }, en, 'chat-boxSLeft', 'chat-boxsubortLeftPriv'],
+    [
+      'a customer message in Arabic',
+      { side: 'customer' },
+      ar,
+      'chat-boxURight',
+      'chat-boxUserRight',
+    ],
     [
       'a note in Arabic',
-      { from: 1, private_note: 1 },
+      { side: 'company', isNote: true },
       ar,
       'chat-boxSRight',
       'chat-boxsubortRightPriv',
@@ -131,7 +137,7 @@ describe('app-message-bubble', () => {
     // A note flag on a customer message does not make it a note.
     [
       'a customer message flagged as note',
-      { from: 0, private_note: 1 },
+      { side: 'customer', isNote: true },
       en,
       'chat-boxULeft',
       'chat-boxUserLeft',
@@ -142,8 +148,8 @@ describe('app-message-bubble', () => {
     expect(host.querySelector('.msg-bubble')?.classList.contains(bubble)).toBe(true);
   });
 
-  it.each([2, NaN, -1])('draws nothing for a message whose side is %s', (from) => {
-    const { host } = setUp(message({ from }));
+  it('draws nothing for a message of neither side', () => {
+    const { host } = setUp(message({ side: 'none' }));
     expect(host.querySelector('.msg-row')).toBeNull();
   });
 
@@ -157,32 +163,32 @@ describe('app-message-bubble', () => {
     ['delivered', [['checkmark-done', 'grey']]],
     ['read', [['checkmark-done', 'blue']]],
     ['fail', [['information-circle', 'red']]],
-    [0, []],
+    [null, []],
     ['', []],
     ['queued', []],
   ] as const)('shows the delivery state %j of a company-side message', (state, icons) => {
-    const { host } = setUp(message({ from: 1, msg_status: state }));
+    const { host } = setUp(message({ side: 'company', deliveryState: state }));
     expect(stateIcons(host)).toEqual(icons);
   });
 
   it.each(['sent', 'read', 'fail'])(
     'shows no delivery icon on a customer message in state %s',
     (state) => {
-      const { host } = setUp(message({ from: 0, msg_status: state }));
+      const { host } = setUp(message({ side: 'customer', deliveryState: state }));
       expect(stateIcons(host)).toEqual([]);
     },
   );
 
   it('follows a delivery state changed in place by the poll', () => {
-    const item = message({ msg_status: 'sent' });
+    const item = message({ deliveryState: 'sent' });
     const { host, redraw } = inList(item);
-    item.msg_status = 'read';
+    item.deliveryState = 'read';
     redraw();
     expect(stateIcons(host)).toEqual([['checkmark-done', 'blue']]);
   });
 
   it('shows the failure reason as a toast when the failure mark is tapped', async () => {
-    const { host, toasts, toast } = setUp(message({ msg_status: 'fail' }));
+    const { host, toasts, toast } = setUp(message({ deliveryState: 'fail' }));
     (host.querySelector('.msg-state-button') as HTMLElement).click();
     await vi.waitFor(() => expect(toast.present).toHaveBeenCalled());
     expect(toasts.create).toHaveBeenCalledWith(
@@ -197,15 +203,15 @@ describe('app-message-bubble', () => {
   it.each([
     [
       'a picture message',
-      { checkImage: 1, image: 'https://m.example/a.jpg' },
+      { isMedia: true, image: 'https://m.example/a.jpg' },
       ['https://m.example/a.jpg'],
     ],
-    ['a media message without picture', { checkImage: 1, image: '' }, ['']],
-    ['a voice message that is also media', { checkImage: 1, checkAudio: 1, image: 'x.jpg' }, []],
+    ['a media message without picture', { isMedia: true, image: '' }, ['']],
+    ['a voice message that is also media', { isMedia: true, isVoice: true, image: 'x.jpg' }, []],
     ['a plain message', { image: 'x.jpg' }, []],
   ] as const)('on a tap on %s opens the viewer with %j', (_case, fields, expected) => {
     const { host, taps } = setUp(
-      message({ msg: '<img src="https://m.example/a.jpg">', ...fields }),
+      message({ markup: '<img src="https://m.example/a.jpg">', ...fields }),
     );
     (host.querySelector('.msg-body img') as HTMLElement).click();
     expect(taps).toEqual(expected);
@@ -214,7 +220,8 @@ describe('app-message-bubble', () => {
   it('shows the markup only after the message sanitizer', () => {
     const { host } = setUp(
       message({
-        msg: 'hi<script>window.bubbleRan = 1</script><img src="https://m.example/a.jpg" onclick="return fullImg(this)"><a href="javascript:alert(1)">x</a><button class="buttonFromDarvela">OK</button>',
+        markup:
+          'hi<script>window.bubbleRan = 1</script><img src="https://m.example/a.jpg" onclick="return fullImg(this)"><a href="javascript:alert(1)">x</a><button class="buttonFromDarvela">OK</button>',
       }),
     );
     const html = body(host);
@@ -228,7 +235,7 @@ describe('app-message-bubble', () => {
   it("shows a picture of another host than the settings' media host as a link to it", () => {
     const { host, device } = setUp(
       message({
-        msg: 'see <img src="http://other-host/x.png"><img src="https://m.example/a.jpg">',
+        markup: 'see <img src="http://other-host/x.png"><img src="https://m.example/a.jpg">',
       }),
     );
     const html = body(host);
@@ -242,9 +249,9 @@ describe('app-message-bubble', () => {
   });
 
   it('redraws the markup when the audio pass rewrites the text', () => {
-    const item = message({ checkAudio: 1, msg: '<div class="loading">Loading...</div>' });
+    const item = message({ isVoice: true, markup: '<div class="loading">Loading...</div>' });
     const { host, redraw } = inList(item);
-    item.msg = '<audio controls><source src="https://c.example/v.mp3"></audio>';
+    item.markup = '<audio controls><source src="https://c.example/v.mp3"></audio>';
     redraw();
     expect(body(host).querySelector('source')?.getAttribute('src')).toBe('https://c.example/v.mp3');
     expect(body(host).querySelector('.loading')).toBeNull();
@@ -252,7 +259,7 @@ describe('app-message-bubble', () => {
 
   it('opens a link outside the app instead of inside it', () => {
     const { host, device, taps } = setUp(
-      message({ checkImage: 1, msg: '<a href="https://example.com/page">page</a>' }),
+      message({ isMedia: true, markup: '<a href="https://example.com/page">page</a>' }),
     );
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     host.querySelector('a')?.dispatchEvent(click);

@@ -11,6 +11,28 @@ import { showScreenToast } from '../../../shared/screen-toast';
 /** How long the failure reason of an undelivered message stays on screen. */
 export const FAILURE_TOAST_MS = 4500;
 
+/** A delivery state of a company-side message. */
+export type DeliveryState = 'sent' | 'delivered' | 'read' | 'fail';
+
+/** The tick drawn for each state that has one (a failed message has its own button). */
+export interface DeliveryTick {
+  /** The icon name the drawing stands for. */
+  icon: string;
+  /** Text key of its label. */
+  label: string;
+  /** The tick's path in a 24 by 24 box. */
+  path: string;
+}
+
+const ONE_TICK = 'M5 12.5l4.5 4.5L19 7.5';
+const TWO_TICKS = 'M2 12.5l4.5 4.5L16 7.5M11.5 16.5l.5.5 9.5-9.5';
+
+export const DELIVERY_TICKS: Readonly<Record<Exclude<DeliveryState, 'fail'>, DeliveryTick>> = {
+  sent: { icon: 'checkmark', label: 'msg_sent', path: ONE_TICK },
+  delivered: { icon: 'checkmark-done', label: 'msg_delivered', path: TWO_TICKS },
+  read: { icon: 'checkmark-done', label: 'msg_read', path: TWO_TICKS },
+};
+
 /**
  * One message as a bubble: its row and bubble classes from the direction keys, the sanitized
  * message markup, the date and time line and, on company-side messages, the delivery icon (an
@@ -36,13 +58,14 @@ export class MessageBubbleComponent {
   /** A tap on a picture message, with the item's picture address (possibly ""). */
   readonly imageTap = output<string>();
 
-  private shownMsg?: string;
+  readonly ticks = DELIVERY_TICKS;
+
+  private shownMarkup?: string;
   private shownHtml: SafeHtml = '';
 
-  /** Drawn only for a customer (0) or company-side (1) message. */
+  /** Drawn only for a customer or company-side message. */
   isDrawn(): boolean {
-    const from = this.item().from;
-    return from === 0 || from === 1;
+    return this.item().side !== 'none';
   }
 
   /** A text of the interface language (labels of the delivery icons). */
@@ -51,11 +74,11 @@ export class MessageBubbleComponent {
   }
 
   isCompanySide(): boolean {
-    return this.item().from === 1;
+    return this.item().side === 'company';
   }
 
   isPicture(): boolean {
-    return this.item().checkAudio === 0 && this.item().checkImage === 1;
+    return !this.item().isVoice && this.item().isMedia;
   }
 
   rowClass(): string {
@@ -64,27 +87,25 @@ export class MessageBubbleComponent {
 
   bubbleClass(): string {
     if (!this.isCompanySide()) return this.languages.text('chat_class_tow');
-    return this.languages.text(
-      this.item().private_note === 1 ? 'chat_class_fore_priv' : 'chat_class_fore',
-    );
+    return this.languages.text(this.item().isNote ? 'chat_class_fore_priv' : 'chat_class_fore');
   }
 
   /** The message markup, trusted by Angular only after our sanitizer has reduced it. */
   html(): SafeHtml {
-    const msg = this.item().msg;
-    if (msg !== this.shownMsg) {
-      this.shownMsg = msg;
+    const markup = this.item().markup;
+    if (markup !== this.shownMarkup) {
+      this.shownMarkup = markup;
       this.shownHtml = this.sanitizer.bypassSecurityTrustHtml(
-        sanitizeMessageHtml(msg, this.settings),
+        sanitizeMessageHtml(markup, this.settings),
       );
     }
     return this.shownHtml;
   }
 
   /** The delivery state to draw, or undefined for none (and always for customer messages). */
-  deliveryState(): 'sent' | 'delivered' | 'read' | 'fail' | undefined {
+  deliveryState(): DeliveryState | undefined {
     if (!this.isCompanySide()) return undefined;
-    const state = this.item().msg_status;
+    const state = this.item().deliveryState;
     return state === 'sent' || state === 'delivered' || state === 'read' || state === 'fail'
       ? state
       : undefined;
@@ -97,7 +118,7 @@ export class MessageBubbleComponent {
   }
 
   showFailure(): Promise<void> {
-    return showScreenToast(this.toasts, this.item().msgFail, FAILURE_TOAST_MS);
+    return showScreenToast(this.toasts, this.item().failureReason, FAILURE_TOAST_MS);
   }
 
   private followLink(event: Event): boolean {

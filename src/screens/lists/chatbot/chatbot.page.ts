@@ -1,6 +1,7 @@
-import { Component } from '@angular/core';
-import { ListKind } from '../conversation-rows';
-import { ConversationListScreen, provideListScreen } from '../list-screen';
+import { Component, inject } from '@angular/core';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { ScreenOpener } from '../../../shared/screen-opener';
+import { conversationList } from '../conversation-list';
 
 /** The conversations the company's chatbot is handling; opened read-only for most agents. */
 @Component({
@@ -8,14 +9,27 @@ import { ConversationListScreen, provideListScreen } from '../list-screen';
   templateUrl: 'chatbot.page.html',
   styleUrls: ['chatbot.page.scss'],
   standalone: false,
-  providers: provideListScreen(() => ChatbotPage),
+  providers: [ScreenOpener],
 })
-export class ChatbotPage extends ConversationListScreen {
-  protected readonly listKind: ListKind = 'bot';
-  protected override readonly mobileSelect = this.settings.chatbotNumber;
-  /** The conversation opens without the composer unless it is the agent's own. */
-  protected override readonly opensToReply = false;
+export class ChatbotPage {
+  readonly list = conversationList({
+    kind: 'bot',
+    mobileSelect: inject(APP_SETTINGS).chatbotNumber,
+    // The conversation opens without the composer unless it is the agent's own.
+    opensToReply: false,
+  });
 
-  readonly functionReturnData = this.listPoll((result) => this.applyRows(result));
-  protected readonly polls = [this.functionReturnData];
+  readonly botPoll = this.list.poll((result) => this.list.showRows(result));
+
+  ionViewWillEnter(): void {
+    void this.list.show([this.botPoll]);
+  }
+
+  ionViewDidEnter(): void {
+    this.list.holdBackButton();
+  }
+
+  ionViewWillLeave(): void {
+    this.list.leave();
+  }
 }

@@ -1,11 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { PushRegistration } from '../../../push/push-registration';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { DatabaseService, isDbFailure } from '../../../store/database.service';
 import { TABLES } from '../../../store/tables';
-import { ListKind } from '../conversation-rows';
-import { provideListScreen } from '../list-screen';
-import { TabbedListScreen } from '../tabbed-list-screen';
+import { conversationList } from '../conversation-list';
 
 /** The alert shown once for every local table that could not be created. */
 export const DB_ERROR_TEXT = 'Error In Data Base';
@@ -17,35 +16,41 @@ export const DB_ERROR_BUTTON = 'OK';
   templateUrl: 'home.page.html',
   styleUrls: ['home.page.scss'],
   standalone: false,
-  providers: provideListScreen(() => HomePage, TabbedListScreen),
+  providers: [ScreenOpener],
 })
-export class HomePage extends TabbedListScreen {
+export class HomePage {
   private readonly databaseService = inject(DatabaseService);
   private readonly alerts = inject(AlertController);
-  private readonly push = inject(PushRegistration);
 
-  protected readonly listKind: ListKind = 'process';
-
-  override readonly namesAgent = true;
+  readonly list = conversationList({ kind: 'process', namesAgent: true });
 
   /** My-chats poll: the rows and the "My Chats" counter. */
-  readonly functionReturnData = this.rowsPoll();
+  readonly myChatsPoll = this.list.poll((result) => {
+    this.list.count('process', result);
+    this.list.showRows(result);
+  });
   /** Queue poll: the "Queued" counter. */
-  readonly functionReturnDataQue = this.counterPoll('queue');
-  protected readonly polls = [this.functionReturnData, this.functionReturnDataQue];
+  readonly queuePoll = this.list.poll((result) => this.list.count('queue', result));
 
   constructor() {
-    super();
-    this.registerForPush();
+    // Every creation registers the phone for push messages again; nothing waits for it.
+    void inject(PushRegistration).register();
   }
 
-  /** Every creation registers the phone for push messages again; nothing waits for it. */
-  private registerForPush(): void {
-    void this.push.register();
+  ionViewWillEnter(): void {
+    void this.list.show([this.myChatsPoll, this.queuePoll], () => this.makeTables());
+  }
+
+  ionViewDidEnter(): void {
+    this.list.holdBackButton();
+  }
+
+  ionViewWillLeave(): void {
+    this.list.leave();
   }
 
   /** The local message tables are made sure of before the lists load. */
-  protected override async beforeLoad(): Promise<void> {
+  private async makeTables(): Promise<void> {
     for (const table of TABLES) {
       const result = await this.databaseService.createTables(table.name, table.definitions);
       if (isDbFailure(result)) await this.showDatabaseError();

@@ -1,5 +1,7 @@
-import { Component, inject, input } from '@angular/core';
-import { ListTab, TabbedListScreen } from '../tabbed-list-screen';
+import { Component, input, output } from '@angular/core';
+
+/** The routes of the two tabs. */
+export type ListTab = 'home' | 'queued';
 
 /** The tab strip of My chats and Queued, each tab with its counter when that is not 0. */
 @Component({
@@ -9,11 +11,16 @@ import { ListTab, TabbedListScreen } from '../tabbed-list-screen';
   standalone: false,
 })
 export class ListTabsComponent {
-  readonly screen = inject(TabbedListScreen);
   readonly selected = input.required<ListTab>();
+  /** The screen's texts: the two tab labels are read. */
+  readonly texts = input.required<Readonly<Record<string, string>>>();
+  /** The distinct numbers of My chats and of the queue. */
+  readonly myCount = input(0);
+  readonly queuedCount = input(0);
+  /** A tap on the tab that is not selected: the screen opens its list. */
+  readonly openTab = output<ListTab>();
 
-  /** The tab that is not selected opens its list; the selected one does nothing. */
   tap(tab: ListTab): void {
-    if (tab !== this.selected()) this.screen.openTab(tab);
+    if (tab !== this.selected()) this.openTab.emit(tab);
   }
 }

@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
-import { ListKind } from '../conversation-rows';
-import { provideListScreen } from '../list-screen';
-import { TabbedListScreen } from '../tabbed-list-screen';
+import { ScreenOpener } from '../../../shared/screen-opener';
+import { conversationList } from '../conversation-list';
 
 /** The conversations waiting in the company's queue, and the size of My chats. */
 @Component({
@@ -9,14 +8,28 @@ import { TabbedListScreen } from '../tabbed-list-screen';
   templateUrl: 'queued.page.html',
   styleUrls: ['queued.page.scss'],
   standalone: false,
-  providers: provideListScreen(() => QueuedPage, TabbedListScreen),
+  providers: [ScreenOpener],
 })
-export class QueuedPage extends TabbedListScreen {
-  protected readonly listKind: ListKind = 'queue';
+export class QueuedPage {
+  readonly list = conversationList({ kind: 'queue' });
 
   /** Queue poll: the rows and the "Queued" counter. */
-  readonly functionReturnData = this.rowsPoll();
-  /** My-chats counter poll. */
-  readonly functionReturnDataAll = this.counterPoll('process');
-  protected readonly polls = [this.functionReturnData, this.functionReturnDataAll];
+  readonly queuePoll = this.list.poll((result) => {
+    this.list.count('queue', result);
+    this.list.showRows(result);
+  });
+  /** My-chats poll: the "My Chats" counter. */
+  readonly myChatsPoll = this.list.poll((result) => this.list.count('process', result));
+
+  ionViewWillEnter(): void {
+    void this.list.show([this.queuePoll, this.myChatsPoll]);
+  }
+
+  ionViewDidEnter(): void {
+    this.list.holdBackButton();
+  }
+
+  ionViewWillLeave(): void {
+    this.list.leave();
+  }
 }

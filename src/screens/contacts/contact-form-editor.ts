@@ -1,9 +1,22 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { UserService } from '../../api/user.service';
+import { Navigation } from '../../core/navigation';
+import { Signer } from '../../session/signer';
+import { ScreenOpener } from '../../shared/screen-opener';
 import { showScreenToast } from '../../shared/screen-toast';
-import { ContactFields, EMPTY_FIELDS, FieldValue, contactRecord, fieldText } from './contact-form';
-import { ContactScreen } from './contact-screen';
+import { LostConnectionWatch } from './connection-watch';
+import {
+  ContactFields,
+  EMPTY_FIELDS,
+  FieldValue,
+  addFormNumber,
+  addFormTagText,
+  contactRecord,
+  editFormTagText,
+  fieldText,
+} from './contact-form';
 
 /** The wait after a save's answer closes by itself after this time. */
 export const SAVE_OVERLAY_MS = 1500;
@@ -45,12 +58,21 @@ const FORM_FIELDS: readonly { field: TextField; label: string; type: 'text' | 'e
   { field: 'customerId', label: 'contact_customer_id', type: 'text' },
 ];
 
-/** What the add and edit forms share: the fields, the number check and the save. */
-@Directive()
-export abstract class ContactFormScreen extends ContactScreen {
+/**
+ * The contact form the add and edit pages share: the fields, the number check and the save.
+ * A page provides it beside its opener (`providers: [ScreenOpener, ContactFormEditor]`),
+ * names its kind and hands it the signer of each opening.
+ */
+@Injectable()
+export class ContactFormEditor {
+  private readonly opener = inject(ScreenOpener);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(Navigation);
+  private readonly watch = inject(LostConnectionWatch);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
 
+  readonly texts = this.opener.texts;
   readonly logoImage = LOGO_IMAGE;
   readonly fieldText = fieldText;
   readonly tagIndexes = [0, 1, 2] as const;
@@ -61,21 +83,19 @@ export abstract class ContactFormScreen extends ContactScreen {
   readonly saving = signal(false);
   readonly fields = signal<ContactFields>(EMPTY_FIELDS);
   /** The calling code shown before the number (the add form); empty where the number is whole. */
-  select_key = '';
+  selectKey = '';
   /** Tags beyond the three fields (the edit form): shown read-only and kept by the save. */
   readonly extraTags = signal<readonly string[]>([]);
-  /** The key of the save button's text. */
-  abstract readonly buttonKey: string;
-  readonly tagsValues = signal<[FieldValue, FieldValue, FieldValue]>([
-    undefined,
-    undefined,
-    undefined,
-  ]);
+  readonly tags = signal<[FieldValue, FieldValue, FieldValue]>([undefined, undefined, undefined]);
+  /** The add form joins the calling code to the number; the edit form writes back the whole one. */
+  kind: 'add' | 'edit' = 'add';
+  /** Signs the save; set by each opening. */
+  signer?: Signer;
 
-  /** The number the save sends. */
-  protected abstract savedNumber(): string;
-  /** The tag text the save sends. */
-  protected abstract tagText(): string;
+  /** The key of the save button's text. */
+  get buttonKey(): string {
+    return this.kind === 'add' ? 'add_number_butt' : 'edit_number_butt';
+  }
 
   numberInput(value: string | null | undefined): void {
     const text = value ?? '';
@@ -88,37 +108,27 @@ export abstract class ContactFormScreen extends ContactScreen {
   }
 
   tagInput(index: 0 | 1 | 2, value: string | null | undefined): void {
-    this.tagsValues.update((tags) => {
+    this.tags.update((tags) => {
       const next = [...tags] as [FieldValue, FieldValue, FieldValue];
       next[index] = value ?? '';
       return next;
     });
   }
 
-  /** A field took the focus; the add form remembers where it was scrolled. */
-  fieldFocus(): void | Promise<void> {
-    return undefined;
-  }
-
-  /** A field lost the focus; the add form scrolls back. */
-  fieldBlur(): void {
-    return undefined;
-  }
-
   back(): void {
     void this.nav.root('contacts');
   }
 
-  async functionSave(): Promise<void> {
-    this.watchConnection();
+  async save(): Promise<void> {
+    this.watch.start();
     if (this.number() === '') {
       this.numberError.set(true);
       return;
     }
-    if (this.saving()) return;
-    const visit = this.visit;
+    if (this.saving() || !this.signer) return;
+    const shown = this.opener.stillShown();
     const record = contactRecord(
-      this.credentials(),
+      this.signer.credentials(),
       this.savedNumber(),
       this.fields(),
       this.tagText(),
@@ -131,11 +141,21 @@ export abstract class ContactFormScreen extends ContactScreen {
       console.log(result);
       return;
     }
-    if (!this.shown(visit)) return;
+    if (!shown()) return;
     const key = saveToastKey(result.answer.messageId);
     void showScreenToast(this.toasts, this.texts()[key] ?? '');
     void this.showOverlay();
     if (key === 'contact_add_error_one') void this.nav.root('contacts');
+  }
+
+  private savedNumber(): string {
+    return this.kind === 'add' ? addFormNumber(this.selectKey, this.number()) : this.number();
+  }
+
+  private tagText(): string {
+    return this.kind === 'add'
+      ? addFormTagText(this.tags())
+      : editFormTagText(this.tags(), this.extraTags());
   }
 
   private async showOverlay(): Promise<void> {

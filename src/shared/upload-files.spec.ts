@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DOCUMENT_LIMIT_MB,
-  IMAGE_LIMIT_MB,
-  exceedsLimit,
-  galleryFileName,
-  sendFileForm,
-  sendFileParams,
-} from './attachment-rules';
+import { DOCUMENT_LIMIT_MB, IMAGE_LIMIT_MB, exceedsLimit, galleryFileName } from './upload-files';
 
 describe('upload size limits', () => {
   it.each([
@@ -35,41 +28,5 @@ describe('gallery file names', () => {
     ['holiday.jpeg', 'content://media/external/images/media/5', 'image/jpeg', 'holiday.jpeg'],
   ])('own name %j at %s of %s is uploaded as %s', (own, location, type, expected) => {
     expect(galleryFileName(own, location, type)).toBe(expected);
-  });
-});
-
-describe('the "/chatSendFile.php" form', () => {
-  it('carries chatFile first, then the fields in wire order', () => {
-    const params = sendFileParams(
-      { mainUserName: 'demo', userName: 'sara', password: 'pw', apiKey: 'k' },
-      '966504567890',
-      'S1',
-    );
-    const form = sendFileForm(
-      { bytes: new Blob(['abc'], { type: 'image/png' }), name: '1234.png', type: 'image/png' },
-      params,
-    );
-    const entries = [...form.entries()];
-    expect(entries.map(([name]) => name)).toEqual([
-      'chatFile',
-      'mainUserName',
-      'userName',
-      'password',
-      'apiKey',
-      'mobile',
-      'sessionLogin',
-    ]);
-    const file = entries[0][1] as File;
-    expect(file.name).toBe('1234.png');
-    expect(file.type).toBe('image/png');
-    expect(file.size).toBe(3);
-    expect(entries.slice(1).map(([, v]) => v)).toEqual([
-      'demo',
-      'sara',
-      'pw',
-      'k',
-      '966504567890',
-      'S1',
-    ]);
   });
 });

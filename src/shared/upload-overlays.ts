@@ -1,6 +1,9 @@
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { UPLOAD_OVERLAY_CLASS, UPLOAD_OVERLAY_MS } from './attachment-rules';
+
+/** The wait overlay of an upload: no text, closing by itself at the latest after 3500 ms. */
+export const UPLOAD_OVERLAY_CLASS = 'custom-spinner';
+export const UPLOAD_OVERLAY_MS = 3500;
 
 /** The one button of a plain alert. */
 export const ALERT_BUTTON = 'OK';
