@@ -522,7 +522,7 @@ const ARCHIVE_OVERLAYS: FocusCase[] = [
   },
 ];
 
-test('by keyboard: the archive filter, the date picker, the sign-out question and the code list give the focus back', async ({
+test("by keyboard: the archive filter, the date picker, a past conversation's templates, the sign-out question and the code list give the focus back", async ({
   page,
 }) => {
   await openLogin(page, server().url);
@@ -552,7 +552,22 @@ test('by keyboard: the archive filter, the date picker, the sign-out question an
   await page.keyboard.press('Escape');
   await expect(page.locator('app-filter')).toHaveCount(0);
 
-  await pressOn(page, 'app-archivenumber .archive-footer__item[data-icon="grid-outline"]');
+  // A past conversation: its template button and a picture in it.
+  await pressOn(page, 'app-archivenumber .archive-row__name');
+  await pressOn(page, 'app-archive .session-row__text');
+  await expect(page.locator('app-chatsarchivenew app-message-bubble').first()).toBeVisible();
+  await checkFocusReturns(page, [
+    {
+      what: 'template dialog of a past conversation',
+      opener: 'app-chatsarchivenew .template-button',
+      overlay: 'app-template',
+    },
+  ]);
+
+  await page.goto(server().url + 'home');
+  await expect(page.locator('app-home .chat-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await pressOn(page, 'app-home .list-footer__item[data-icon="grid-outline"]');
   await expect(page).toHaveURL(/\/settings$/);
   await checkFocusReturns(page, [
     {
