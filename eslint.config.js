@@ -43,6 +43,59 @@ const layerBlocks = Object.entries(APP_LAYERS).map(([layer, allowed]) => {
   };
 });
 
+/**
+ * The reference server's layers, lowest first (server/README.md, "Server layers"): a file
+ * imports from its own layer and the layers below it, never from one above. A name ending in
+ * ".ts" is a file directly in server/src, any other name a folder of it.
+ */
+const serverLayers = [
+  ['clock.ts', 'settings.ts', 'text.ts', 'logging.ts'],
+  ['store'],
+  ['auth'],
+  ['accounts', 'push', 'media', 'convert', 'web'],
+  ['conversations'],
+  ['demo'],
+  ['wire'],
+  ['plugins'],
+  ['routes'],
+  ['app.ts', 'main.ts', 'simulate.ts'],
+];
+
+/** One block per layer and kind of file, forbidding the imports of every layer above. */
+function serverLayerBlocks() {
+  const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const target = (name) =>
+    name.endsWith('.ts') ? `${escape(name.slice(0, -3))}\\.js$` : `${escape(name)}/`;
+  return serverLayers.slice(0, -1).flatMap((layer, index) => {
+    const above = serverLayers.slice(index + 1).flat();
+    const pattern = `(?:${above.map(target).join('|')})`;
+    const block = (files, prefix) => ({
+      files,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            paths: IONIC_INDEX,
+            patterns: [
+              {
+                regex: `^${prefix}${pattern}`,
+                message: `Server layers: ${layer.join(', ')} may not import from a layer above it (${above.join(', ')}); see server/README.md.`,
+              },
+            ],
+          },
+        ],
+      },
+    });
+    const named = (ofRoot, glob) =>
+      layer
+        .filter((name) => name.endsWith('.ts') === ofRoot)
+        .map((name) => `server/src/${name}${glob}`);
+    return [block(named(true, ''), '\\./'), block(named(false, '/**/*.ts'), '\\.\\./')].filter(
+      (b) => b.files.length > 0,
+    );
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -82,6 +135,7 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
   },
+  ...serverLayerBlocks(),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],

@@ -17,20 +17,18 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { findAgent } from '../server/src/accounts/agents.js';
+import { findAgent } from '../server/src/auth/find-agent.js';
 import { buildServer } from '../server/src/app.js';
 import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
-import {
-  assign,
-  postAgentMessage,
-  receiveCustomerMessage,
-} from '../server/src/conversations/conversations.js';
-import { textToHtml } from '../server/src/conversations/markup.js';
+import { postAgentMessage } from '../server/src/conversations/agent-messages.js';
+import { assign } from '../server/src/conversations/assignment.js';
+import { receiveCustomerMessage } from '../server/src/conversations/inbound.js';
+import { textToHtml } from '../server/src/text.js';
 import { loggerOptions } from '../server/src/logging.js';
 import { loadSettings } from '../server/src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../server/src/store/database.js';
 import { migrateToLatest } from '../server/src/store/migrations.js';
-import { prepareDemoAccounts } from '../server/src/store/seed.js';
+import { prepareDemoAccounts } from '../server/src/demo/seed.js';
 import type { Figure } from './run.js';
 
 const LOAD_CLIENT = join(dirname(fileURLToPath(import.meta.url)), 'load-client.mjs');

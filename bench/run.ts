@@ -12,19 +12,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findAgent } from '../server/src/accounts/agents.js';
+import { findAgent } from '../server/src/auth/find-agent.js';
 import { buildServer } from '../server/src/app.js';
 import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
-import {
-  assign,
-  postAgentMessage,
-  receiveCustomerMessage,
-} from '../server/src/conversations/conversations.js';
-import { textToHtml } from '../server/src/conversations/markup.js';
+import { postAgentMessage } from '../server/src/conversations/agent-messages.js';
+import { assign } from '../server/src/conversations/assignment.js';
+import { receiveCustomerMessage } from '../server/src/conversations/inbound.js';
+import { textToHtml } from '../server/src/text.js';
 import { loadSettings } from '../server/src/settings.js';
 import { databaseKind, openDatabase, type SqliteOptions } from '../server/src/store/database.js';
 import { migrateToLatest } from '../server/src/store/migrations.js';
-import { prepareDemoAccounts } from '../server/src/store/seed.js';
+import { prepareDemoAccounts } from '../server/src/demo/seed.js';
 
 export interface Figure {
   name: string;

@@ -85,9 +85,24 @@ test('a conversation opened right after signing in is not left hidden by the clo
   page,
 }) => {
   await openLogin(page, server().url);
+  // Notes how many loading overlays are on screen at once, and the name each is given.
+  await page.evaluate(() => {
+    const seen = { most: 0, names: [] as (string | null)[] };
+    (window as unknown as { overlaysSeen: typeof seen }).overlaysSeen = seen;
+    new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('ion-loading')].filter(
+        (overlay) => !overlay.classList.contains('overlay-hidden'),
+      );
+      seen.most = Math.max(seen.most, shown.length);
+      for (const overlay of shown) {
+        const name = overlay.getAttribute('aria-label');
+        if (!seen.names.includes(name)) seen.names.push(name);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   await signIn(page);
   // Opened while the sign-in overlay is still up (a tap the overlay does not stop), so the two
-  // screens' overlays overlap.
+  // screens' waits overlap: they share one overlay.
   await page
     .locator('app-home .chat-row')
     .filter({ hasText: JOHN.name })
@@ -105,6 +120,10 @@ test('a conversation opened right after signing in is not left hidden by the clo
   });
   expect(hidden).toEqual([]);
   await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+  const seen = await page.evaluate(
+    () => (window as unknown as { overlaysSeen: { most: number; names: string[] } }).overlaysSeen,
+  );
+  expect(seen).toEqual({ most: 1, names: ['Loading'] });
 });
 
 for (const lang of [

@@ -24,7 +24,7 @@ import type { Settings } from './settings.js';
 import type { Db } from './store/database.js';
 import { statusOf } from './wire/status.js';
 import { registerJsonTextParsers } from './wire/body.js';
-import { RecordError } from './wire/record.js';
+import { RecordError, recordValidator } from './wire/record.js';
 
 export interface ServerOptions {
   /** An open, migrated database; without it the server opens the one the settings name. */
@@ -53,6 +53,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
 
   registerJsonTextParsers(app);
+  // Each route declares its request record in its options; this reads it (wire/record.ts).
+  app.setValidatorCompiler(recordValidator);
 
   // Failures are answered with the wire's small result record; details go to the log only.
   app.setErrorHandler((error, request, reply) => {

@@ -4,7 +4,7 @@ import { loggerOptions } from './logging.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { databaseKind, openDatabase } from './store/database.js';
 import { migrateToLatest } from './store/migrations.js';
-import { demoSignInLines, prepareDemoAccounts } from './store/seed.js';
+import { demoSignInLines, prepareDemoAccounts } from './demo/seed.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 

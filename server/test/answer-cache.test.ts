@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
-import { findAgent } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
 import { chatClient, type ChatClient } from './chat-client.js';
 import {
   customerWrites,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findAgent } from '../src/accounts/agents.js';
-import { assign, postAgentMessage } from '../src/conversations/conversations.js';
+import { findAgent } from '../src/auth/find-agent.js';
+import { postAgentMessage } from '../src/conversations/agent-messages.js';
+import { assign } from '../src/conversations/assignment.js';
 import type { Agent } from '../src/store/schema.js';
 import {
   apiKey,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findAgent } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
+import { postAgentMessage } from '../src/conversations/agent-messages.js';
 import {
   assign,
   closeConversation,
   markSeen,
   parseAssignTarget,
-  postAgentMessage,
   takeFromQueue,
-} from '../src/conversations/conversations.js';
+} from '../src/conversations/assignment.js';
 import { chooseDepartment, menuText, queuedText } from '../src/conversations/chatbot.js';
 import type { Agent } from '../src/store/schema.js';
 import {

@@ -5,7 +5,8 @@ import {
   type CredentialCheckOptions,
 } from '../src/auth/credentials.js';
 import { randomBytes } from 'node:crypto';
-import { findAgent, setAgentPassword } from '../src/accounts/agents.js';
+import { setAgentPassword } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
 import { verifyPassword } from '../src/auth/password.js';
 import {
   loginBody,

@@ -2,18 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findAgent } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
 import { buildServer } from '../src/app.js';
-import {
-  assign,
-  postAgentMessage,
-  receiveCustomerMessage,
-} from '../src/conversations/conversations.js';
+import { postAgentMessage } from '../src/conversations/agent-messages.js';
+import { assign } from '../src/conversations/assignment.js';
+import { receiveCustomerMessage } from '../src/conversations/inbound.js';
 import { isUnreachable, UNREACHABLE_TEXT } from '../src/conversations/delivery.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
-import { prepareDemoAccounts } from '../src/store/seed.js';
+import { prepareDemoAccounts } from '../src/demo/seed.js';
 import {
   customerReceived,
   customerWrites,

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -11,7 +11,7 @@ import type { DeliveryTimings } from '../src/conversations/delivery.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
-import { prepareDemoAccounts } from '../src/store/seed.js';
+import { prepareDemoAccounts } from '../src/demo/seed.js';
 
 export const DEMO_PASSWORD = 'test-pass-1';
 export const MARKER = 'Dv7#q';
@@ -73,6 +73,8 @@ export async function startTestServer(
     seedConversations?: boolean;
     deliveryTimings?: DeliveryTimings;
     ffmpeg?: string;
+    /** Routes of a test's own, registered beside the server's before it is ready. */
+    routes?: FastifyPluginAsync;
   } = {},
 ): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'chat-server-test-'));
@@ -99,6 +101,7 @@ export async function startTestServer(
     ...(options.deliveryTimings ? { deliveryTimings: options.deliveryTimings } : {}),
     ...(options.ffmpeg ? { ffmpeg: options.ffmpeg } : {}),
   });
+  if (options.routes !== undefined) app.register(options.routes);
   await app.ready();
   return {
     app,

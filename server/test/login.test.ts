@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findAgent, setAgentPassword } from '../src/accounts/agents.js';
+import { setAgentPassword } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
 import { credentialChecker } from '../src/auth/credentials.js';
 import { acceptedDays, dayStamp, requestDigest } from '../src/auth/digest.js';
 import {

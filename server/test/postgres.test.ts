@@ -6,15 +6,15 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findAgent } from '../src/accounts/agents.js';
+import { findAgent } from '../src/auth/find-agent.js';
 import { buildServer } from '../src/app.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
-import { closeConversation } from '../src/conversations/conversations.js';
+import { closeConversation } from '../src/conversations/assignment.js';
 import type { WebPushData } from '../src/push/web-channel.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
-import { prepareDemoAccounts } from '../src/store/seed.js';
+import { prepareDemoAccounts } from '../src/demo/seed.js';
 import {
   customerReceived,
   customerWrites,

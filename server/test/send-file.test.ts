@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILE_ICON } from '../src/conversations/markup.js';
+import { FILE_ICON } from '../src/text.js';
 import {
   chatClient,
   formBody,

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findAgent } from '../src/accounts/agents.js';
-import { assign, postAgentMessage } from '../src/conversations/conversations.js';
-import { FILE_ICON } from '../src/conversations/markup.js';
+import { findAgent } from '../src/auth/find-agent.js';
+import { postAgentMessage } from '../src/conversations/agent-messages.js';
+import { assign } from '../src/conversations/assignment.js';
+import { FILE_ICON } from '../src/text.js';
 import { encodePng } from '../src/media/png.js';
 import { frames, opusHead, webm } from './webm-sample.js';
 import {

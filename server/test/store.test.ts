@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { migrateToLatest } from '../src/store/migrations.js';
-import { demoCredentialsFile, demoSignInLines, prepareDemoAccounts } from '../src/store/seed.js';
+import { demoCredentialsFile, demoSignInLines, prepareDemoAccounts } from '../src/demo/seed.js';
 import { loginBody, MARKER } from './helpers.js';
 
 describe('password hashes', () => {

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILE_ICON } from '../src/conversations/markup.js';
+import { FILE_ICON } from '../src/text.js';
 import {
   chatClient,
   mobilesIn,

@@ -1,13 +1,13 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ChatService } from '../api/chat.service';
 import { SessionGuard } from '../session/session-guard';
 import { SessionStore } from '../session/session-store';
 import { Device } from '../platform/device';
 import { LanguageService } from '../shared/language.service';
 import { Navigation } from '../core/navigation';
-import { checkRequiredVersion } from '../screens/login/version-check';
+import { directionOf } from '../core/language';
+import { RequiredVersion, VersionVerdict } from '../shared/required-version';
 
 /** Overlays that hide the screen behind them from assistive technology while they are open. */
 const SCREEN_HIDING_OVERLAYS = 'ion-loading, ion-modal, ion-popover, ion-alert, ion-action-sheet';
@@ -33,15 +33,8 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly store = inject(SessionStore);
   private readonly languages = inject(LanguageService);
   private readonly nav = inject(Navigation);
-  private readonly chatService = inject(ChatService);
+  private readonly requiredVersion = inject(RequiredVersion);
   private statusBarTimer?: ReturnType<typeof setTimeout>;
-  /** Names every wait overlay as it opens, so a screen reader says what the spinner means. */
-  private readonly nameWaitOverlay = (event: Event): void => {
-    const overlay = event.target;
-    if (overlay instanceof HTMLElement && !overlay.hasAttribute('aria-label')) {
-      overlay.setAttribute('aria-label', this.languages.text('loading'));
-    }
-  };
 
   language = 'en';
   /** Bound as the direction of the app container and of the screen area. */
@@ -50,7 +43,9 @@ export class AppComponent implements OnInit, OnDestroy {
   /**
    * Shows the screen to assistive technology again once the last overlay has closed. Ionic
    * clears the screen's aria-hidden only when the overlay closing is the only one open, so two
-   * overlays closing close together (two waits) would leave the whole screen hidden for good.
+   * overlays closing close together would leave the whole screen hidden for good. Loading
+   * overlays no longer overlap (the one LoadingOverlay); a dialog, popover or alert closing
+   * beside a wait still can.
    */
   private readonly revealScreen = (event: Event): void => {
     const open = [...document.querySelectorAll(SCREEN_HIDING_OVERLAYS)].some(
@@ -60,7 +55,6 @@ export class AppComponent implements OnInit, OnDestroy {
   };
 
   ngOnInit(): void {
-    document.addEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
     for (const name of OVERLAY_CLOSED_EVENTS) document.addEventListener(name, this.revealScreen);
     void this.goPageValue();
     void this.device.ready().then(() => {
@@ -72,7 +66,6 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.statusBarTimer);
-    document.removeEventListener('ionLoadingWillPresent', this.nameWaitOverlay);
     for (const name of OVERLAY_CLOSED_EVENTS) document.removeEventListener(name, this.revealScreen);
   }
 
@@ -89,9 +82,9 @@ export class AppComponent implements OnInit, OnDestroy {
       await this.nav.root('login');
       return;
     }
-    const status = await this.getAppInfo();
-    if (status === undefined) return;
-    if (status === 1) {
+    const verdict = await this.checkVersion();
+    if (verdict === undefined) return;
+    if (verdict === 'outdated') {
       await this.store.clear();
       await this.nav.root('login');
     } else {
@@ -105,15 +98,11 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   initialiseTranslation(): void {
-    this.dir.set(this.languages.text('dir') === 'rtl' ? 'rtl' : 'ltr');
+    this.dir.set(directionOf(this.languages.text('dir')));
   }
 
-  /** 1 = update required, 0 = current, 3 = no version information; undefined when the call failed. */
-  async getAppInfo(): Promise<1 | 0 | 3 | undefined> {
-    await this.device.ready();
-    const installed = await this.device.appVersion();
-    const result = await this.chatService.version({});
-    if (!result.ok) return undefined;
-    return checkRequiredVersion(installed, result.answer);
+  /** What the version service says of this app; undefined when the call failed. */
+  checkVersion(): Promise<VersionVerdict | undefined> {
+    return this.requiredVersion.check();
   }
 }

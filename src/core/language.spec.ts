@@ -1,4 +1,11 @@
-import { APP_LANGUAGES, LOGIN_LANGUAGES, resolveLanguage, tableOf } from './language';
+import {
+  APP_LANGUAGES,
+  LOGIN_LANGUAGES,
+  directionOf,
+  logicalEdge,
+  resolveLanguage,
+  tableOf,
+} from './language';
 
 describe('resolveLanguage', () => {
   it.each([
@@ -19,5 +26,30 @@ describe('resolveLanguage', () => {
   it('reads a language without a table from the English table', () => {
     expect(tableOf('ur')).toBe('en');
     expect(tableOf('ar')).toBe('ar');
+  });
+});
+
+describe('directionOf', () => {
+  it.each([
+    ['rtl', 'rtl'],
+    ['ltr', 'ltr'],
+    ['', 'ltr'],
+    ['RTL', 'ltr'],
+  ])('the dir text %j reads %s', (text, dir) => {
+    expect(directionOf(text)).toBe(dir);
+  });
+});
+
+describe('logicalEdge', () => {
+  it.each<[string | undefined, string, 'start' | 'end']>([
+    ['left', 'ltr', 'start'],
+    ['right', 'rtl', 'start'],
+    ['right', 'ltr', 'end'],
+    ['left', 'rtl', 'end'],
+    // A side the table does not name reads as the left.
+    [undefined, 'ltr', 'start'],
+    ['', 'rtl', 'end'],
+  ])('%s under %s is the %s edge', (side, dir, edge) => {
+    expect(logicalEdge(side, dir)).toBe(edge);
   });
 });

@@ -30,3 +30,19 @@ export function resolveLanguage(
 export function tableOf(language: string): string {
   return APP_LANGUAGES.includes(language) ? language : FALLBACK_LANGUAGE;
 }
+
+/** A reading direction of the interface. */
+export type TextDirection = 'ltr' | 'rtl';
+
+/** The direction a text table's "dir" text names: right to left for "rtl" only. */
+export function directionOf(dirText: string): TextDirection {
+  return dirText === 'rtl' ? 'rtl' : 'ltr';
+}
+
+/**
+ * A physical side a text table names ("left"/"right", such as `floatD`) as the logical edge
+ * it is under a reading direction; anything but "right" counts as the left.
+ */
+export function logicalEdge(side: string | undefined, dir: string): 'start' | 'end' {
+  return (side === 'right') === (dir === 'rtl') ? 'start' : 'end';
+}

@@ -3,7 +3,13 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { SessionStore } from '../session/session-store';
-import { APP_LANGUAGES, resolveLanguage, tableOf } from '../core/language';
+import {
+  APP_LANGUAGES,
+  TextDirection,
+  directionOf,
+  resolveLanguage,
+  tableOf,
+} from '../core/language';
 
 /**
  * Resolves the interface language, activates its text table and reads texts by key. Every
@@ -16,7 +22,7 @@ export class LanguageService {
   private readonly document = inject(DOCUMENT);
 
   /** Direction of the active table ("ltr" or "rtl"), bound by the app root. */
-  readonly dir = signal<string>('ltr');
+  readonly dir = signal<TextDirection>('ltr');
 
   /** Resolves the language, activates its table and returns the language code. */
   async getDeviceLanguage(accepted: readonly string[] = APP_LANGUAGES): Promise<string> {
@@ -39,7 +45,7 @@ export class LanguageService {
     } catch (failure) {
       console.log(failure);
     }
-    const dir = this.text('dir') === 'rtl' ? 'rtl' : 'ltr';
+    const dir = directionOf(this.text('dir'));
     this.dir.set(dir);
     const html = this.document.documentElement;
     html.dir = dir;

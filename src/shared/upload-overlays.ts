@@ -1,5 +1,5 @@
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { WaitOptions } from './loading-overlay';
 
 /** The wait overlay of an upload: no text, closing by itself at the latest after 3500 ms. */
 export const UPLOAD_OVERLAY_CLASS = 'custom-spinner';
@@ -18,31 +18,8 @@ export async function showPlainAlert(alerts: AlertController, message: string): 
   }
 }
 
-/**
- * An upload's wait overlay, created at once and shown on demand. It closes by itself after its
- * lifetime, so a flow that never dismisses it leaves nothing behind.
- */
-export class UploadOverlay {
-  private readonly created: Promise<HTMLIonLoadingElement | undefined>;
-
-  constructor(
-    loadings: LoadingController,
-    cssClass = UPLOAD_OVERLAY_CLASS,
-    duration = UPLOAD_OVERLAY_MS,
-  ) {
-    this.created = loadings.create({ cssClass, duration }).catch((failure: unknown) => {
-      console.log(failure);
-      return undefined;
-    });
-  }
-
-  async show(): Promise<void> {
-    const overlay = await this.created;
-    await overlay?.present().catch((failure: unknown) => console.log(failure));
-  }
-
-  async dismiss(): Promise<void> {
-    const overlay = await this.created;
-    await overlay?.dismiss().catch(() => undefined);
-  }
-}
+/** An upload's wait: it closes by itself after its lifetime, so a flow that never ends it leaves nothing behind. */
+export const UPLOAD_WAIT: WaitOptions = {
+  cssClass: UPLOAD_OVERLAY_CLASS,
+  lifetimeMs: UPLOAD_OVERLAY_MS,
+};

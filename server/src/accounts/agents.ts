@@ -3,21 +3,6 @@ import { hashPassword } from '../auth/password.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 
-/** The agent `userName` of the main account `mainUserName`, or undefined; names match exactly. */
-export async function findAgent(
-  db: Db,
-  mainUserName: string,
-  userName: string,
-): Promise<Agent | undefined> {
-  return db
-    .selectFrom('agents')
-    .innerJoin('main_accounts', 'main_accounts.id', 'agents.main_account_id')
-    .selectAll('agents')
-    .where('main_accounts.main_user_name', '=', mainUserName)
-    .where('agents.user_name', '=', userName)
-    .executeTakeFirst();
-}
-
 /**
  * Sets a new password. The login session value is dropped with the old password, so the
  * next sign-in issues a new one and apps still holding the old value are refused.

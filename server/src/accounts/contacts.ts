@@ -1,5 +1,4 @@
-import { isoTime } from '../conversations/stamps.js';
-import { cleanText, oneLine } from '../conversations/markup.js';
+import { isoTime, cleanText, oneLine } from '../text.js';
 import type { Db } from '../store/database.js';
 import type { Agent, Customer } from '../store/schema.js';
 

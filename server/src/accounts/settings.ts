@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { cleanText, MAX_TEXT_LENGTH, oneLine } from '../conversations/markup.js';
+import { cleanText, MAX_TEXT_LENGTH, oneLine } from '../text.js';
 import type { Db } from '../store/database.js';
 import type { Agent, AgentUpdate } from '../store/schema.js';
 

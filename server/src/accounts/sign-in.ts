@@ -1,5 +1,5 @@
 import {
-  failureMessageId,
+  failureAnswer,
   type CredentialBlock,
   type CredentialChecker,
 } from '../auth/credentials.js';
@@ -18,7 +18,7 @@ export async function signIn(
   address: string,
 ): Promise<SignInAnswer> {
   const result = await credentials.check(block, address);
-  if (!result.ok) return { messageId: failureMessageId[result.failure] };
+  if (!result.ok) return failureAnswer(result.failure);
   const { agent } = result;
   const sessionLogin = await ensureSessionLogin(db, agent);
   return {

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { findAgent } from '../accounts/agents.js';
+import { findAgent } from './find-agent.js';
 import type { Clock } from '../clock.js';
-import { isoTime } from '../conversations/stamps.js';
+import { isoTime } from '../text.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import type { SignInLimits } from '../settings.js';
@@ -29,7 +29,29 @@ export interface LockoutLog {
 }
 
 /** The result code the wire answers a failed credential check with. */
-export const failureMessageId: Readonly<Record<CredentialFailure, 2 | 3>> = { data: 2, key: 3 };
+const failureMessageId: Readonly<Record<CredentialFailure, 2 | 3>> = { data: 2, key: 3 };
+
+/** The chat endpoints' answer to a failed credential check. */
+export function failureAnswer(failure: CredentialFailure): { messageId: 2 | 3 } {
+  return { messageId: failureMessageId[failure] };
+}
+
+/** A signed request record: the credential block, and the login session value if it has one. */
+export type SignedRecord = CredentialBlock & { sessionLogin?: string };
+
+/**
+ * Checks a signed record: its login session value too when the record carries one (the
+ * records of the conversation screens and uploads do), else the credential block alone.
+ */
+export function checkSignedRecord(
+  checker: CredentialChecker,
+  record: SignedRecord,
+  address: string,
+): Promise<CredentialResult> {
+  return record.sessionLogin === undefined
+    ? checker.check(record, address)
+    : checker.checkWithSession(record, record.sessionLogin, address);
+}
 
 export interface CredentialChecker {
   /**

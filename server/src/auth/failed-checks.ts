@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
-import { isoTime } from '../conversations/stamps.js';
+import { isoTime } from '../text.js';
 import type { SignInLimits } from '../settings.js';
 import type { Db } from '../store/database.js';
 import { notifyInstances } from '../store/events.js';

@@ -1,4 +1,4 @@
-import { escapeHtml, oneLine } from './markup.js';
+import { escapeHtml, oneLine } from '../text.js';
 
 /**
  * The chatbot that meets every new chat session: it greets the customer with a menu of the

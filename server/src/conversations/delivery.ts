@@ -4,8 +4,8 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../store/database.js';
 import { isShared, notifyInstances, type InstanceEvents } from '../store/events.js';
 import type { Database, DeliveryState } from '../store/schema.js';
-import type { DeliveryNotifier } from './conversations.js';
-import { isoTime } from './stamps.js';
+import type { DeliveryNotifier } from './sessions.js';
+import { isoTime } from '../text.js';
 
 /**
  * The simulated messaging channel between the company and its customers. A company-side

@@ -1,8 +1,8 @@
 import type { Db } from '../store/database.js';
 import type { Agent, ChatSession } from '../store/schema.js';
-import { isCloseReason, type CloseReason } from './conversations.js';
+import { isCloseReason, type CloseReason } from './assignment.js';
 import { messageRecord, messageRowColumns, type MessageRecord } from './records.js';
-import { messageStamps } from './stamps.js';
+import { messageStamps } from '../text.js';
 
 /** A message of the chatbot's part of a session: the record without the agents' fields. */
 export type BotMessageRecord = Omit<MessageRecord, 'filePath' | 'privateNote'>;

@@ -1,16 +1,13 @@
 import type { Agent } from '../store/schema.js';
-import {
-  postAgentMessage,
-  takeFromQueue,
-  type CompanyMessageResult,
-  type ConversationContext,
-} from './conversations.js';
-import { cleanText, MAX_TEXT_LENGTH, textToHtml } from './markup.js';
+import { postAgentMessage, type CompanyMessageResult } from './agent-messages.js';
+import { takeFromQueue } from './assignment.js';
+import { reserved, type ConversationContext, type Reserved } from './sessions.js';
+import { cleanText, MAX_TEXT_LENGTH, textToHtml } from '../text.js';
 
 export type AgentTextResult =
   | { ok: true; id: number; chatSessionId: string }
   | { ok: false; reason: 'no-text' | 'no-conversation' }
-  | { ok: false; reason: 'not-held'; heldBy: string };
+  | Reserved;
 
 /**
  * An agent writes plain text into the open conversation of `mobile`.
@@ -39,7 +36,7 @@ export async function writeAgentText(
   const taken = await takeFromQueue(ctx, agent, mobile);
   if (!taken.ok) {
     if (taken.reason === 'no-conversation') return { ok: false, reason: 'no-conversation' };
-    return { ok: false, reason: 'not-held', heldBy: taken.heldBy ?? '' };
+    return reserved(taken.heldBy ?? '');
   }
   // Held by this agent now; stored only if it still is when the message is written.
   return outcome(await postAgentMessage(ctx, agent, mobile, { txt, onlyIfHeld: true }));

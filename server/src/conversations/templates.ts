@@ -1,6 +1,9 @@
+import { CONTACT_NUMBER } from '../accounts/contacts.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
-import { MAX_TEXT_LENGTH, oneLine } from './markup.js';
+import { MAX_TEXT_LENGTH, oneLine, textToHtml } from '../text.js';
+import { sendCompanyItems, type CompanyItem, type CompanyItemsResult } from './agent-messages.js';
+import type { ConversationContext } from './sessions.js';
 
 /**
  * Message templates: messages of a form the channel approved beforehand, which a company may
@@ -131,4 +134,52 @@ export function composeTemplate(
   const text = filled.join('\r\n');
   if (tooLong || text.length > MAX_TEXT_LENGTH) return { ok: false, reason: 'too-long' };
   return { ok: true, text };
+}
+
+/** The file of a template's media header, kept as a message of its own. */
+export interface KeptHeader {
+  item: CompanyItem;
+  /** Removes the kept file again, when no message came of it. */
+  discard(): Promise<void>;
+}
+
+/** An agent's template send: which template, to whom, its values, and its header's file. */
+export interface TemplateSend {
+  mobile: string;
+  templateName: string;
+  lang: string;
+  values: readonly (string | null)[];
+  /** The kind of media header the request brings a file for; undefined without a file. */
+  header: HeaderMedia | undefined;
+  /** Keeps the header's file; called only once the template is known to be sendable. */
+  keepHeader?: () => Promise<KeptHeader>;
+}
+
+export type TemplateSendResult = CompanyItemsResult | { ok: false; reason: 'unsendable' };
+
+/**
+ * Sends a template to the customer of `mobile`, which may begin the conversation (see
+ * `sendCompanyItems`, mode "start"): the header's file first, when there is one, then the
+ * composed text. The channel sends only an approved template, to a number, with a header of
+ * the kind it was approved with and every placeholder filled; anything else is "unsendable"
+ * and keeps no file. A file kept for a send that is then refused is removed again.
+ */
+export async function sendTemplate(
+  ctx: ConversationContext,
+  agent: Agent,
+  send: TemplateSend,
+): Promise<TemplateSendResult> {
+  const unsendable = { ok: false, reason: 'unsendable' } as const;
+  const template = await findTemplate(ctx.db, agent, send.templateName, send.lang);
+  if (template === undefined || !CONTACT_NUMBER.test(send.mobile)) return unsendable;
+  if (headerMedia(template) !== send.header) return unsendable;
+  const composed = composeTemplate(template, send.values);
+  if (!composed.ok) return unsendable;
+
+  const kept = await send.keepHeader?.();
+  const items: CompanyItem[] = kept === undefined ? [] : [kept.item];
+  items.push({ txt: textToHtml(composed.text) });
+  const sent = await sendCompanyItems(ctx, agent, send.mobile, items, 'start');
+  if (!sent.ok) await kept?.discard();
+  return sent;
 }

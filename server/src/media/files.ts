@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { documentMarkup, imageMarkup, voiceMarkup } from '../conversations/markup.js';
+import { documentMarkup, imageMarkup, voiceMarkup } from '../text.js';
 
 /**
  * Files customers and agents send. The bytes decide what a file is (its declared type must

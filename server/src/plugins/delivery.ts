@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { ConversationContext } from '../conversations/conversations.js';
+import type { ConversationContext } from '../conversations/sessions.js';
 import {
   DeliveryChannel,
   defaultDeliveryTimings,

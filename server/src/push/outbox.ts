@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { isoTime } from '../conversations/stamps.js';
+import { isoTime } from '../text.js';
 import type { Db } from '../store/database.js';
 import { notifyInstances } from '../store/events.js';
 import type { Database } from '../store/schema.js';

@@ -1,4 +1,4 @@
-import { isoTime } from '../conversations/stamps.js';
+import { isoTime } from '../text.js';
 import type { Db } from '../store/database.js';
 import { hashWebToken } from './web-tokens.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { isoTime } from '../conversations/stamps.js';
+import { isoTime } from '../text.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../store/database.js';
 import type { InstanceEvents } from '../store/events.js';

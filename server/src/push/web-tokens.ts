@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { isoTime } from '../conversations/stamps.js';
+import { isoTime } from '../text.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import { pushTopic } from './outbox.js';

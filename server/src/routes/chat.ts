@@ -1,39 +1,47 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fastResponses } from '../accounts/team.js';
-import { failureMessageId } from '../auth/credentials.js';
 import { archivePage } from '../conversations/archive.js';
 import { parseDayRange, searchSessions, type DayRange } from '../conversations/history.js';
 import {
   credentialFields,
   field,
   optionalField,
-  readRecord,
-  readRecordShape,
+  recordBody,
   RecordError,
+  recordShapes,
+  type RecordTypeProvider,
 } from '../wire/record.js';
 import { ResultCode } from '../wire/result-codes.js';
 
-const chatGetDataRecord = [
-  ...credentialFields,
-  field('onliceData', 'number'),
-  field('dateSelect', 'string'),
-  field('sessionLogin', 'string'),
-  optionalField('mobileSelect', 'string'),
-] as const;
+const chatGetDataBody = recordBody(
+  [
+    ...credentialFields,
+    field('onliceData', 'number'),
+    field('dateSelect', 'string'),
+    field('sessionLogin', 'string'),
+    optionalField('mobileSelect', 'string'),
+  ] as const,
+  (record) => {
+    if (!/^\d{14}$/.test(record.dateSelect)) {
+      throw new RecordError('key "dateSelect" is not a time stamp of 14 digits');
+    }
+    return record;
+  },
+);
 
-const historyDataRecord = [
+const historyDataBody = recordBody([
   ...credentialFields,
   field('mobile', 'string'),
   field('sessionLogin', 'string'),
   field('chatSessionId', 'string'),
-] as const;
+] as const);
 
 /**
  * "/chatSearch.php" takes two records: the conversation screens' search with the login session
  * and, from the archive, a range (null while the app has none stored); and the search by
  * number alone. The longer is tried first.
  */
-const searchShapes = {
+const searchBody = recordShapes({
   withSession: [
     ...credentialFields,
     field('sessionLogin', 'string'),
@@ -41,15 +49,7 @@ const searchShapes = {
     optionalField('date', 'string-or-null'),
   ],
   byNumber: [...credentialFields, field('dataSearch', 'string')],
-} as const;
-
-/** The archive by number: a range of days and a page, counted from 1, as text. */
-const historyUserRecord = [
-  ...credentialFields,
-  field('onliceData', 'number'),
-  field('date', 'string'),
-  field('page', 'string'),
-] as const;
+} as const);
 
 /** The archive's answer to a `date` that is not two days joined by "-". */
 export const UNREADABLE_RANGE = 'date is not a range of two days YYYYMMDD-YYYYMMDD';
@@ -57,7 +57,23 @@ export const UNREADABLE_RANGE = 'date is not a range of two days YYYYMMDD-YYYYMM
 /** The highest page asked for; far beyond any archive, it bounds the offset. */
 const MAX_PAGE = 1_000_000;
 
-const fastResponseRecord = credentialFields;
+/** The archive by number: a range of days and a page, counted from 1, as text. */
+const historyUserBody = recordBody(
+  [
+    ...credentialFields,
+    field('onliceData', 'number'),
+    field('date', 'string'),
+    field('page', 'string'),
+  ] as const,
+  (record) => {
+    if (record.onliceData !== 2) throw new RecordError('key "onliceData" is not 2');
+    const page = /^\d{1,7}$/.test(record.page) ? Number(record.page) : 0;
+    if (page < 1 || page > MAX_PAGE) throw new RecordError('key "page" is not a page number');
+    return { ...record, pageNumber: page };
+  },
+);
+
+const fastResponseBody = recordBody(credentialFields);
 
 /** Sends JSON already serialised, with the type fastify gives the objects it serialises. */
 function json(reply: FastifyReply, text: Buffer): FastifyReply {
@@ -65,65 +81,68 @@ function json(reply: FastifyReply, text: Buffer): FastifyReply {
 }
 
 /** The chat endpoints that read conversations. */
-export const chatRoutes: FastifyPluginAsync = async (app) => {
+export const chatRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<RecordTypeProvider>();
+
   // The lists an agent polls: own conversations, the department's queue, the chatbot's.
-  app.post('/chatGetData.php', async (request, reply) => {
-    const record = readRecord(chatGetDataRecord, request.body);
-    if (!/^\d{14}$/.test(record.dateSelect)) {
-      throw new RecordError('key "dateSelect" is not a time stamp of 14 digits');
-    }
-    const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return json(reply, await app.answers.lists(result.agent, record.mobileSelect));
-  });
+  app.post(
+    '/chatGetData.php',
+    { schema: { body: chatGetDataBody }, preHandler: app.signedAgent },
+    async (request, reply) =>
+      json(reply, await app.answers.lists(request.agent, request.body.mobileSelect)),
+  );
 
   // One session's messages, current or past, with their delivery states as they are now.
-  app.post('/chatGetHistoryData.php', async (request, reply) => {
-    const record = readRecord(historyDataRecord, request.body);
-    const result = await app.credentials.checkWithSession(record, record.sessionLogin, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    const history = await app.answers.history(result.agent, record.mobile, record.chatSessionId);
-    if (history === undefined) return { messageId: ResultCode.noConversation };
-    return json(reply, history);
-  });
+  app.post(
+    '/chatGetHistoryData.php',
+    { schema: { body: historyDataBody }, preHandler: app.signedAgent },
+    async (request, reply) => {
+      const record = request.body;
+      const history = await app.answers.history(request.agent, record.mobile, record.chatSessionId);
+      if (history === undefined) return { messageId: ResultCode.noConversation };
+      return json(reply, history);
+    },
+  );
 
   // The sessions of a number, newest first.
-  app.post('/chatSearch.php', async (request) => {
-    const { shape, record } = readRecordShape(searchShapes, request.body);
-    const result =
-      shape === 'withSession'
-        ? await app.credentials.checkWithSession(record, record.sessionLogin, request.ip)
-        : await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    let range: DayRange | undefined;
-    if (shape === 'withSession' && typeof record.date === 'string') {
-      // A range the agent typed by hand may be anything: it is answered, not refused.
-      range = parseDayRange(record.date);
-      if (range === undefined) return { messageId: ResultCode.badData };
-    }
-    const chatHistory = await searchSessions(app.db, result.agent, record.dataSearch, range);
-    return { messageId: ResultCode.ok, data: { searchList: [{ chatHistory }] } };
-  });
+  app.post(
+    '/chatSearch.php',
+    { schema: { body: searchBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      let range: DayRange | undefined;
+      if ('date' in record && typeof record.date === 'string') {
+        // A range the agent typed by hand may be anything: it is answered, not refused.
+        range = parseDayRange(record.date);
+        if (range === undefined) return { messageId: ResultCode.badData };
+      }
+      const chatHistory = await searchSessions(app.db, request.agent, record.dataSearch, range);
+      return { messageId: ResultCode.ok, data: { searchList: [{ chatHistory }] } };
+    },
+  );
 
   // The customers with sessions in a range of days, latest message first, a page at a time.
   // This answer alone marks success with `message` "ok" and has no result code.
-  app.post('/chatGetHistoryUser.php', async (request) => {
-    const record = readRecord(historyUserRecord, request.body);
-    if (record.onliceData !== 2) throw new RecordError('key "onliceData" is not 2');
-    const page = /^\d{1,7}$/.test(record.page) ? Number(record.page) : 0;
-    if (page < 1 || page > MAX_PAGE) throw new RecordError('key "page" is not a page number');
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    // The range may come from days the agent typed: one that is no range is answered as such.
-    const range = parseDayRange(record.date);
-    if (range === undefined) return { message: UNREADABLE_RANGE, messageId: ResultCode.badData };
-    return { message: 'ok', ...(await archivePage(app.db, result.agent, range, page)) };
-  });
+  app.post(
+    '/chatGetHistoryUser.php',
+    { schema: { body: historyUserBody }, preHandler: app.signedAgent },
+    async (request) => {
+      const record = request.body;
+      // The range may come from days the agent typed: one that is no range is answered as such.
+      const range = parseDayRange(record.date);
+      if (range === undefined) return { message: UNREADABLE_RANGE, messageId: ResultCode.badData };
+      return {
+        message: 'ok',
+        ...(await archivePage(app.db, request.agent, range, record.pageNumber)),
+      };
+    },
+  );
 
-  app.post('/chatFastResponse.php', async (request) => {
-    const record = readRecord(fastResponseRecord, request.body);
-    const result = await app.credentials.check(record, request.ip);
-    if (!result.ok) return { messageId: failureMessageId[result.failure] };
-    return { messageId: ResultCode.ok, data: await fastResponses(app.db, result.agent) };
-  });
+  app.post(
+    '/chatFastResponse.php',
+    { schema: { body: fastResponseBody }, preHandler: app.signedAgent },
+    async (request) => {
+      return { messageId: ResultCode.ok, data: await fastResponses(app.db, request.agent) };
+    },
+  );
 };

@@ -8,35 +8,54 @@ import {
   touchWebToken,
   unbindWebTokens,
 } from '../push/web-tokens.js';
-import { field, optionalField, readRecord, RecordError } from '../wire/record.js';
+import {
+  field,
+  optionalField,
+  recordBody,
+  RecordError,
+  type RecordTypeProvider,
+} from '../wire/record.js';
 import { statusOf } from '../wire/status.js';
 
 /** The phone's registration: no credentials, by the push relay's own field names. */
-const addUserRecord = [
-  field('mainUser', 'string'),
-  field('userName', 'string'),
-  field('dep', 'string-or-number'),
-  field('token', 'string'),
-] as const;
+const addUserBody = recordBody(
+  [
+    field('mainUser', 'string'),
+    field('userName', 'string'),
+    field('dep', 'string-or-number'),
+    field('token', 'string'),
+  ] as const,
+  (record) => {
+    const department = String(record.dep);
+    if (!/^\d{1,9}$/.test(department)) throw new RecordError('key "dep" is not a department');
+    if (record.token === '' || record.token.length > MAX_TOKEN_LENGTH) {
+      throw new RecordError('key "token" is not a device token');
+    }
+    return { ...record, department };
+  },
+);
 
 /**
  * The sign-out: the user name, as the app sends it, and the device token a phone or browser
  * may add to name its own registration.
  */
-const deleteUserRecord = [field('userName', 'string'), optionalField('token', 'string')] as const;
+const deleteUserBody = recordBody([
+  field('userName', 'string'),
+  optionalField('token', 'string'),
+] as const);
 
 /** A browser asks for a token of the delivery channel: the empty record. */
-const webTokenRecord = [] as const;
+const webTokenBody = recordBody([] as const);
 
 /** A browser subscribes its token to a topic, signed like a chat request. */
-const webSubscribeRecord = [
+const webSubscribeBody = recordBody([
   field('mainUserName', 'string'),
   field('userName', 'string'),
   field('password', 'string'),
   field('apiKey', 'string'),
   field('token', 'string'),
   field('topic', 'string'),
-] as const;
+] as const);
 
 /** A comment line on an idle stream keeps proxies from closing it. */
 const STREAM_KEEPALIVE_MS = 25_000;
@@ -63,7 +82,8 @@ const MAX_TOKEN_LENGTH = 4096;
  * relay does not know (the browser asks for a new one), `{"ok": 0, "reason": "refused"}` for
  * credentials or a topic that do not hold.
  */
-export const pushRoutes: FastifyPluginAsync = async (app) => {
+export const pushRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<RecordTypeProvider>();
   const channel = app.webPush;
 
   app.setErrorHandler((error, request, reply) => {
@@ -77,19 +97,14 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(status).send({ ok: 0 });
   });
 
-  app.post('/push/addUser.php', async (request) => {
-    const record = readRecord(addUserRecord, request.body);
-    const department = String(record.dep);
-    if (!/^\d{1,9}$/.test(department)) throw new RecordError('key "dep" is not a department');
-    if (record.token === '' || record.token.length > MAX_TOKEN_LENGTH) {
-      throw new RecordError('key "token" is not a device token');
-    }
+  app.post('/push/addUser.php', { schema: { body: addUserBody } }, async (request) => {
+    const record = request.body;
     await registerPhone(
       app.db,
       {
         mainUser: record.mainUser,
         userName: record.userName,
-        department,
+        department: record.department,
         token: record.token,
         clientAddress: request.ip,
       },
@@ -98,8 +113,8 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     return { ok: 1 };
   });
 
-  app.post('/push/deleteUser.php', async (request) => {
-    const record = readRecord(deleteUserRecord, request.body);
+  app.post('/push/deleteUser.php', { schema: { body: deleteUserBody } }, async (request) => {
+    const record = request.body;
     // Without credentials, a sign-out forgets only what it proves: the token it names, or
     // else what was registered and bound from the same address.
     const proof =
@@ -109,18 +124,20 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     return { ok: 1 };
   });
 
-  app.post('/push/web/token', async (request) => {
-    readRecord(webTokenRecord, request.body);
+  app.post('/push/web/token', { schema: { body: webTokenBody } }, async () => {
     return { ok: 1, token: await issueWebToken(app.db, app.clock.now()) };
   });
 
-  app.post('/push/web/subscribe', async (request) => {
-    const record = readRecord(webSubscribeRecord, request.body);
-    const checked = await app.credentials.check(record, request.ip);
-    if (!checked.ok) return { ok: 0, reason: 'refused' };
+  // Credentials that fail are refused like any other subscription that does not hold.
+  const subscribeOptions = {
+    schema: { body: webSubscribeBody },
+    preHandler: app.signedAgentOr(() => ({ ok: 0, reason: 'refused' })),
+  };
+  app.post('/push/web/subscribe', subscribeOptions, async (request) => {
+    const record = request.body;
     const result = await subscribeWebToken(
       app.db,
-      checked.agent,
+      request.agent,
       record.mainUserName,
       record.token,
       record.topic,

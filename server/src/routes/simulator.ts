@@ -5,8 +5,8 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { receiveCustomerMessage, type InboundItem } from '../conversations/conversations.js';
-import { FILE_ICON, textToHtml } from '../conversations/markup.js';
+import { receiveCustomerMessage, type InboundItem } from '../conversations/inbound.js';
+import { FILE_ICON, textToHtml } from '../text.js';
 import {
   fileMarkup,
   identifyMedia,
@@ -25,11 +25,15 @@ import { mediaSources, type PolicyDirectives } from '../plugins/security-headers
 import type { Settings } from '../settings.js';
 import { BodyError } from '../wire/body.js';
 import { asFormError, formatMb } from '../wire/multipart.js';
-import { mainAccounts, receivedMessages } from '../simulator/customer.js';
-import { readCustomerFields, SimulatorError, type CustomerFields } from '../simulator/inbound.js';
+import { mainAccounts, receivedMessages } from '../demo/customer-side.js';
+import {
+  readCustomerFields,
+  SimulatorError,
+  type CustomerFields,
+} from '../demo/customer-fields.js';
 import { statusOf } from '../wire/status.js';
 
-const PAGE_FILE = new URL('../simulator/page.html', import.meta.url);
+const PAGE_FILE = new URL('../demo/simulator-page.html', import.meta.url);
 
 /** What customers send: pictures, documents and voice messages (browser recordings too). */
 const CUSTOMER_KINDS: readonly MediaKind[] = ['image', 'document', 'voice'];

@@ -2,23 +2,17 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { CONTACT_NUMBER } from '../accounts/contacts.js';
 import {
-  failureMessageId,
-  type CredentialBlock,
+  checkSignedRecord,
+  failureAnswer,
   type CredentialResult,
+  type SignedRecord,
 } from '../auth/credentials.js';
+import { sendCompanyItems } from '../conversations/agent-messages.js';
 import {
-  sendCompanyItems,
-  type CompanyItem,
-  type CompanyItemsResult,
-} from '../conversations/conversations.js';
-import { textToHtml } from '../conversations/markup.js';
-import {
-  composeTemplate,
-  findTemplate,
-  headerMedia,
+  sendTemplate,
   type HeaderMedia,
+  type TemplateSendResult,
 } from '../conversations/templates.js';
 import {
   fileMarkup,
@@ -114,25 +108,26 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     rm(join(mediaDir, stored.fileName), { force: true });
 
   /**
-   * One credential check per request (so that a failure is counted once): before the file when
-   * the fields come first, else after the whole form.
+   * The credential check of the chat endpoints (the one their preHandler runs), here inside the
+   * handler since the form is read there. One check per request (so that a failure is counted
+   * once): before the file when the fields come first, else after the whole form.
    */
   const credentialCheck = (clientAddress: string) => {
     let early: CredentialResult | undefined;
-    const check = (record: CredentialBlock & { sessionLogin: string }) =>
-      app.credentials.checkWithSession(record, record.sessionLogin, clientAddress);
+    const check = (record: SignedRecord) =>
+      checkSignedRecord(app.credentials, record, clientAddress);
     return {
-      beforeFile: async (record: CredentialBlock & { sessionLogin: string }) => {
+      beforeFile: async (record: SignedRecord) => {
         early = await check(record);
         return early.ok;
       },
       /** The early result, or a check now. */
-      result: (record: CredentialBlock & { sessionLogin: string }) => early ?? check(record),
+      result: (record: SignedRecord) => early ?? check(record),
       /** The answer to a form cut off by a failed early check (anything else is rethrown). */
       cutOff: (error: unknown, reply: FastifyReply) => {
         if (!(error instanceof FormCutOff) || early === undefined || early.ok) throw error;
         reply.header('connection', 'close');
-        return { messageId: failureMessageId[early.failure] };
+        return failureAnswer(early.failure);
       },
     };
   };
@@ -157,7 +152,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       const type = identifyMedia(file, AGENT_KINDS);
       checkSize(file, fileLimit(uploadLimits, type.kind));
       const result = await credentials.result(record);
-      if (!result.ok) return { messageId: failureMessageId[result.failure] };
+      if (!result.ok) return failureAnswer(result.failure);
 
       const stored = await keep(file, type);
       const item = { txt: fileMarkup(stored, file.clientName), filePath: stored.url };
@@ -205,33 +200,27 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
         checkSize(file, headerLimit(link.header));
       }
       const result = await credentials.result(record);
-      if (!result.ok) return { messageId: failureMessageId[result.failure] };
+      if (!result.ok) return failureAnswer(result.failure);
 
-      // The channel sends an approved template to a number, filled in; anything else is data
-      // it cannot use.
-      const template = await findTemplate(app.db, result.agent, record.templateName, record.lang);
-      if (template === undefined || !CONTACT_NUMBER.test(record.mobile)) {
-        return { messageId: ResultCode.badData };
-      }
-      if (headerMedia(template) !== link?.header) return { messageId: ResultCode.badData };
-      const composed = composeTemplate(template, values);
-      if (!composed.ok) return { messageId: ResultCode.badData };
-
-      const stored = file !== undefined && type !== undefined ? await keep(file, type) : undefined;
-      const items: CompanyItem[] = [];
-      if (stored !== undefined && file !== undefined) {
-        const asLink = link?.header !== 'IMAGE';
-        items.push({ txt: fileMarkup(stored, file.clientName, asLink), filePath: stored.url });
-      }
-      items.push({ txt: textToHtml(composed.text) });
-      const sent = await sendCompanyItems(
-        app.conversations,
-        result.agent,
-        record.mobile,
-        items,
-        'start',
-      );
-      if (!sent.ok && stored !== undefined) await removeStored(stored);
+      const keepHeader =
+        file === undefined || type === undefined || link === undefined
+          ? undefined
+          : async () => {
+              const stored = await keep(file, type);
+              const asLink = link.header !== 'IMAGE';
+              return {
+                item: { txt: fileMarkup(stored, file.clientName, asLink), filePath: stored.url },
+                discard: () => removeStored(stored),
+              };
+            };
+      const sent = await sendTemplate(app.conversations, result.agent, {
+        mobile: record.mobile,
+        templateName: record.templateName,
+        lang: record.lang,
+        values,
+        header: link?.header,
+        ...(keepHeader === undefined ? {} : { keepHeader }),
+      });
       return { messageId: resultCode(sent) };
     } finally {
       await discardFile(file);
@@ -263,7 +252,12 @@ function readValues(text: string): (string | null)[] {
   return values as (string | null)[];
 }
 
-function resultCode(sent: CompanyItemsResult): number {
+function resultCode(sent: TemplateSendResult): number {
   if (sent.ok) return ResultCode.ok;
-  return sent.reason === 'no-conversation' ? ResultCode.noConversation : ResultCode.heldByOther;
+  const codes = {
+    'no-conversation': ResultCode.noConversation,
+    reserved: ResultCode.heldByOther,
+    unsendable: ResultCode.badData,
+  } as const;
+  return codes[sent.reason];
 }

@@ -1,3 +1,5 @@
+import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
+
 /**
  * Request records. The app writes each record with a fixed set of keys in a fixed order,
  * and the server accepts exactly that shape: the schema's keys in the schema's order
@@ -142,3 +144,64 @@ export const credentialFields = [
   field('password', 'string'),
   field('apiKey', 'string'),
 ] as const;
+
+/**
+ * The body a route declares in its options (`schema: { body }`): how its record is read. The
+ * server's validator compiler (`recordValidator`) runs `read` before the route's credential
+ * check and handler, and a `RecordError` it throws is the route's answer; the record `read`
+ * returns becomes `request.body`.
+ */
+export class RecordBody<T> {
+  constructor(readonly read: (body: unknown) => T) {}
+}
+
+/**
+ * The body of `schema`; with `refine`, the values the app never writes are refused as well
+ * (by a thrown `RecordError`) and what `refine` returns is the body.
+ */
+export function recordBody<S extends RecordSchema>(schema: S): RecordBody<RecordOf<S>>;
+export function recordBody<S extends RecordSchema, T>(
+  schema: S,
+  refine: (record: RecordOf<S>) => T,
+): RecordBody<T>;
+export function recordBody<S extends RecordSchema, T>(
+  schema: S,
+  refine?: (record: RecordOf<S>) => T,
+): RecordBody<T | RecordOf<S>> {
+  return new RecordBody((body) => {
+    const record = readRecord(schema, body);
+    return refine === undefined ? record : refine(record);
+  });
+}
+
+/** The body of an endpoint that takes several records: the one matched (see `readRecordShape`). */
+export function recordShapes<M extends Readonly<Record<string, RecordSchema>>>(
+  shapes: M,
+): RecordBody<RecordShape<M>['record']> {
+  return new RecordBody((body) => readRecordShape(shapes, body).record);
+}
+
+/** Types `request.body` of a route by the `RecordBody` its options declare. */
+export interface RecordTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends RecordBody<infer T> ? T : unknown;
+  serializer: this['schema'] extends RecordBody<infer T> ? T : unknown;
+}
+
+/**
+ * The server's validator compiler: a route's body is a `RecordBody`, and nothing else is
+ * taken (a route that declares another schema fails at start).
+ */
+export const recordValidator: FastifySchemaCompiler<unknown> = ({ schema, httpPart, url }) => {
+  if (!(schema instanceof RecordBody) || httpPart !== 'body') {
+    throw new Error(`${url}: a route declares its body as a RecordBody, and nothing else`);
+  }
+  const declared = schema as RecordBody<unknown>;
+  return (data: unknown) => {
+    try {
+      return { value: declared.read(data) };
+    } catch (error) {
+      if (error instanceof RecordError) return { error };
+      throw error;
+    }
+  };
+};

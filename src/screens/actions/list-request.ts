@@ -1,5 +1,6 @@
 import { CallResult } from '../../api/transport';
 import { OwnedTimers } from '../../core/timers';
+import { retry } from '../../core/retry';
 
 /**
  * Spacing of the re-sends of a list request whose answer could not be read: one re-send after
@@ -28,16 +29,21 @@ export interface ListRequest<A, T> {
  * empty.
  */
 export function requestList<A, T>(request: ListRequest<A, T>): void {
-  const spacing = request.resendMs ?? LIST_RESEND_MS;
-  const attempt = async (resent: number): Promise<void> => {
-    const result = await request.send();
-    if (!request.alive()) return;
-    if (!result.ok) return request.done([]);
-    const reading = request.read(result.answer);
-    if (reading !== 'unreadable') return request.done(reading.entries);
-    const pause = spacing[resent];
-    if (pause === undefined) return request.done([]);
-    request.timers.after(pause, () => void attempt(resent + 1));
-  };
-  void attempt(0);
+  void retry({
+    timers: request.timers,
+    pausesMs: request.resendMs ?? LIST_RESEND_MS,
+    attempt: async () => {
+      const result = await request.send();
+      if (!request.alive()) return 'done';
+      if (!result.ok) {
+        request.done([]);
+        return 'done';
+      }
+      const reading = request.read(result.answer);
+      if (reading === 'unreadable') return 'again';
+      request.done(reading.entries);
+      return 'done';
+    },
+    gaveUp: () => request.done([]),
+  });
 }

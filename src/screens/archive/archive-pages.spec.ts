@@ -117,7 +117,8 @@ describe('ArchivenumberPage', () => {
 
   it('stores the four keys in order, then asks for page 1 of today on a first visit', async () => {
     const { events, calls } = await open();
-    expect(events).toEqual([
+    // The wait overlay of the opening comes when Ionic's loading code has loaded: not looked at.
+    expect(events.filter((event) => event !== 'loading shown')).toEqual([
       `store valdateSelect=${today()}`,
       'store selectTime=1',
       'store fromDataSelected=',

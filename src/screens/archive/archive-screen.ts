@@ -1,9 +1,9 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Navigation } from '../../core/navigation';
 import { LanguageService } from '../../shared/language.service';
+import { LoadingOverlay } from '../../shared/loading-overlay';
 import { Opening, ScreenOpener } from '../../shared/screen-opener';
-import { logicalEdge } from '../lists/conversation-rows';
+import { logicalEdge } from '../../core/language';
 
 /** The wait overlay of a load: style class and the time after which it closes by itself. */
 export const LOAD_OVERLAY_CLASS = 'my-custom-class';
@@ -22,14 +22,14 @@ export const NO_DATA_IMAGE = 'assets/images/noData.png';
 export class ArchiveScreen {
   private readonly opener = inject(ScreenOpener);
   private readonly languages = inject(LanguageService);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly nav = inject(Navigation);
 
   readonly logoImage = LOGO_IMAGE;
   readonly noDataImage = NO_DATA_IMAGE;
   /** The side of a row's picture (floatD), as a logical edge of the current direction. */
   readonly pictureEdge = computed(() =>
-    logicalEdge(this.opener.texts()['floatD'] ?? 'left', this.languages.dir()),
+    logicalEdge(this.opener.texts()['floatD'], this.languages.dir()),
   );
 
   /** Set once the screen moves elsewhere, so that a second tap does not move again. */
@@ -48,20 +48,11 @@ export class ArchiveScreen {
 
   /** Runs `work` under a wait overlay that is removed when it ends, also after a failure. */
   async withOverlay(work: () => Promise<void>): Promise<void> {
-    let overlay: HTMLIonLoadingElement | undefined;
-    try {
-      overlay = await this.loadings.create({
-        cssClass: LOAD_OVERLAY_CLASS,
-        duration: LOAD_OVERLAY_MS,
-      });
-      void overlay.present();
-    } catch (failure) {
-      console.log(failure);
-    }
+    const wait = this.overlay.show({ cssClass: LOAD_OVERLAY_CLASS, lifetimeMs: LOAD_OVERLAY_MS });
     try {
       await work();
     } finally {
-      void overlay?.dismiss().catch(() => undefined);
+      wait.end();
     }
   }
 

@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { UserService } from '../../api/user.service';
 import { Navigation } from '../../core/navigation';
 import { Signer } from '../../session/signer';
 import { ScreenOpener } from '../../shared/screen-opener';
 import { showScreenToast } from '../../shared/screen-toast';
+import { LoadingOverlay } from '../../shared/loading-overlay';
+import { isSuccess } from '../../api/answers';
 import { LostConnectionWatch } from './connection-watch';
 import {
   ContactFields,
@@ -24,9 +25,8 @@ export const SAVE_OVERLAY_CLASS = 'my-custom-class';
 
 /** The toast of each save answer, by its result code. */
 export function saveToastKey(messageId: unknown): string {
-  const code = String(messageId);
-  if (code === '1') return 'contact_add_error_one';
-  if (code === '2') return 'contact_add_error_tow';
+  if (isSuccess(messageId)) return 'contact_add_error_one';
+  if (String(messageId) === '2') return 'contact_add_error_tow';
   return 'contact_add_error_three';
 }
 
@@ -69,7 +69,7 @@ export class ContactFormEditor {
   private readonly userService = inject(UserService);
   private readonly nav = inject(Navigation);
   private readonly watch = inject(LostConnectionWatch);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly toasts = inject(ToastController);
 
   readonly texts = this.opener.texts;
@@ -144,7 +144,7 @@ export class ContactFormEditor {
     if (!shown()) return;
     const key = saveToastKey(result.answer.messageId);
     void showScreenToast(this.toasts, this.texts()[key] ?? '');
-    void this.showOverlay();
+    this.overlay.show({ cssClass: SAVE_OVERLAY_CLASS, lifetimeMs: SAVE_OVERLAY_MS });
     if (key === 'contact_add_error_one') void this.nav.root('contacts');
   }
 
@@ -156,17 +156,5 @@ export class ContactFormEditor {
     return this.kind === 'add'
       ? addFormTagText(this.tags())
       : editFormTagText(this.tags(), this.extraTags());
-  }
-
-  private async showOverlay(): Promise<void> {
-    try {
-      const loading = await this.loadings.create({
-        cssClass: SAVE_OVERLAY_CLASS,
-        duration: SAVE_OVERLAY_MS,
-      });
-      await loading.present();
-    } catch (failure) {
-      console.log(failure);
-    }
   }
 }

@@ -1,4 +1,4 @@
-import { ChatGetMobileInfoAnswer, ContactRecord, inKeyOrder } from '../../api/answers';
+import { ChatGetMobileInfoAnswer, ContactRecord, inKeyOrder, isSuccess } from '../../api/answers';
 import {
   ChatSetMobileInfoRequest,
   ReceivedValue,
@@ -17,10 +17,6 @@ export interface ContactRow {
 /** What the contacts panel shows: nothing yet, the rows, or the empty notice. */
 export type BookState = 'waiting' | 'contacts' | 'empty';
 
-function isSuccess(answer: { messageId?: unknown }): boolean {
-  return String(answer.messageId) === '1';
-}
-
 /** A value that counts as absent: missing, null, the empty text or zero. */
 function blank(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';
@@ -33,7 +29,7 @@ function blank(value: unknown): boolean {
 export function contactRows(
   result: CallResult<ChatGetMobileInfoAnswer>,
 ): { rows: ContactRow[]; book: 'contacts' | 'empty' } | null {
-  if (!result.ok || !isSuccess(result.answer)) return null;
+  if (!result.ok || !isSuccess(result.answer.messageId)) return null;
   const rows: ContactRow[] = [];
   for (const entry of inKeyOrder<ContactRecord>(result.answer.info)) {
     if (!entry || blank(entry.number)) continue;
@@ -120,7 +116,7 @@ export interface LoadedContact {
 
 /** The first contact of a one-contact answer, or null when the answer fills nothing. */
 export function loadedContact(result: CallResult<ChatGetMobileInfoAnswer>): LoadedContact | null {
-  if (!result.ok || !isSuccess(result.answer)) return null;
+  if (!result.ok || !isSuccess(result.answer.messageId)) return null;
   const entry = inKeyOrder<ContactRecord>(result.answer.info)[0];
   if (!entry || typeof entry !== 'object') return null;
   const tags = inKeyOrder<string>(entry.tag ?? undefined).map((tag) =>

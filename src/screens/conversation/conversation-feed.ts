@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { ChatGetDataByNumberAnswer } from '../../api/answers';
+import { ChatGetDataByNumberAnswer, isSuccess } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
 import {
   ReceivedValue,
@@ -26,7 +26,6 @@ import {
   orderOlderGroups,
   sessionHistory,
   sessionRecords,
-  succeeded,
 } from './feed-records';
 import { MessageItem, MessageKind, buildMessageItem } from './message-item';
 import { OutgoingMessage, matchSent, placeSentItem } from './outgoing';
@@ -194,7 +193,7 @@ export class ConversationFeed {
   async isKnownSession(chatSessionId: string): Promise<boolean | undefined> {
     const result = await this.chat.chatGetDataByNumber(this.historyRecord(chatSessionId));
     if (this.stopped || !result.ok) return undefined;
-    return succeeded(result.answer);
+    return isSuccess(result.answer.messageId);
   }
 
   /** Stops both polls and every pending timer; answers still in flight are dropped. */
@@ -276,7 +275,7 @@ export class ConversationFeed {
       }),
     );
     if (this.stopped) return;
-    const accepted = result.ok && succeeded(result.answer);
+    const accepted = result.ok && isSuccess(result.answer.messageId);
     const holder = holderAfterSend(entry.privateNote, accepted, this.options.signer.userName);
     if (holder !== undefined) this.hooks.holderLearned?.(holder);
     // Accepted: still pending until the poll brings it. Its record may have come already.
@@ -328,7 +327,7 @@ export class ConversationFeed {
     const result = await this.chat.chatGetDataByNumber(this.historyRecord(this.chatSessionId));
     if (!isCurrent()) return;
     this.timers.after(FIRST_LOAD_SETTLE_MS, () => this.hooks.firstLoadSettled?.());
-    if (!result.ok || !succeeded(result.answer)) return;
+    if (!result.ok || !isSuccess(result.answer.messageId)) return;
     this.messages.set(this.sessionItems(result.answer, this.chatSessionId));
     // A text sent before the session was loaded stays below its messages.
     const last = this.messages().at(-1);
@@ -407,7 +406,7 @@ export class ConversationFeed {
     } finally {
       this.stateRequests--;
     }
-    if (!isCurrent() || !answer || !succeeded(answer)) return;
+    if (!isCurrent() || !answer || !isSuccess(answer.messageId)) return;
     if (applyDeliveryStates(this.messages(), sessionRecords(answer))) this.redraw();
   }
 
@@ -435,7 +434,7 @@ export class ConversationFeed {
       const sessionId = String(entry.chatSessionId ?? '');
       const result = await this.chat.chatGetDataByNumber(this.historyRecord(sessionId));
       if (this.stopped) return;
-      if (!result.ok || !succeeded(result.answer)) continue;
+      if (!result.ok || !isSuccess(result.answer.messageId)) continue;
       const items = this.sessionItems(result.answer, sessionId);
       group.items = items;
       this.olderAudio = this.olderAudio.then(() =>

@@ -1,4 +1,4 @@
-import { ChatGetDataAnswer, ConversationEntry, inKeyOrder } from '../../api/answers';
+import { ChatGetDataAnswer, ConversationEntry, inKeyOrder, isSuccess } from '../../api/answers';
 
 /**
  * The agent who holds the conversation of `number`, as a list answer tells it: the user name of
@@ -7,7 +7,7 @@ import { ChatGetDataAnswer, ConversationEntry, inKeyOrder } from '../../api/answ
  * conversation waiting in the queue or with the chatbot has no holder to learn.
  */
 export function holderInListAnswer(answer: ChatGetDataAnswer, number: string): string | undefined {
-  if (String(answer.messageId) !== '1') return undefined;
+  if (!isSuccess(answer.messageId)) return undefined;
   for (const entry of inKeyOrder<ConversationEntry>(answer.data?.process ?? undefined)) {
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
     if (String(entry.mobile ?? '') !== number) continue;

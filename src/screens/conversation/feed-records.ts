@@ -4,9 +4,9 @@ import {
   ChatSearchAnswer,
   ConversationEntry,
   MessageRecord,
-  ResultAnswer,
   SessionHistoryEntry,
   inKeyOrder,
+  isSuccess,
 } from '../../api/answers';
 import { MessageItem } from './message-item';
 
@@ -27,10 +27,6 @@ export interface OlderGroup {
 
 /** How many older sessions a conversation shows at most. */
 export const MAX_OLDER_SESSIONS = 3;
-
-export function succeeded(answer: ResultAnswer): boolean {
-  return String(answer.messageId) === '1';
-}
 
 function isRecord<T extends object>(value: unknown): value is T {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -59,7 +55,7 @@ export function sessionRecords(answer: ChatGetDataByNumberAnswer): {
  * conversations, then from the queue, the entries of that number only, in key order.
  */
 export function polledRecords(answer: ChatGetDataAnswer, number: string): MessageRecord[] {
-  if (!succeeded(answer)) return [];
+  if (!isSuccess(answer.messageId)) return [];
   const found: MessageRecord[] = [];
   for (const kind of ['process', 'queue'] as const) {
     for (const entry of inKeyOrder(answer.data?.[kind])) {
@@ -132,7 +128,7 @@ export function applyDeliveryStates(
 
 /** The session history of a search answer, or undefined when the answer has none. */
 export function sessionHistory(answer: ChatSearchAnswer): SessionHistoryEntry[] | undefined {
-  if (!succeeded(answer)) return undefined;
+  if (!isSuccess(answer.messageId)) return undefined;
   const first: unknown = inKeyOrder(answer.data?.searchList)[0];
   if (!isRecord<{ chatHistory?: unknown }>(first) || !Array.isArray(first.chatHistory)) {
     return undefined;

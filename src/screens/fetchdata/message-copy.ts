@@ -3,11 +3,12 @@ import {
   ChatSearchAnswer,
   MessageRecord,
   inKeyOrder,
+  isSuccess,
 } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
 import { chatGetDataByNumberRecord, chatHisByNumberRecord } from '../../api/records';
 import { MessageKind, APP_FILE_ICON, SERVER_FILE_ICON } from '../conversation/message-item';
-import { sessionRecords, succeeded } from '../conversation/feed-records';
+import { sessionRecords } from '../conversation/feed-records';
 import { Signer } from '../../session/signer';
 import { DatabaseService, isDbFailure } from '../../store/database.service';
 import {
@@ -77,7 +78,7 @@ function cellOrZero(value: unknown): string | number {
  * answer that is not a success or has no sessions.
  */
 export function sessionsToCopy(answer: ChatSearchAnswer): string[] {
-  if (!succeeded(answer)) return [];
+  if (!isSuccess(answer.messageId)) return [];
   const first: unknown = inKeyOrder(answer.data?.searchList)[0];
   const history: unknown =
     first !== null && typeof first === 'object'
@@ -140,7 +141,7 @@ export async function storeSessionMessages(
   number: string,
   sessionId: string,
 ): Promise<void> {
-  if (!succeeded(answer)) return;
+  if (!isSuccess(answer.messageId)) return;
   const { chatBot, chat } = sessionRecords(answer);
   const rows = [
     ...chatBot.map((record) => msgRowOf(record, 'bot', number, sessionId)),

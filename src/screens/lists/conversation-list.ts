@@ -1,14 +1,15 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ChatGetDataAnswer } from '../../api/answers';
 import { ChatService } from '../../api/chat.service';
 import { ChatGetDataRequest, chatGetDataRecord } from '../../api/records';
 import { CallResult } from '../../api/transport';
 import { chatRouteParams } from '../../core/chat-route';
+import { logicalEdge } from '../../core/language';
 import { Navigation } from '../../core/navigation';
 import { timeStamp } from '../../core/stamps';
 import { Signer } from '../../session/signer';
 import { LanguageService } from '../../shared/language.service';
+import { LoadingOverlay, Wait } from '../../shared/loading-overlay';
 import { Poll } from '../../shared/poll';
 import { ScreenOpener } from '../../shared/screen-opener';
 import {
@@ -20,7 +21,6 @@ import {
   applyListAnswer,
   distinctNumbers,
   languageSide,
-  logicalEdge,
   reuseEqualRows,
   rowLine,
   searchState,
@@ -82,7 +82,7 @@ export class ConversationList {
   private readonly languages = inject(LanguageService);
   private readonly nav = inject(Navigation);
   private readonly chatService = inject(ChatService);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
 
   readonly texts = this.opener.texts;
   readonly rows = signal<readonly ConversationSummary[]>([]);
@@ -95,9 +95,7 @@ export class ConversationList {
   );
 
   /** The side of a row's picture (floatD), as a logical edge of the current direction. */
-  readonly pictureEdge = computed(() =>
-    logicalEdge(this.texts()['floatD'] ?? 'left', this.languages.dir()),
-  );
+  readonly pictureEdge = computed(() => logicalEdge(this.texts()['floatD'], this.languages.dir()));
   /** Unread counters and the add-contact button: left under Arabic, right otherwise. */
   readonly counterEdge = computed(() =>
     logicalEdge(languageSide(this.opener.language()), this.languages.dir()),
@@ -109,7 +107,7 @@ export class ConversationList {
   /** The signer of the current opening; the polls sign with it. */
   private signer?: Signer;
   private polls: readonly Poll[] = [];
-  private loading?: HTMLIonLoadingElement;
+  private wait?: Wait;
 
   constructor(private readonly options: ListOptions) {
     this.namesAgent = options.namesAgent ?? false;
@@ -128,16 +126,13 @@ export class ConversationList {
     if (!opening) return;
     await beforeLoad?.();
     if (!opening.stillShown()) return;
-    const loading = await this.loadings.create({
-      cssClass: OPENING_OVERLAY_CLASS,
-      duration: OPENING_OVERLAY_MS,
-    });
-    if (!opening.stillShown()) return;
     this.signer = opening.signer;
     this.polls = polls;
     for (const poll of polls) poll.start();
-    this.loading = loading;
-    await loading.present();
+    this.wait = this.overlay.show({
+      cssClass: OPENING_OVERLAY_CLASS,
+      lifetimeMs: OPENING_OVERLAY_MS,
+    });
   }
 
   /** Hardware back on every list opens the home screen afresh, from the home screen too. */
@@ -149,8 +144,8 @@ export class ConversationList {
   leave(): void {
     this.opener.leave();
     for (const poll of this.polls) poll.stop();
-    void this.loading?.dismiss().catch(() => undefined);
-    this.loading = undefined;
+    this.wait?.end();
+    this.wait = undefined;
   }
 
   /** A list poll: one chatGetData a cycle, its answer applied while the page is shown. */

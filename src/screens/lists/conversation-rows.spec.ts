@@ -1,4 +1,5 @@
 import { ChatGetDataAnswer, ConversationEntry } from '../../api/answers';
+import { logicalEdge } from '../../core/language';
 import { chatRouteParams } from '../../core/chat-route';
 import {
   ConversationSummary,
@@ -7,7 +8,6 @@ import {
   conversationSummary,
   distinctNumbers,
   languageSide,
-  logicalEdge,
   reuseEqualRows,
   searchState,
   withAgent,
@@ -222,15 +222,6 @@ describe('searchState', () => {
 });
 
 describe('placement', () => {
-  it.each([
-    ['left', 'ltr', 'start'],
-    ['right', 'rtl', 'start'],
-    ['right', 'ltr', 'end'],
-    ['left', 'rtl', 'end'],
-  ] as const)('%s under %s is the %s edge', (side, dir, edge) => {
-    expect(logicalEdge(side, dir)).toBe(edge);
-  });
-
   it('counters and the add button go left under Arabic, right otherwise', () => {
     expect(languageSide('ar')).toBe('left');
     expect(languageSide('en')).toBe('right');

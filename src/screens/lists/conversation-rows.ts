@@ -1,5 +1,5 @@
 import { CallResult } from '../../api/transport';
-import { ChatGetDataAnswer, ConversationEntry, inKeyOrder } from '../../api/answers';
+import { ChatGetDataAnswer, ConversationEntry, inKeyOrder, isSuccess } from '../../api/answers';
 import { AGENT_JOINER } from '../../core/chat-route';
 
 /** One row of a conversation list. */
@@ -61,10 +61,6 @@ export function listEntries(
   return kind === 'bot' ? entries.filter((e) => e.userName === BOT_USER) : entries;
 }
 
-function succeeded(answer: ChatGetDataAnswer): boolean {
-  return String(answer.messageId) === '1';
-}
-
 /** The rows a list shows and its state after one answer. */
 export interface ListState {
   rows: readonly ConversationSummary[];
@@ -82,7 +78,7 @@ export function applyListAnswer(
   unreadLabel: string,
 ): ListState | null {
   if (!result.ok) return null;
-  if (!succeeded(result.answer)) return { rows: previous, view: 'empty' };
+  if (!isSuccess(result.answer.messageId)) return { rows: previous, view: 'empty' };
   const entries = listEntries(result.answer, kind);
   if (!entries) return { rows: [], view: 'empty' };
   const rows = entries.map((entry) => conversationSummary(entry, unreadLabel));
@@ -92,7 +88,7 @@ export function applyListAnswer(
 /** The distinct customer numbers of one collection of an answer (empty for a failure code). */
 export function distinctNumbers(answer: ChatGetDataAnswer, kind: ListKind): Set<string> {
   const numbers = new Set<string>();
-  if (!succeeded(answer)) return numbers;
+  if (!isSuccess(answer.messageId)) return numbers;
   for (const entry of listEntries(answer, kind) ?? []) numbers.add(text(entry.mobile));
   return numbers;
 }
@@ -171,11 +167,6 @@ export function searchState(rows: readonly ConversationSummary[], searchText: st
   if (searchText === '') return NO_SEARCH;
   const found = searchRows(rows, searchText);
   return { text: searchText, result: found.length > 0 ? 'matches' : 'no-matches', rows: found };
-}
-
-/** A physical side ("left"/"right") as the logical edge it is under a reading direction. */
-export function logicalEdge(side: string, dir: string): 'start' | 'end' {
-  return (side === 'left') === (dir !== 'rtl') ? 'start' : 'end';
 }
 
 /** The unread counter and the add-contact button sit at the left under Arabic, else at the right. */

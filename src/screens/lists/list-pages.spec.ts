@@ -243,6 +243,8 @@ describe('list pages', () => {
     );
     await enter();
     page.ionViewWillLeave();
+    // The overlay closes with the leaving, not only after its lifetime.
+    await settle();
     const overlay = await loadings.create.mock.results[0]!.value;
     expect(overlay.dismiss).toHaveBeenCalled();
     await answer(withRows);

@@ -13,19 +13,26 @@ import { LOGIN_LANGUAGES } from '../../core/language';
 import { LanguageService } from '../../shared/language.service';
 import { ScreenOpener } from '../../shared/screen-opener';
 import { Navigation } from '../../core/navigation';
-import { ChatService } from '../../api/chat.service';
 import { UserService } from '../../api/user.service';
 import { loginRecord } from '../../api/records';
+import { isSuccess } from '../../api/answers';
 import { SessionGuard } from '../../session/session-guard';
 import { Signer } from '../../session/signer';
 import { dayStamp } from '../../core/stamps';
 import { Device } from '../../platform/device';
 import { checkSignInForm } from './login-form';
-import { checkRequiredVersion } from './version-check';
+import { RequiredVersion } from '../../shared/required-version';
 import { showScreenToast } from '../../shared/screen-toast';
+import { LoadingOverlay, WaitOptions } from '../../shared/loading-overlay';
 
 /** The login screen's toasts are shorter than the other screens'. */
 export const LOGIN_TOAST_MS = 4000;
+/** The wait shown once a sign-in is answered. */
+export const SIGN_IN_WAIT: WaitOptions = {
+  spinner: 'crescent',
+  cssClass: 'custom-spinner',
+  lifetimeMs: 1500,
+};
 
 const ERROR_STYLE = 'ionItemStyleError';
 const TEXT_KEYS = [
@@ -56,9 +63,10 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly languages = inject(LanguageService);
   private readonly guard = inject(SessionGuard);
   private readonly userService = inject(UserService);
-  private readonly chatService = inject(ChatService);
   private readonly nav = inject(Navigation);
   private readonly device = inject(Device);
+  private readonly requiredVersion = inject(RequiredVersion);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   private readonly settings = inject(APP_SETTINGS);
@@ -83,7 +91,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   constructor() {
     this.holdBackButton();
-    void this.device.ready().then(() => this.checkVersion());
+    void this.checkVersion();
   }
 
   ngOnInit(): void {
@@ -150,19 +158,13 @@ export class LoginPage implements OnInit, OnDestroy {
       this.settings.requestMarker,
     );
     this.apiKey = account.digest();
-    const loading = await (
-      await this.loadings()
-    ).create({
-      spinner: 'crescent',
-      cssClass: 'custom-spinner',
-      duration: 1500,
-    });
+    // The wait's overlay is made now and shown once the answer has been told.
+    const wait = this.overlay.prepare(SIGN_IN_WAIT);
     this.signingIn = true;
     try {
       const result = await this.userService.login(loginRecord(account.credentials()));
       const answer = result.ok ? result.answer : {};
-      const code = String(answer.messageId);
-      if (code === '1') {
+      if (isSuccess(answer.messageId)) {
         try {
           await this.guard.startSession(account, answer);
           // The home screen first, so that the toast is placed above its footer.
@@ -172,13 +174,13 @@ export class LoginPage implements OnInit, OnDestroy {
           console.log(failure);
           await this.showResult(this.languages.text('login_error_three'));
         }
-      } else if (code === '2') {
+      } else if (String(answer.messageId) === '2') {
         await this.showResult(this.languages.text('login_error_tow'));
       } else {
         await this.showResult(this.languages.text('login_error_three'));
       }
-      await loading.present();
     } finally {
+      wait.show();
       this.signingIn = false;
     }
   }
@@ -187,24 +189,17 @@ export class LoginPage implements OnInit, OnDestroy {
     return showScreenToast(await this.toasts(), message, LOGIN_TOAST_MS);
   }
 
-  // The toast and the loading overlay appear only once the agent signs in: their code loads
-  // then, and the login screen, shown at every start, goes without it until that moment.
+  // The toast appears only once the agent signs in: its code loads then, and the login
+  // screen, shown at every start, goes without it until that moment.
   private async toasts() {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     return this.injector.get(ToastController);
   }
 
-  private async loadings() {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
-  }
-
   /** Shows the update dialog when the version service requires a newer app. */
   async checkVersion(): Promise<void> {
-    const installed = await this.device.appVersion();
-    const result = await this.chatService.version({});
-    if (this.left || !result.ok) return;
-    if (checkRequiredVersion(installed, result.answer) === 1) await this.showUpdateDialog();
+    const verdict = await this.requiredVersion.check();
+    if (!this.left && verdict === 'outdated') await this.showUpdateDialog();
   }
 
   async showUpdateDialog(): Promise<void> {

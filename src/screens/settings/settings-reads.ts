@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { InjectionToken, inject } from '@angular/core';
 import { CallResult } from '../../api/transport';
 import { OwnedTimers } from '../../core/timers';
+import { retry } from '../../core/retry';
 import { StillShown } from '../../shared/screen-opener';
 import { Reading } from './settings-rules';
 
@@ -27,16 +28,25 @@ export interface SettingsRead<A, T> {
   take: (value: T) => Promise<void>;
 }
 
+const REREAD_PAUSES_MS: readonly number[] = Array<number>(REREAD_LIMIT).fill(REREAD_MS);
+
 /**
  * One read of the settings screen's opening: a taken answer is handed to `take`; an unreadable
  * one is asked for again after a pause, at most {@link REREAD_LIMIT} times; a refusal or a
- * failed call ends it, leaving what the screen shows as it was.
+ * failed call ends it, leaving what the screen shows as it was. Resolves once the first read is
+ * over.
  */
-export async function readWithRereads<A, T>(read: SettingsRead<A, T>, done = 0): Promise<void> {
-  const result = await read.send();
-  if (!read.shown() || !result.ok) return;
-  const reading = read.read(result.answer);
-  if (reading.kind === 'taken') await read.take(reading.value);
-  if (reading.kind !== 'unreadable' || done >= REREAD_LIMIT) return;
-  read.timers.after(REREAD_MS, () => void readWithRereads(read, done + 1));
+export function readWithRereads<A, T>(read: SettingsRead<A, T>): Promise<void> {
+  return retry({
+    pausesMs: REREAD_PAUSES_MS,
+    timers: read.timers,
+    attempt: async () => {
+      const result = await read.send();
+      if (!read.shown() || !result.ok) return 'done';
+      const reading = read.read(result.answer);
+      if (reading.kind === 'unreadable') return 'again';
+      if (reading.kind === 'taken') await read.take(reading.value);
+      return 'done';
+    },
+  });
 }

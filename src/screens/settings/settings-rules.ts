@@ -4,7 +4,9 @@ import {
   ResultCode,
   WireScalar,
   inKeyOrder,
+  isSuccess,
 } from '../../api/answers';
+import { logicalEdge } from '../../core/language';
 import { ChatSetSettingRequest, ReceivedValue } from '../../api/records';
 
 /** The settings record as the last settings answer gave it; a field not received stays undefined. */
@@ -56,9 +58,8 @@ export function languageButtons(language: string): LanguageButton[] {
 
 /** Text key of the result toast of a settings save or an availability change. */
 export function resultTextKey(messageId: ResultCode | undefined): string {
-  const code = String(messageId);
-  if (code === '1') return 'login_error_for';
-  if (code === '2') return 'login_error_tow';
+  if (isSuccess(messageId)) return 'login_error_for';
+  if (String(messageId) === '2') return 'login_error_tow';
   return 'login_error_three';
 }
 
@@ -138,7 +139,7 @@ function presenceOf(online: unknown): Presence {
 
 /** The members in the order received; an answer whose users are no collection is unreadable. */
 export function readMembersAnswer(answer: ChatGetUserAnswer): Reading<MemberRow[]> {
-  if (String(answer.messageId) !== '1') {
+  if (!isSuccess(answer.messageId)) {
     return answer.messageId === undefined ? { kind: 'unreadable' } : { kind: 'refused' };
   }
   const users = answer.users;
@@ -184,7 +185,7 @@ export function memberBoxShownHeight(open: boolean, count: number): number {
 
 /** Whether the agent card's picture (floatD "left" or "right") sits at the end of the line. */
 export function pictureAtEnd(floatD: string | undefined, dir: string): boolean {
-  return (floatD === 'right') !== (dir === 'rtl');
+  return logicalEdge(floatD, dir) === 'end';
 }
 
 /** The text keys the settings screen reads. */

@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { directionOf } from '../../../core/language';
 import { ScreenOpener } from '../../../shared/screen-opener';
 import { ATTACHMENT_TILES, AttachmentTile } from './menu-codes';
 
@@ -19,7 +20,7 @@ export class PopovercontentComponent implements OnInit {
   readonly tiles = ATTACHMENT_TILES;
   readonly texts = this.opener.texts;
   /** The tiles run in the direction of the active text table. */
-  readonly dir = computed(() => (this.texts()['dir'] === 'rtl' ? 'rtl' : 'ltr'));
+  readonly dir = computed(() => directionOf(this.texts()['dir'] ?? ''));
 
   ngOnInit(): void {
     void this.opener.openSignedOut([...this.tiles.map((tile) => tile.key), 'dir']);

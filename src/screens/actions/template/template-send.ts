@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { SendTemplateFields, TemplateMedia, Uploads } from '../../../api/uploads';
 import { MediaPick } from '../../../shared/media-pick';
-import { UploadOverlay } from '../../../shared/upload-overlays';
+import { LoadingOverlay } from '../../../shared/loading-overlay';
+import { UPLOAD_WAIT } from '../../../shared/upload-overlays';
 import { HeldMedia, templateFileName, templateSendRefused } from './template-rules';
 
 /** The first wait of a send: style class and lifetime. */
@@ -19,24 +19,23 @@ export type TemplateSendEnd = 'unreadable' | 'refused' | { sent: boolean; key: 0
 /** One template send with the waits shown while it runs. */
 @Injectable({ providedIn: 'root' })
 export class TemplateSend {
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly uploads = inject(Uploads);
   private readonly pick = inject(MediaPick);
 
   async send(fields: SendTemplateFields, held?: HeldMedia): Promise<TemplateSendEnd> {
-    void new UploadOverlay(this.loadings, SEND_OVERLAY_CLASS, SEND_OVERLAY_MS).show();
-    const overlay = new UploadOverlay(this.loadings);
-    void overlay.show();
+    this.overlay.show({ cssClass: SEND_OVERLAY_CLASS, lifetimeMs: SEND_OVERLAY_MS });
+    const wait = this.overlay.show(UPLOAD_WAIT);
     const media = held && (await this.mediaToSend(held));
     if (media === null) {
-      void overlay.dismiss();
+      wait.end();
       return 'unreadable';
     }
     const sending = this.uploads.sendTemplate(fields, media);
     // With a media file the wait closes as the upload starts; without, once it is answered.
-    if (media) void overlay.dismiss();
+    if (media) wait.end();
     const { done, answer } = await sending;
-    if (!media) void overlay.dismiss();
+    if (!media) wait.end();
     if (done && answer !== undefined && templateSendRefused(answer)) return 'refused';
     return { sent: done, key: media ? 1 : 0 };
   }

@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { logicalEdge } from '../../../core/language';
 import { chatGetMobileInfoRecord } from '../../../api/records';
 import { UserService } from '../../../api/user.service';
 import { Navigation } from '../../../core/navigation';
@@ -57,7 +58,7 @@ export class ContactsPage {
   readonly book = signal<BookState>('waiting');
   /** The picture's side (floatD) as a logical side: left is the start under left to right. */
   readonly pictureAtEnd = computed(
-    () => (this.texts()['floatD'] === 'right') === (this.languages.dir() !== 'rtl'),
+    () => logicalEdge(this.texts()['floatD'], this.languages.dir()) === 'end',
   );
 
   async ionViewWillEnter(): Promise<void> {

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { SendFileFields, Uploads } from '../../../api/uploads';
 import { Signer } from '../../../session/signer';
 import { FileContent } from '../../../platform/media-files';
@@ -11,7 +10,8 @@ import {
   galleryFileName,
 } from '../../../shared/upload-files';
 import { MediaPick, PickRefusal } from '../../../shared/media-pick';
-import { UploadOverlay, showPlainAlert } from '../../../shared/upload-overlays';
+import { LoadingOverlay, Wait } from '../../../shared/loading-overlay';
+import { UPLOAD_WAIT, showPlainAlert } from '../../../shared/upload-overlays';
 
 /** What a conversation screen hands to an attachment flow. */
 export interface AttachmentContext {
@@ -40,21 +40,23 @@ export type AttachmentOutcome = 'sent' | 'upload-failed' | Exclude<PickRefusal, 
 export class AttachmentFlows {
   private readonly pick = inject(MediaPick);
   private readonly uploads = inject(Uploads);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly alerts = inject(AlertController);
 
   /** Document flow: the chooser, the size check, the upload. */
   async sendDocument(ctx: AttachmentContext): Promise<AttachmentOutcome> {
-    const overlay = new UploadOverlay(this.loadings);
+    let wait: Wait | undefined;
     const result = await this.pick.document({
       limitMb: DOCUMENT_LIMIT_MB,
       opening: ctx.closeEmoji,
-      chosen: () => void overlay.show(),
+      chosen: () => {
+        wait = this.overlay.show(UPLOAD_WAIT);
+      },
     });
     if ('refused' in result) return refusal(result.refused);
     const { done } = await this.uploads.sendFile(fileFields(ctx), { chosen: result.picked });
     if (done) ctx.clearMessage?.();
-    void overlay.dismiss();
+    wait?.end();
     return done ? 'sent' : 'upload-failed';
   }
 
@@ -80,8 +82,7 @@ export class AttachmentFlows {
     content: FileContent,
     name: string,
   ): Promise<AttachmentOutcome> {
-    const overlay = new UploadOverlay(this.loadings);
-    void overlay.show();
+    const wait = this.overlay.show(UPLOAD_WAIT);
     const file = { read: { bytes: content.bytes, name, type: content.type } };
     const { done } = await this.uploads.sendFile(fileFields(ctx), file);
     if (done) {
@@ -92,7 +93,7 @@ export class AttachmentFlows {
         console.log(failure);
       }
     }
-    void overlay.dismiss();
+    wait.end();
     return done ? 'sent' : 'upload-failed';
   }
 }

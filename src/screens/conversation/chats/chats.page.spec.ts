@@ -56,7 +56,9 @@ describe('ChatsPage', () => {
       'guard',
       'loading shown',
     ]);
-    expect(loadings.create).toHaveBeenCalledWith({ cssClass: 'my-custom-class', duration: 1500 });
+    expect(loadings.create).toHaveBeenCalledWith(
+      expect.objectContaining({ cssClass: 'my-custom-class' }),
+    );
     expect(chat.operations()).toEqual([
       'chatGetDataByNumber',
       'chatGetData',

@@ -9,11 +9,11 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Navigation } from '../../../core/navigation';
 import { dayStamp } from '../../../core/stamps';
-import { ScreenOpener, StillShown } from '../../../shared/screen-opener';
+import { ScreenOpener } from '../../../shared/screen-opener';
 import { SessionStore } from '../../../session/session-store';
+import { LoadingOverlay, Wait } from '../../../shared/loading-overlay';
 import { ConversationMenus } from '../../actions/conversation-menus';
 import { ComposerComponent } from '../composer/composer.component';
 import { ConversationScreen } from '../conversation-screen';
@@ -40,7 +40,7 @@ const TEXT_KEYS = ['arrow_back', 'loade_more', 'no_chat_for_this_number'] as con
 export class ChatsPage implements OnDestroy {
   private readonly opener = inject(ScreenOpener);
   private readonly store = inject(SessionStore);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(Navigation);
   readonly screen = inject(ConversationScreen);
@@ -54,8 +54,8 @@ export class ChatsPage implements OnDestroy {
   private readonly content = viewChild.required(IonContent);
   private readonly list = viewChild.required('list', { read: ElementRef });
   private readonly composer = viewChild(ComposerComponent);
-  /** Wait overlays still open; leaving closes them. */
-  private readonly overlays = new Set<HTMLIonLoadingElement>();
+  /** Waits still held; leaving ends them. */
+  private readonly waits = new Set<Wait>();
 
   constructor() {
     this.screen.bindView({
@@ -78,8 +78,8 @@ export class ChatsPage implements OnDestroy {
   ionViewWillLeave(): void {
     this.opener.leave();
     this.screen.leave();
-    for (const overlay of this.overlays) void overlay.dismiss().catch(() => undefined);
-    this.overlays.clear();
+    for (const wait of this.waits) wait.end();
+    this.waits.clear();
   }
 
   ngOnDestroy(): void {
@@ -107,7 +107,7 @@ export class ChatsPage implements OnDestroy {
     this.screen.chooseComposer(route.composer);
 
     const feed = this.screen.startFeed(signer, route.chatSessionId);
-    void this.showOverlay(stillShown);
+    this.showOverlay();
     if ((await feed.load()) && stillShown()) this.screen.markSeen();
   }
 
@@ -115,29 +115,19 @@ export class ChatsPage implements OnDestroy {
   async loadOlderSessions(): Promise<void> {
     const feed = this.screen.feed();
     if (!feed) return;
-    const overlay = this.showOverlay(this.opener.stillShown());
+    const wait = this.showOverlay();
     await feed.loadOlderSessions();
-    const shown = await overlay;
-    if (!shown) return;
-    this.overlays.delete(shown);
-    void shown.dismiss().catch(() => undefined);
+    this.waits.delete(wait);
+    wait.end();
   }
 
   goBack(): void {
     void this.nav.root(this.backTo);
   }
 
-  private async showOverlay(shown: StillShown): Promise<HTMLIonLoadingElement | undefined> {
-    try {
-      const overlay = await this.loadings.create({ cssClass: OVERLAY_CLASS, duration: OVERLAY_MS });
-      if (!shown()) return undefined;
-      this.overlays.add(overlay);
-      void overlay.onDidDismiss().then(() => this.overlays.delete(overlay));
-      await overlay.present();
-      return overlay;
-    } catch (failure) {
-      console.log(failure);
-      return undefined;
-    }
+  private showOverlay(): Wait {
+    const wait = this.overlay.show({ cssClass: OVERLAY_CLASS, lifetimeMs: OVERLAY_MS });
+    this.waits.add(wait);
+    return wait;
   }
 }

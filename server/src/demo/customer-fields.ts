@@ -1,4 +1,4 @@
-import { cleanText, MAX_TEXT_LENGTH, oneLine } from '../conversations/markup.js';
+import { cleanText, MAX_TEXT_LENGTH, oneLine } from '../text.js';
 
 /** A refused simulator request; answered as `{"error": message}` with `statusCode`. */
 export class SimulatorError extends Error {

@@ -1,17 +1,17 @@
 import type { Clock } from '../clock.js';
-import { findAgent } from '../accounts/agents.js';
+import { findAgent } from '../auth/find-agent.js';
+import { postAgentMessage } from '../conversations/agent-messages.js';
 import {
   closeConversation,
   markSeen,
-  postAgentMessage,
-  receiveCustomerMessage,
   takeFromQueue,
   type CloseReason,
-  type ConversationContext,
-} from '../conversations/conversations.js';
-import { textToHtml } from '../conversations/markup.js';
-import type { Db } from './database.js';
-import type { Agent } from './schema.js';
+} from '../conversations/assignment.js';
+import { receiveCustomerMessage } from '../conversations/inbound.js';
+import type { ConversationContext } from '../conversations/sessions.js';
+import { textToHtml } from '../text.js';
+import type { Db } from '../store/database.js';
+import type { Agent } from '../store/schema.js';
 
 /** Time between two steps of a past session. */
 const STEP_MS = 90_000;

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { findAgent, setAgentPassword } from '../accounts/agents.js';
+import { setAgentPassword } from '../accounts/agents.js';
+import { findAgent } from '../auth/find-agent.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
-import { databaseKind, exclusively, type DatabaseKind, type Db } from './database.js';
+import { databaseKind, exclusively, type DatabaseKind, type Db } from '../store/database.js';
 import { seedDemoConversations } from './seed-conversations.js';
 import { seedDemoHistory } from './seed-history.js';
 import { seedDemoTemplates } from './seed-templates.js';

@@ -1,19 +1,15 @@
 import type { Clock } from '../clock.js';
-import { findAgent } from '../accounts/agents.js';
-import {
-  assign,
-  markSeen,
-  postAgentMessage,
-  receiveCustomerMessage,
-  takeFromQueue,
-  type ConversationContext,
-} from '../conversations/conversations.js';
-import { imageMarkup, textToHtml } from '../conversations/markup.js';
+import { findAgent } from '../auth/find-agent.js';
+import { postAgentMessage } from '../conversations/agent-messages.js';
+import { assign, markSeen, takeFromQueue } from '../conversations/assignment.js';
+import { receiveCustomerMessage } from '../conversations/inbound.js';
+import type { ConversationContext } from '../conversations/sessions.js';
+import { imageMarkup, textToHtml } from '../text.js';
 import { writeMedia } from '../media/files.js';
 import { parcelPhoto } from '../media/png.js';
 import type { Settings } from '../settings.js';
-import type { Agent } from './schema.js';
-import type { Db } from './database.js';
+import type { Agent } from '../store/schema.js';
+import type { Db } from '../store/database.js';
 
 type Step =
   | { customer: string; name?: string }

@@ -1,5 +1,5 @@
 import type { MessageTemplate } from '../conversations/templates.js';
-import type { Db } from './database.js';
+import type { Db } from '../store/database.js';
 
 /**
  * The demo companies' message templates, each in English and Arabic. "demo" has one of every
