@@ -356,13 +356,241 @@ test('by keyboard alone: sign in, open a conversation, reply, open the archive, 
   await page.keyboard.press(' ');
   await expect(accept).not.toHaveClass(/toggle-checked/);
   await expect(toast(page).last()).toContainText('Status changed');
+  // The list order moves with the arrow keys, and each move is saved as a tap is.
+  const checked = page.locator('app-settings ion-radio.settings-order__choice.radio-checked');
+  await expect(checked).toHaveCount(1);
+  const before = (await checked.getAttribute('class')) ?? '';
+  await tabTo(page, 'app-settings ion-radio-group');
+  const saved = page.waitForRequest((r) => r.url().endsWith('/chatSetSetting.php'));
+  await page.keyboard.press('ArrowDown');
+  const orderSent = JSON.parse((await saved).postData() ?? '{}') as Record<string, unknown>;
+  await expect(checked).not.toHaveClass(before);
+  const latestNow = (await checked.getAttribute('class'))?.includes('--latest');
+  expect(JSON.stringify(orderSent)).toContain(latestNow ? '"orderList":1' : '"orderList":0');
   await tabTo(page, 'app-settings .settings-row--logout');
   await page.keyboard.press('Enter');
   const yes = page.locator('ion-alert button.alertButton', { hasText: 'Yes' });
   await expect(yes).toBeVisible();
-  // The alert holds the keyboard once it has come in: Tab before then moves behind it.
+  // The question takes the focus once it has faded in; the keys go to it after that.
   await settle(page);
   await tabTo(page, 'ion-alert button.alertButton:last-of-type', 5);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/login$/);
+});
+
+/** Whether the keyboard focus (followed into shadow roots) is on or inside the element. */
+function holdsFocus(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const target = document.querySelector(wanted);
+    if (!target || !active) return false;
+    return target === active || target.contains(active) || !!target.shadowRoot?.contains(active);
+  }, selector);
+}
+
+/** The Ionic overlay (popover, modal, alert) that holds a component: the dialog itself. */
+function overlayOf(component: string): string {
+  return `:is(ion-popover, ion-modal):has(${component}), ion-alert:is(${component})`;
+}
+
+/** Focuses a control and activates it with Enter, as a keyboard user does after tabbing to it. */
+async function pressOn(page: Page, selector: string): Promise<void> {
+  const control = page.locator(selector).first();
+  await expect(control).toBeVisible();
+  // An overlay still sliding in takes the focus when it is up: the press waits for that.
+  await settle(page);
+  // An Ionic field (the code list) takes the focus on the button in its shadow root.
+  const inner = await control.evaluate((el) => !!el.shadowRoot?.querySelector('button'));
+  const target = inner ? control.locator('button').first() : control;
+  // A screen that has just been shown may still move the focus once (to its dialog, its page).
+  await expect
+    .poll(async () => {
+      await target.focus();
+      return holdsFocus(page, selector);
+    })
+    .toBe(true);
+  await page.keyboard.press('Enter');
+}
+
+interface FocusCase {
+  what: string;
+  /** Where the case starts; the screen is already shown. */
+  opener: string;
+  /** Steps between pressing the opener and the overlay being up (a second menu level). */
+  open?: (page: Page) => Promise<void>;
+  overlay: string;
+  /** How it is closed: Escape, or a control of its own. */
+  close?: (page: Page) => Promise<void>;
+}
+
+/**
+ * Opens each overlay from its control by keyboard, checks that the focus moves into it, closes it
+ * and checks that the focus is back on the control.
+ */
+async function checkFocusReturns(page: Page, cases: FocusCase[]): Promise<void> {
+  for (const step of cases) {
+    await pressOn(page, step.opener);
+    await step.open?.(page);
+    await expect(page.locator(step.overlay).first(), step.what).toBeVisible();
+    await settle(page);
+    await expect
+      .poll(() => holdsFocus(page, overlayOf(step.overlay)), `${step.what}: focus moves in`)
+      .toBe(true);
+    if (step.close) await step.close(page);
+    else await page.keyboard.press('Escape');
+    await expect(page.locator(step.overlay), step.what).toHaveCount(0);
+    await expect
+      .poll(() => holdsFocus(page, step.opener), `${step.what}: focus back on its opener`)
+      .toBe(true);
+  }
+}
+
+const CONVERSATION_OVERLAYS: FocusCase[] = [
+  { what: 'conversation menu', opener: 'app-chats .chat-header__menu', overlay: 'app-chatmenu' },
+  {
+    what: 'assign sheet from the menu',
+    opener: 'app-chats .chat-header__menu',
+    open: async (page) => {
+      // The third row assigns the conversation.
+      await pressOn(page, 'app-chatmenu li:nth-child(3) .chatmenu__row');
+    },
+    overlay: 'app-submenu',
+  },
+  {
+    what: 'close sheet from the menu',
+    opener: 'app-chats .chat-header__menu',
+    open: (page) => pressOn(page, 'app-chatmenu li:nth-child(2) .chatmenu__row'),
+    overlay: 'app-submenu',
+  },
+  {
+    what: 'attachment menu',
+    opener: 'app-composer .composer__attach',
+    overlay: 'app-popovercontent',
+  },
+  {
+    what: 'template dialog from the attachment menu',
+    opener: 'app-composer .composer__attach',
+    open: async (page) => {
+      await pressOn(page, 'app-popovercontent .attach__tile:has(img[src*="template"])');
+    },
+    overlay: 'app-template',
+  },
+  {
+    what: 'template dialog closed with its own button',
+    opener: 'app-composer .composer__attach',
+    open: async (page) => {
+      await pressOn(page, 'app-popovercontent .attach__tile:has(img[src*="template"])');
+    },
+    overlay: 'app-template',
+    close: (page) => pressOn(page, 'app-template .template__close'),
+  },
+  {
+    what: 'fast responses from the attachment menu',
+    opener: 'app-composer .composer__attach',
+    open: async (page) => {
+      await pressOn(page, 'app-popovercontent .attach__tile:has(img[src*="fast_response"])');
+    },
+    overlay: 'app-fastresponse',
+  },
+  { what: 'image viewer', opener: 'app-chats .msg-picture', overlay: 'app-showimage' },
+];
+
+test('by keyboard: every popup and sheet of a conversation gives the focus back to its opener', async ({
+  page,
+}) => {
+  await openLogin(page, server().url);
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await page
+    .locator('app-home .chat-row')
+    .filter({ hasText: JOHN.name })
+    .locator('.chat-row__text')
+    .click();
+  await expect(page.locator('app-chats .msg-picture img').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await checkFocusReturns(page, CONVERSATION_OVERLAYS);
+});
+
+const ARCHIVE_OVERLAYS: FocusCase[] = [
+  {
+    what: 'date filter',
+    opener: 'app-archivenumber .archive-header__filter',
+    overlay: 'app-filter',
+  },
+  {
+    what: 'date filter closed with its own button',
+    opener: 'app-archivenumber .archive-header__filter',
+    overlay: 'app-filter',
+    close: (page) => pressOn(page, 'app-filter .filter__close'),
+  },
+];
+
+test("by keyboard: the archive filter, the date picker, a past conversation's templates, the sign-out question and the code list give the focus back", async ({
+  page,
+}) => {
+  await openLogin(page, server().url);
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await pressOn(page, 'app-home .list-footer__item[data-icon="file-tray"]');
+  await expect(page.locator('app-archivenumber .archive-row__name').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await checkFocusReturns(page, ARCHIVE_OVERLAYS);
+
+  // The date picker opens over the filter: the focus goes back to the calendar button in it.
+  await pressOn(page, 'app-archivenumber .archive-header__filter');
+  // A radio is chosen with Space.
+  await expect(page.locator('app-filter ion-radio[data-code="7"]')).toBeVisible();
+  await settle(page);
+  await page.locator('app-filter ion-radio[data-code="7"]').focus();
+  await page.keyboard.press(' ');
+  await checkFocusReturns(page, [
+    {
+      what: 'date picker',
+      opener: 'app-filter .filter__calendar--from',
+      overlay: 'app-datepicker',
+    },
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('app-filter')).toHaveCount(0);
+
+  // A past conversation: its template button and a picture in it.
+  await pressOn(page, 'app-archivenumber .archive-row__name');
+  await pressOn(page, 'app-archive .session-row__text');
+  await expect(page.locator('app-chatsarchivenew app-message-bubble').first()).toBeVisible();
+  await checkFocusReturns(page, [
+    {
+      what: 'template dialog of a past conversation',
+      opener: 'app-chatsarchivenew .template-button',
+      overlay: 'app-template',
+    },
+  ]);
+
+  await page.goto(server().url + 'home');
+  await expect(page.locator('app-home .chat-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await pressOn(page, 'app-home .list-footer__item[data-icon="grid-outline"]');
+  await expect(page).toHaveURL(/\/settings$/);
+  await checkFocusReturns(page, [
+    {
+      what: 'sign-out question',
+      opener: 'app-settings .settings-row--logout',
+      overlay: 'ion-alert',
+    },
+  ]);
+
+  await page.goto(server().url + 'home');
+  await expect(page.locator('app-home .chat-row').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await pressOn(page, 'app-home app-add-contact button');
+  await expect(page.locator('app-contacts .contact-row').first()).toBeVisible();
+  await checkFocusReturns(page, [
+    {
+      what: 'country code list',
+      opener: 'app-contacts ion-select.code-select',
+      overlay: 'ion-select-popover',
+    },
+  ]);
 });

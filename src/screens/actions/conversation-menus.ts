@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { focusedElement, returnFocus } from '../../shared/focus-return';
 import { LanguageService } from '../../shared/language.service';
 import { Navigation } from '../../core/navigation';
 import { FastresponseComponent } from './fastresponse/fastresponse.component';
@@ -23,7 +24,8 @@ export interface MenuHost {
   setMessage(text: string): void;
   functionSendFile(): void;
   functionSendImage(): void;
-  functionMenueTemp(): void;
+  /** Opens the template dialog; resolves once it has closed. */
+  functionMenueTemp(): void | Promise<unknown>;
 }
 
 /**
@@ -61,6 +63,7 @@ export class ConversationMenus implements OnDestroy {
 
   /** The conversation menu, anchored at the header's list icon. */
   async presentMenu(event: Event): Promise<void> {
+    const opener = focusedElement();
     const choice = await this.popover<MenuChoice>(ChatmenuComponent, event, 'chat_menu');
     if (choice === undefined || !this.shown || !this.host) return;
     const c = this.host.conversation();
@@ -78,16 +81,19 @@ export class ConversationMenus implements OnDestroy {
         });
         return;
       case 'close':
-        return this.functionMenueformation(CLOSE_MODE);
+        return this.functionMenueformation(CLOSE_MODE, opener);
       case 'assign':
-        return this.functionMenueformation(ASSIGN_MODE);
+        return this.functionMenueformation(ASSIGN_MODE, opener);
       case 'mute':
         return;
     }
   }
 
-  /** The assign-and-close sheet over the conversation. */
-  async functionMenueformation(type: SheetMode): Promise<void> {
+  /**
+   * The assign-and-close sheet over the conversation; once it closes, the focus goes back to
+   * `opener` (the control that opened the menu it was chosen from).
+   */
+  async functionMenueformation(type: SheetMode, opener = focusedElement()): Promise<void> {
     if (!this.host) return;
     const c = this.host.conversation();
     try {
@@ -97,6 +103,7 @@ export class ConversationMenus implements OnDestroy {
         this.languages.text(type === CLOSE_MODE ? 'close_chat' : 'assign_to'),
       );
       this.track(sheet);
+      void returnFocus(opener, sheet.onDidDismiss());
     } catch (failure) {
       console.log(failure);
     }
@@ -104,6 +111,7 @@ export class ConversationMenus implements OnDestroy {
 
   /** The attachment menu, anchored at the composer's attachment icon. */
   async presentPopover(event: Event): Promise<void> {
+    const opener = focusedElement();
     const code = await this.popover<number>(PopovercontentComponent, event, 'attach');
     const host = this.host;
     if (!this.shown || !host) return;
@@ -112,29 +120,35 @@ export class ConversationMenus implements OnDestroy {
         return host.functionSendFile();
       case 'sendImage':
         return host.functionSendImage();
+      // The dialogs opened from a tile of the menu give the focus back to the attachment icon.
       case 'template':
-        return host.functionMenueTemp();
+        return returnFocus(opener, Promise.resolve(host.functionMenueTemp()));
       case 'fastResponse':
-        return this.fastresponse(event);
+        return this.fastresponse(event, opener);
       default:
         return;
     }
   }
 
-  /** The fast-response list; a chosen reply replaces the composer's text. */
-  async fastresponse(event: Event): Promise<void> {
-    const text = await this.popover<string>(FastresponseComponent, event, 'fast_response');
+  /**
+   * The fast-response list; a chosen reply replaces the composer's text. Once it closes, the
+   * focus goes back to `opener` when given.
+   */
+  async fastresponse(event: Event, opener?: HTMLElement): Promise<void> {
+    const text = await this.popover<string>(FastresponseComponent, event, 'fast_response', opener);
     if (typeof text === 'string' && this.shown) this.host?.setMessage(text);
   }
 
   /**
    * Presents a popover at the tap and resolves with its will-dismiss data. The popover is a
-   * dialog named by the text of `labelKey`.
+   * dialog named by the text of `labelKey`; once it has closed, the focus goes back to
+   * `returnTo` when given.
    */
   private async popover<T>(
     component: unknown,
     event: Event,
     labelKey: string,
+    returnTo?: HTMLElement,
   ): Promise<T | undefined> {
     if (!this.shown) return undefined;
     try {
@@ -151,6 +165,7 @@ export class ConversationMenus implements OnDestroy {
         return undefined;
       }
       this.track(popover);
+      if (returnTo) void returnFocus(returnTo, popover.onDidDismiss());
       await popover.present();
       const { data } = await popover.onWillDismiss<T>();
       return data;

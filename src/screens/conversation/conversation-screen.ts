@@ -223,9 +223,9 @@ export class ConversationScreen implements OnDestroy {
     if (ctx) void this.attachments.sendPicture(ctx);
   }
 
-  /** The template dialog for this conversation; its result record is not read here. */
-  openTemplates(): void {
-    void openTemplateDialog(
+  /** The template dialog for this conversation; resolves once it has closed, its result unread. */
+  openTemplates(): Promise<unknown> {
+    return openTemplateDialog(
       this.modals,
       this.customerNumber,
       this.languages.text('templates_list'),
