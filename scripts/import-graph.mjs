@@ -126,14 +126,17 @@ function visit(node) {
 }
 for (const node of out.keys()) if (!info.has(node)) visit(node);
 
-console.log(`Folder imports of ${relative(process.cwd(), root) || '.'}:`);
-for (const [key, imports] of [...edges].sort(([a], [b]) => a.localeCompare(b))) {
-  console.log(`  ${key}  (${imports.length})`);
-  if (showFiles) for (const line of imports) console.log(`      ${line}`);
+// With --check the arrows are left out: only a loop is worth reading then.
+if (!check) {
+  console.log(`Folder imports of ${relative(process.cwd(), root) || '.'}:`);
+  for (const [key, imports] of [...edges].sort(([a], [b]) => a.localeCompare(b))) {
+    console.log(`  ${key}  (${imports.length})`);
+    if (showFiles) for (const line of imports) console.log(`      ${line}`);
+  }
 }
 
 if (components.length === 0) {
-  console.log('No loops.');
+  console.log(`No folder import loops in ${relative(process.cwd(), root) || '.'}.`);
 } else {
   console.log(`Loops (${components.length}):`);
   for (const component of components) {
