@@ -1,7 +1,9 @@
-// Runs every test: the app's unit tests, the server's tests, then the browser tests.
+// Runs every check: the lint (layers, loops, style), the app's unit tests, the server's tests,
+// then the browser tests.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+  ['lint', ['run', 'lint']],
   ['unit', ['run', 'test:unit']],
   ['server', ['run', 'test:server']],
   ['e2e', ['run', 'test:e2e']],
@@ -15,6 +17,6 @@ for (const [name, args] of steps) {
 console.log(
   failed.length
     ? `\nFailing test groups: ${failed.join(', ')}`
-    : '\nAll test groups green: unit, server, e2e',
+    : '\nAll test groups green: lint, unit, server, e2e',
 );
 process.exit(failed.length ? 1 : 0);
