@@ -7,23 +7,26 @@ import { FastresponseComponent } from './fastresponse/fastresponse.component';
 import { ChatmenuComponent } from './popovercontent/chatmenu.component';
 import { MenuChoice, attachmentAction } from './popovercontent/menu-codes';
 import { PopovercontentComponent } from './popovercontent/popovercontent.component';
-import { functionMenueformation } from './submenu/open-submenu';
+import { openSubmenu } from './submenu/open-submenu';
 import { ASSIGN_MODE, CLOSE_MODE, SheetMode } from './submenu/submenu-rules';
 
 /** What a conversation screen hands to its menus. */
 export interface MenuHost {
   /** The open conversation, as the screen holds it when a menu is used. */
   conversation(): {
-    selectNumber: string;
+    /** The customer's number. */
+    customerNumber: string;
     chatSessionId: string;
-    nameUseId: string;
-    userNameThisConv: string;
+    /** The name shown in the conversation's header. */
+    title: string;
+    /** The user name of the agent holding the conversation. */
+    holder: string;
   };
   /** Replaces the composer's text. */
   setMessage(text: string): void;
-  functionSendFile(): void;
-  functionSendImage(): void;
-  functionMenueTemp(): void;
+  sendFile(): void;
+  sendImage(): void;
+  openTemplates(): void;
 }
 
 /**
@@ -70,30 +73,30 @@ export class ConversationMenus implements OnDestroy {
         return;
       case 'archives':
         void this.nav.root('archive', {
-          number: c.selectNumber,
+          number: c.customerNumber,
           chatSessionId: c.chatSessionId,
-          name: c.nameUseId,
+          name: c.title,
           type: 1,
-          userNameThisConv: c.userNameThisConv,
+          userNameThisConv: c.holder,
         });
         return;
       case 'close':
-        return this.functionMenueformation(CLOSE_MODE);
+        return this.openSheet(CLOSE_MODE);
       case 'assign':
-        return this.functionMenueformation(ASSIGN_MODE);
+        return this.openSheet(ASSIGN_MODE);
       case 'mute':
         return;
     }
   }
 
   /** The assign-and-close sheet over the conversation. */
-  async functionMenueformation(type: SheetMode): Promise<void> {
+  async openSheet(type: SheetMode): Promise<void> {
     if (!this.host) return;
     const c = this.host.conversation();
     try {
-      const sheet = await functionMenueformation(
+      const sheet = await openSubmenu(
         this.modals,
-        { type, number: c.selectNumber, userNameThisConv: c.userNameThisConv },
+        { type, number: c.customerNumber, userNameThisConv: c.holder },
         this.languages.text(type === CLOSE_MODE ? 'close_chat' : 'assign_to'),
       );
       this.track(sheet);
@@ -109,11 +112,11 @@ export class ConversationMenus implements OnDestroy {
     if (!this.shown || !host) return;
     switch (attachmentAction(code)) {
       case 'sendFile':
-        return host.functionSendFile();
+        return host.sendFile();
       case 'sendImage':
-        return host.functionSendImage();
+        return host.sendImage();
       case 'template':
-        return host.functionMenueTemp();
+        return host.openTemplates();
       case 'fastResponse':
         return this.fastresponse(event);
       default:
