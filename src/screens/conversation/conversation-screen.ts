@@ -152,7 +152,6 @@ export class ConversationScreen implements OnDestroy {
     const feed = new ConversationFeed({
       chat: this.chatService,
       signer,
-      sessionLogin: signer.sessionLogin,
       mediaHostPrefix: this.settings.mediaHostPrefix,
       number: this.customerNumber,
       chatSessionId: sessionId,
