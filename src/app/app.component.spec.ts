@@ -40,7 +40,7 @@ function setUp(stored: Record<string, unknown>, version: CallResult<VersionAnswe
       },
       {
         provide: LanguageService,
-        useValue: { dir: signal('ltr'), getDeviceLanguage: async () => 'en', text: () => 'ltr' },
+        useValue: { dir: signal('ltr'), applyLanguage: async () => 'en', text: () => 'ltr' },
       },
     ],
   });

@@ -77,7 +77,7 @@ export class AppComponent implements OnInit, OnDestroy {
       console.log(failure);
     }
     await this.store.open();
-    await this.getDeviceLanguage();
+    await this.loadLanguage();
     if (!(await this.guard.hasStartupSession())) {
       await this.nav.root('login');
       return;
@@ -92,12 +92,13 @@ export class AppComponent implements OnInit, OnDestroy {
     }
   }
 
-  async getDeviceLanguage(): Promise<void> {
-    this.language = await this.languages.getDeviceLanguage();
-    this.initialiseTranslation();
+  /** The interface language and the page direction of its table. */
+  async loadLanguage(): Promise<void> {
+    this.language = await this.languages.applyLanguage();
+    this.applyDirection();
   }
 
-  initialiseTranslation(): void {
+  applyDirection(): void {
     this.dir.set(directionOf(this.languages.text('dir')));
   }
 

@@ -23,9 +23,6 @@ export function asText(value: StoredValue | undefined): string {
  * session a screen needs. Made once per opening of a screen (by `SessionGuard`), so the
  * session is read once; `credentials()` computes a fresh digest for each request.
  *
- * It is also a `SigningIdentity`, so it can be handed to code that signs for itself
- * (a conversation feed, the message copy).
- *
  * ```ts
  * const signer = await guard.requireSession();
  * if (!signer) return; // the guard has already sent the agent to the login screen

@@ -13,7 +13,7 @@ import {
 
 /**
  * Resolves the interface language, activates its text table and reads texts by key. Every
- * screen and dialog calls {@link getDeviceLanguage} when it opens.
+ * screen and dialog calls {@link applyLanguage} when it opens.
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
@@ -25,7 +25,7 @@ export class LanguageService {
   readonly dir = signal<TextDirection>('ltr');
 
   /** Resolves the language, activates its table and returns the language code. */
-  async getDeviceLanguage(accepted: readonly string[] = APP_LANGUAGES): Promise<string> {
+  async applyLanguage(accepted: readonly string[] = APP_LANGUAGES): Promise<string> {
     let stored: unknown;
     try {
       stored = await this.store.get('checkLanguage');

@@ -155,7 +155,7 @@ export class ScreenOpener implements OnDestroy {
   }
 
   private async showTexts(keys: readonly string[], languages: readonly string[]): Promise<void> {
-    const language = await this.languages.getDeviceLanguage(languages);
+    const language = await this.languages.applyLanguage(languages);
     this.language.set(language);
     this.texts.set(Object.fromEntries(keys.map((key) => [key, this.languages.text(key)])));
   }

@@ -47,15 +47,15 @@ function setUp(closeWith: unknown[]) {
   let message = 'draft text';
   const host: MenuHost = {
     conversation: () => ({
-      selectNumber: '966504567890',
+      customerNumber: '966504567890',
       chatSessionId: 'S7',
-      nameUseId: 'John & sara',
-      userNameThisConv: 'sara',
+      title: 'John & sara',
+      holder: 'sara',
     }),
     setMessage: (text) => (message = text),
-    functionSendFile: () => void calls.push('functionSendFile'),
-    functionSendImage: () => void calls.push('functionSendImage'),
-    functionMenueTemp: () => void calls.push('functionMenueTemp'),
+    sendFile: () => void calls.push('sendFile'),
+    sendImage: () => void calls.push('sendImage'),
+    openTemplates: () => void calls.push('openTemplates'),
   };
   const menus = TestBed.inject(ConversationMenus);
   menus.enter(host);
@@ -141,10 +141,10 @@ describe('conversation menu', () => {
 
 describe('attachment menu', () => {
   it.each([
-    [1, ['functionSendFile']],
-    [2, ['functionSendImage']],
-    [3, ['functionSendFile']],
-    [4, ['functionMenueTemp']],
+    [1, ['sendFile']],
+    [2, ['sendImage']],
+    [3, ['sendFile']],
+    [4, ['openTemplates']],
     [undefined, []],
   ])('the code %j runs %j', async (code, calls) => {
     const t = setUp([code]);

@@ -8,24 +8,27 @@ import { FastresponseComponent } from './fastresponse/fastresponse.component';
 import { ChatmenuComponent } from './popovercontent/chatmenu.component';
 import { MenuChoice, attachmentAction } from './popovercontent/menu-codes';
 import { PopovercontentComponent } from './popovercontent/popovercontent.component';
-import { functionMenueformation } from './submenu/open-submenu';
+import { openSubmenu } from './submenu/open-submenu';
 import { ASSIGN_MODE, CLOSE_MODE, SheetMode } from './submenu/submenu-rules';
 
 /** What a conversation screen hands to its menus. */
 export interface MenuHost {
   /** The open conversation, as the screen holds it when a menu is used. */
   conversation(): {
-    selectNumber: string;
+    /** The customer's number. */
+    customerNumber: string;
     chatSessionId: string;
-    nameUseId: string;
-    userNameThisConv: string;
+    /** The name shown in the conversation's header. */
+    title: string;
+    /** The user name of the agent holding the conversation. */
+    holder: string;
   };
   /** Replaces the composer's text. */
   setMessage(text: string): void;
-  functionSendFile(): void;
-  functionSendImage(): void;
+  sendFile(): void;
+  sendImage(): void;
   /** Opens the template dialog; resolves once it has closed. */
-  functionMenueTemp(): void | Promise<unknown>;
+  openTemplates(): void | Promise<unknown>;
 }
 
 /**
@@ -73,17 +76,17 @@ export class ConversationMenus implements OnDestroy {
         return;
       case 'archives':
         void this.nav.root('archive', {
-          number: c.selectNumber,
+          number: c.customerNumber,
           chatSessionId: c.chatSessionId,
-          name: c.nameUseId,
+          name: c.title,
           type: 1,
-          userNameThisConv: c.userNameThisConv,
+          userNameThisConv: c.holder,
         });
         return;
       case 'close':
-        return this.functionMenueformation(CLOSE_MODE, opener);
+        return this.openSheet(CLOSE_MODE, opener);
       case 'assign':
-        return this.functionMenueformation(ASSIGN_MODE, opener);
+        return this.openSheet(ASSIGN_MODE, opener);
       case 'mute':
         return;
     }
@@ -93,13 +96,13 @@ export class ConversationMenus implements OnDestroy {
    * The assign-and-close sheet over the conversation; once it closes, the focus goes back to
    * `opener` (the control that opened the menu it was chosen from).
    */
-  async functionMenueformation(type: SheetMode, opener = focusedElement()): Promise<void> {
+  async openSheet(type: SheetMode, opener = focusedElement()): Promise<void> {
     if (!this.host) return;
     const c = this.host.conversation();
     try {
-      const sheet = await functionMenueformation(
+      const sheet = await openSubmenu(
         this.modals,
-        { type, number: c.selectNumber, userNameThisConv: c.userNameThisConv },
+        { type, number: c.customerNumber, userNameThisConv: c.holder },
         this.languages.text(type === CLOSE_MODE ? 'close_chat' : 'assign_to'),
       );
       this.track(sheet);
@@ -117,12 +120,12 @@ export class ConversationMenus implements OnDestroy {
     if (!this.shown || !host) return;
     switch (attachmentAction(code)) {
       case 'sendFile':
-        return host.functionSendFile();
+        return host.sendFile();
       case 'sendImage':
-        return host.functionSendImage();
+        return host.sendImage();
       // The dialogs opened from a tile of the menu give the focus back to the attachment icon.
       case 'template':
-        return returnFocus(opener, Promise.resolve(host.functionMenueTemp()));
+        return returnFocus(opener, Promise.resolve(host.openTemplates()));
       case 'fastResponse':
         return this.fastresponse(event, opener);
       default:

@@ -178,8 +178,8 @@ describe('ArchivenumberPage', () => {
     await flush();
     await answer({ ok: false });
     await applied;
-    expect(screen.returnChatArray().map((r) => r.mobile)).toEqual(['111']);
-    expect(screen.chatVal()).toBe(1);
+    expect(screen.rows().map((r) => r.mobile)).toEqual(['111']);
+    expect(screen.view()).toBe('rows');
     expect(overlays).toHaveLength(2);
     expect(overlays.every((o) => o.dismissed)).toBe(true);
   });
@@ -192,12 +192,12 @@ describe('ArchivenumberPage', () => {
     await flush();
     expect(calls.map((c) => c.record['page'])).toEqual(['1', '2']);
     await answer(numbers('b', 'c'));
-    expect(screen.returnChatArray().map((r) => r.mobile)).toEqual(['a', 'b', 'c']);
+    expect(screen.rows().map((r) => r.mobile)).toEqual(['a', 'b', 'c']);
     void screen.loadMore();
     await flush();
     await answer(numbers());
-    expect(screen.returnChatArray().map((r) => r.mobile)).toEqual(['a', 'b', 'c']);
-    expect(screen.chatVal()).toBe(1);
+    expect(screen.rows().map((r) => r.mobile)).toEqual(['a', 'b', 'c']);
+    expect(screen.view()).toBe('rows');
     void screen.loadMore();
     await flush();
     expect(calls.map((c) => c.record['page'])).toEqual(['1', '2', '3']);
@@ -220,7 +220,7 @@ describe('ArchivenumberPage', () => {
     await answer(numbers('late'));
     await answer(numbers('x', 'y'));
     await applied;
-    expect(screen.returnChatArray().map((r) => r.mobile)).toEqual(['x', 'y']);
+    expect(screen.rows().map((r) => r.mobile)).toEqual(['x', 'y']);
     expect(screen.page).toBe(1);
   });
 
@@ -243,9 +243,9 @@ describe('ArchivenumberPage', () => {
   it('opens a number with an empty session and type 2, once', async () => {
     const { screen, nav, answer } = await open();
     await answer(numbers('111'));
-    const row = screen.returnChatArray()[0]!;
-    screen.functionOpen(row);
-    screen.functionOpen(row);
+    const row = screen.rows()[0]!;
+    screen.openNumber(row);
+    screen.openNumber(row);
     expect(nav.root.mock.calls).toEqual([
       ['archive', { number: '111', name: 'Name 111', chatSessionId: '', type: 2 }],
     ]);
@@ -336,7 +336,7 @@ describe('ArchivePage', () => {
   ])('shows the empty notice for $case', async ({ result }) => {
     const { answer, element, screen } = await open();
     await answer(result);
-    expect(screen.chatVal()).toBe(0);
+    expect(screen.view()).toBe('empty');
     expect(element().querySelector('.archive-empty__text')?.textContent).toContain(
       'Sorry No Contacts In Chat',
     );
@@ -345,7 +345,7 @@ describe('ArchivePage', () => {
   it('shows neither list nor notice after a failed request; the back arrow still works', async () => {
     const { answer, element, screen, nav } = await open();
     await answer({ ok: false });
-    expect(screen.chatVal()).toBe(2);
+    expect(screen.view()).toBe('waiting');
     expect(element().querySelector('.archive-list, .archive-empty')).toBeNull();
     element().querySelector<HTMLElement>('.archive-header__back')!.click();
     expect(nav.root).toHaveBeenCalledWith('archivenumber', undefined);
@@ -372,7 +372,7 @@ describe('ArchivePage', () => {
     };
     const first = await open({}, live);
     await first.answer(history('s1'));
-    first.screen.functionOpen(first.screen.returnChatArray()[0]!);
+    first.screen.openSession(first.screen.rows()[0]!);
     expect(first.nav.root).toHaveBeenCalledWith('chatsarchive', {
       number: '966500000001',
       name: 'Dana',
@@ -395,8 +395,8 @@ describe('ArchivePage', () => {
     const { answer, screen, leave } = await open();
     await leave();
     await answer(history('s1'));
-    expect(screen.returnChatArray()).toEqual([]);
-    expect(screen.chatVal()).toBe(2);
+    expect(screen.rows()).toEqual([]);
+    expect(screen.view()).toBe('waiting');
   });
 });
 

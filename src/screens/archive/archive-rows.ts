@@ -2,9 +2,7 @@ import { ChatGetHistoryUserAnswer, ChatSearchAnswer, inKeyOrder } from '../../ap
 import { CallResult } from '../../api/transport';
 import { RouteParams, givenParam } from '../../core/navigation';
 import { isSuccess } from '../../api/answers';
-
-/** 2: no answer yet, nothing shown; 1: rows shown; 0: the empty notice shown. */
-export type ChatVal = 0 | 1 | 2;
+import { ListView } from '../lists/conversation-rows';
 
 /** One number of the archive. */
 export interface ArchiveRow {
@@ -47,7 +45,7 @@ export function archiveRows(answer: ChatGetHistoryUserAnswer): ArchiveRow[] | un
 /** What the list shows after one page's answer. */
 export interface ListState {
   rows: readonly ArchiveRow[];
-  chatVal: ChatVal;
+  view: ListView;
   /** No page after this one is to be asked for. */
   ended: boolean;
 }
@@ -66,18 +64,18 @@ export function applyArchivePage(
   if (!result.ok) return undefined;
   const rows = archiveRows(result.answer ?? {});
   if (page <= 1) {
-    if (!rows || rows.length === 0) return { rows: [], chatVal: 0, ended: true };
-    return { rows, chatVal: 1, ended: false };
+    if (!rows || rows.length === 0) return { rows: [], view: 'empty', ended: true };
+    return { rows, view: 'rows', ended: false };
   }
-  const chatVal: ChatVal = shown.length > 0 ? 1 : 0;
-  if (!rows || rows.length === 0) return { rows: shown, chatVal, ended: true };
+  const view: ListView = shown.length > 0 ? 'rows' : 'empty';
+  if (!rows || rows.length === 0) return { rows: shown, view, ended: true };
   const listed = new Set(shown.map((row) => row.mobile));
   const added = rows.filter((row) => {
     if (listed.has(row.mobile)) return false;
     listed.add(row.mobile);
     return true;
   });
-  return { rows: [...shown, ...added], chatVal: 1, ended: false };
+  return { rows: [...shown, ...added], view: 'rows', ended: false };
 }
 
 /** How close to the bottom (in pixels) a scroll asks for the next page. */

@@ -1,5 +1,6 @@
 import { AppActivity } from '../../platform/app-state';
 import { requestDigest } from '../../api/credentials';
+import { Signer } from '../../session/signer';
 import { ConversationFeed, FeedHooks, FeedOptions, MAX_STATE_REQUESTS } from './conversation-feed';
 import { ControlledChat, message, pollAnswer, sessionAnswer } from './conversation-testing';
 
@@ -14,14 +15,20 @@ function setUp(hooks: FeedHooks = {}, extra: Partial<FeedOptions> = {}) {
     chat: chat.client,
     number: NUMBER,
     chatSessionId: SESSION,
-    signer: {
-      mainUserName: 'demo',
-      userName: 'sara',
-      password: 'pw',
-      day: '20240501',
-      marker: 'Dv7#q',
-    },
-    sessionLogin: 'login-7',
+    signer: Signer.ofSession(
+      {
+        mainUserName: 'demo',
+        userName: 'sara',
+        password: 'pw',
+        apiKey: 'stored',
+        sessionLogin: 'login-7',
+        department: 1,
+        supervisor: 0,
+        name: 'Sara',
+      },
+      '20240501',
+      'Dv7#q',
+    ),
     mediaHostPrefix: '/media/',
     hooks,
     activity: foreground,

@@ -12,7 +12,8 @@ import {
 import { Poll } from '../../shared/poll';
 import { OwnedTimers } from '../../core/timers';
 import { AppActivity } from '../../platform/app-state';
-import { RequestCredentials, SigningIdentity, requestCredentials } from '../../api/credentials';
+import { RequestCredentials } from '../../api/credentials';
+import { Signer } from '../../session/signer';
 import { timeStamp } from '../../core/stamps';
 import { convertAudioFilesInBackground } from './audio-conversion';
 import { holderAfterSend, holderInListAnswer } from './conversation-holder';
@@ -57,9 +58,8 @@ export interface FeedOptions {
   /** The customer's number and the session the screen was opened for. */
   number: string;
   chatSessionId: string;
-  /** The stored credentials with the screen's day stamp and the request marker. */
-  signer: SigningIdentity;
-  sessionLogin: ReceivedValue;
+  /** The screen's signer: the requests' credentials and the login session they carry. */
+  signer: Signer;
   mediaHostPrefix: string;
   /** The screen's callbacks; the feed owns no view. */
   hooks?: FeedHooks;
@@ -133,12 +133,12 @@ export class ConversationFeed {
   private readonly opened = new Promise<boolean>((resolve) => (this.openedResolve = resolve));
 
   /** The screen's signing identity and login session, for requests made beside the feed. */
-  get signer(): SigningIdentity {
+  get signer(): Signer {
     return this.options.signer;
   }
 
   get sessionLogin(): ReceivedValue {
-    return this.options.sessionLogin;
+    return this.options.signer.sessionLogin;
   }
 
   constructor(private readonly options: FeedOptions) {
@@ -270,7 +270,7 @@ export class ConversationFeed {
       sendMessageRecord(this.credentials(), {
         privateNote: entry.privateNote,
         mobile: this.number,
-        sessionLogin: this.options.sessionLogin,
+        sessionLogin: this.options.signer.sessionLogin,
         chatTxt: entry.chatTxt,
       }),
     );
@@ -346,7 +346,7 @@ export class ConversationFeed {
     const result = await this.chat.chatGetData(
       chatGetDataRecord(this.credentials(), {
         dateSelect: timeStamp(),
-        sessionLogin: this.options.sessionLogin,
+        sessionLogin: this.options.signer.sessionLogin,
         mobileSelect: this.number,
       }),
     );
@@ -414,7 +414,7 @@ export class ConversationFeed {
     this.olderSessions.set([]);
     const search = await this.chat.chatSearch(
       chatSearchRecord(this.credentials(), {
-        sessionLogin: this.options.sessionLogin,
+        sessionLogin: this.options.signer.sessionLogin,
         dataSearch: this.number,
       }),
     );
@@ -507,13 +507,13 @@ export class ConversationFeed {
   private historyRecord(chatSessionId: string) {
     return chatGetDataByNumberRecord(this.credentials(), {
       mobile: this.number,
-      sessionLogin: this.options.sessionLogin,
+      sessionLogin: this.options.signer.sessionLogin,
       chatSessionId,
     });
   }
 
   /** A fresh digest for every request, from the screen's day stamp. */
   private credentials(): RequestCredentials {
-    return requestCredentials(this.options.signer);
+    return this.options.signer.credentials();
   }
 }

@@ -152,7 +152,6 @@ export class ConversationScreen implements OnDestroy {
     const feed = new ConversationFeed({
       chat: this.chatService,
       signer,
-      sessionLogin: signer.sessionLogin,
       mediaHostPrefix: this.settings.mediaHostPrefix,
       number: this.customerNumber,
       chatSessionId: sessionId,
@@ -250,14 +249,14 @@ export class ConversationScreen implements OnDestroy {
   /** What the menus read from and write to this screen. */
   private readonly menuHost: MenuHost = {
     conversation: () => ({
-      selectNumber: this.customerNumber,
+      customerNumber: this.customerNumber,
       chatSessionId: this.chatSessionId,
-      nameUseId: this.title(),
-      userNameThisConv: this.holder,
+      title: this.title(),
+      holder: this.holder,
     }),
     setMessage: (text) => this.draft.set(text),
-    functionSendFile: () => this.sendFile(),
-    functionSendImage: () => this.sendImage(),
-    functionMenueTemp: () => this.openTemplates(),
+    sendFile: () => this.sendFile(),
+    sendImage: () => this.sendImage(),
+    openTemplates: () => this.openTemplates(),
   };
 }

@@ -39,7 +39,7 @@ describe('LoginPage', () => {
 
   it('opens in one of the login languages without a sign-in check', async () => {
     const h = await setUp();
-    expect(h.languages.getDeviceLanguage).toHaveBeenCalledWith(LOGIN_LANGUAGES);
+    expect(h.languages.applyLanguage).toHaveBeenCalledWith(LOGIN_LANGUAGES);
     expect(h.events).not.toContain('guard');
     expect(h.page.texts()['login_button']).toBe(en.login_button);
   });

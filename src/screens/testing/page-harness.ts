@@ -225,7 +225,7 @@ export async function setUpPage<P>(page: Type<P>, options: PageHarnessOptions = 
   const table = (language === 'ar' ? ar : en) as Record<string, string>;
   const languages = {
     dir: signal(language === 'ar' ? 'rtl' : 'ltr'),
-    getDeviceLanguage: vi.fn(async () => {
+    applyLanguage: vi.fn(async () => {
       events.push('language');
       return language;
     }),

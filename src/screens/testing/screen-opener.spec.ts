@@ -27,9 +27,9 @@ class OpenedScreen {
 }
 
 /** A language step the test finishes when it wants. */
-function heldLanguage(h: { languages: { getDeviceLanguage: ReturnType<typeof vi.fn> } }) {
+function heldLanguage(h: { languages: { applyLanguage: ReturnType<typeof vi.fn> } }) {
   let finish: () => void = () => undefined;
-  h.languages.getDeviceLanguage.mockImplementationOnce(
+  h.languages.applyLanguage.mockImplementationOnce(
     () => new Promise<string>((resolve) => (finish = () => resolve('en'))),
   );
   return () => finish();
@@ -132,7 +132,7 @@ describe('ScreenOpener', () => {
     const h = await setUpPage(OpenedScreen, { session: null });
     const stillShown = await h.page.opener.openSignedOut(['login_title'], LOGIN_LANGUAGES);
     expect(stillShown?.()).toBe(true);
-    expect(h.languages.getDeviceLanguage).toHaveBeenCalledWith(LOGIN_LANGUAGES);
+    expect(h.languages.applyLanguage).toHaveBeenCalledWith(LOGIN_LANGUAGES);
     expect(h.events).toEqual(['language']);
     expect(h.page.opener.texts()).toEqual({ login_title: en.login_title });
     h.page.opener.leave();

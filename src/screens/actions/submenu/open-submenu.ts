@@ -15,7 +15,7 @@ export interface SubmenuInputs {
  * Opens the assign-and-close sheet after dismissing whatever modal dialog is open (there may be
  * none). The sheet tells its outcome itself; its dismiss record is not read.
  */
-export async function functionMenueformation(
+export async function openSubmenu(
   modals: ModalController,
   inputs: SubmenuInputs,
   label: string,

@@ -107,7 +107,7 @@ function setUp(templates: TemplateRecord[], answer?: Partial<ChatGetTemplateAnsw
       { provide: AlertController, useValue: { create: async () => overlay } },
       {
         provide: LanguageService,
-        useValue: { getDeviceLanguage: async () => 'en', text: (k: string) => TEXTS[k] ?? '' },
+        useValue: { applyLanguage: async () => 'en', text: (k: string) => TEXTS[k] ?? '' },
       },
       {
         provide: SessionGuard,

@@ -7,7 +7,6 @@ import { SessionStore } from '../../../session/session-store';
 import { Signer } from '../../../session/signer';
 import { ScreenOpener, StillShown } from '../../../shared/screen-opener';
 import {
-  ChatVal,
   SessionRow,
   SessionsParams,
   sessionMove,
@@ -16,6 +15,7 @@ import {
   sessionsParams,
 } from '../archive-rows';
 import { ArchiveScreen } from '../archive-screen';
+import { ListView } from '../../lists/conversation-rows';
 
 /** The past conversation sessions of one number within the range last chosen. */
 @Component({
@@ -32,16 +32,16 @@ export class ArchivePage {
   private readonly chatService = inject(ChatService);
   private readonly route = inject(ActivatedRoute);
 
-  readonly chatVal = signal<ChatVal>(2);
+  readonly view = signal<ListView>('waiting');
   params: SessionsParams = { type: 2 };
   /** The stored range the search is made with; none before the archive was first opened. */
-  valdateSelect: StoredValue | undefined;
-  readonly returnChatArray = signal<readonly SessionRow[]>([]);
+  storedRange: StoredValue | undefined;
+  readonly rows = signal<readonly SessionRow[]>([]);
 
   async ionViewWillEnter(): Promise<void> {
     const opening = await this.screen.open(['arrow_back', 'back', 'floatD', 'noExistingChat']);
     if (!opening) return;
-    this.valdateSelect = await this.store.get('valdateSelect');
+    this.storedRange = await this.store.get('valdateSelect');
     if (!opening.stillShown()) return;
     this.params = sessionsParams(this.route.snapshot.queryParamMap);
     await this.load(opening.signer, opening.stillShown);
@@ -52,7 +52,7 @@ export class ArchivePage {
   }
 
   private async load(signer: Signer, shown: StillShown): Promise<void> {
-    const date = this.valdateSelect === undefined ? null : String(this.valdateSelect);
+    const date = this.storedRange === undefined ? null : String(this.storedRange);
     const result = await this.chatService.chatSearch(
       chatSearchRecord(signer.credentials(), {
         sessionLogin: signer.sessionLogin,
@@ -63,11 +63,12 @@ export class ArchivePage {
     if (!shown()) return;
     if (!result.ok) return;
     const rows = sessionRows(result.answer ?? {});
-    this.returnChatArray.set(rows ?? []);
-    this.chatVal.set(rows && rows.length > 0 ? 1 : 0);
+    this.rows.set(rows ?? []);
+    this.view.set(rows && rows.length > 0 ? 'rows' : 'empty');
   }
 
-  functionOpen(row: SessionRow): void {
+  /** A session's row: that session's messages. */
+  openSession(row: SessionRow): void {
     const move = sessionMove(this.params, row);
     this.screen.moveTo(move.path, move.params);
   }

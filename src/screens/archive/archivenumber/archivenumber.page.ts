@@ -7,7 +7,8 @@ import { chatGetHistoryUserRecord } from '../../../api/records';
 import { SessionStore } from '../../../session/session-store';
 import { Signer } from '../../../session/signer';
 import { ScreenOpener } from '../../../shared/screen-opener';
-import { ArchiveRow, ChatVal, applyArchivePage, nearBottom } from '../archive-rows';
+import { ListView } from '../../lists/conversation-rows';
+import { ArchiveRow, applyArchivePage, nearBottom } from '../archive-rows';
 import { ArchiveScreen } from '../archive-screen';
 import { Choice, TODAY, rangeOf, storedChoice } from '../date-range';
 import { FilterResult } from '../filter/filter.component';
@@ -44,13 +45,13 @@ export class ArchivenumberPage {
     ...FOOTER_LABEL_KEYS,
   ];
 
-  selectTime: Choice = TODAY;
-  fromData = '';
-  toData = '';
+  choice: Choice = TODAY;
+  fromDate = '';
+  toDate = '';
   /** The last page shown. */
   page = 1;
-  readonly returnChatArray = signal<readonly ArchiveRow[]>([]);
-  readonly chatVal = signal<ChatVal>(2);
+  readonly rows = signal<readonly ArchiveRow[]>([]);
+  readonly view = signal<ListView>('waiting');
   /** A later page is on its way. */
   readonly loadingMore = signal(false);
 
@@ -75,9 +76,9 @@ export class ArchivenumberPage {
         await this.store.get('toDataSelected'),
       );
       if (!opening.stillShown()) return;
-      if (stored.choice !== '') this.selectTime = stored.choice;
-      if (stored.fromDate !== '') this.fromData = stored.fromDate;
-      if (stored.toDate !== '') this.toData = stored.toDate;
+      if (stored.choice !== '') this.choice = stored.choice;
+      if (stored.fromDate !== '') this.fromDate = stored.fromDate;
+      if (stored.toDate !== '') this.toDate = stored.toDate;
       await this.startOver();
     });
   }
@@ -100,12 +101,12 @@ export class ArchivenumberPage {
     const signer = this.signer;
     if (!signer) return;
     this.inFlight = generation;
-    const range = rangeOf(this.selectTime, this.fromData, this.toData, new Date());
+    const range = rangeOf(this.choice, this.fromDate, this.toDate, new Date());
     try {
       await this.store.set('valdateSelect', range);
-      await this.store.set('selectTime', this.selectTime);
-      await this.store.set('fromDataSelected', this.fromData);
-      await this.store.set('toDataSelected', this.toData);
+      await this.store.set('selectTime', this.choice);
+      await this.store.set('fromDataSelected', this.fromDate);
+      await this.store.set('toDataSelected', this.toDate);
     } catch (failure) {
       console.log(failure);
     }
@@ -115,12 +116,12 @@ export class ArchivenumberPage {
     );
     if (generation !== this.generation) return;
     this.inFlight = undefined;
-    const state = applyArchivePage(this.returnChatArray(), page, result);
+    const state = applyArchivePage(this.rows(), page, result);
     if (!state) return;
     this.page = page;
     this.ended = state.ended;
-    this.returnChatArray.set(state.rows);
-    this.chatVal.set(state.chatVal);
+    this.rows.set(state.rows);
+    this.view.set(state.view);
   }
 
   /** A scroll near the end of the list asks for the next page, unless one is on its way. */
@@ -133,7 +134,7 @@ export class ArchivenumberPage {
   }
 
   async loadMore(): Promise<void> {
-    if (this.ended || this.inFlight !== undefined || this.chatVal() !== 1) return;
+    if (this.ended || this.inFlight !== undefined || this.view() !== 'rows') return;
     const generation = this.generation;
     this.loadingMore.set(true);
     try {
@@ -161,16 +162,17 @@ export class ArchivenumberPage {
   }
 
   applyFilter(result: FilterResult): Promise<void> {
-    this.selectTime = result.option ?? '';
+    this.choice = result.option ?? '';
     if (result.option === 7) {
-      this.fromData = result.fromDate ?? '';
-      this.toData = result.toDate ?? '';
+      this.fromDate = result.fromDate ?? '';
+      this.toDate = result.toDate ?? '';
     }
     this.loadingMore.set(false);
     return this.screen.withOverlay(() => this.startOver());
   }
 
-  functionOpen(row: ArchiveRow): void {
+  /** A number's row: the archive of that number's sessions. */
+  openNumber(row: ArchiveRow): void {
     this.screen.moveTo('archive', {
       number: row.mobile,
       name: row.name,

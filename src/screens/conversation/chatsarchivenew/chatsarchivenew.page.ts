@@ -100,7 +100,6 @@ export class ChatsarchivenewPage implements OnDestroy {
     const feed = new ConversationFeed({
       chat: this.chatService,
       signer,
-      sessionLogin: signer.sessionLogin,
       mediaHostPrefix: this.settings.mediaHostPrefix,
       number: this.customerNumber,
       chatSessionId: this.pastSessionId,
