@@ -1,3 +1,4 @@
+import { writeTransaction } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import { isoTime } from '../text.js';
 import {
@@ -30,7 +31,7 @@ export async function postAgentMessage(
   mobile: string,
   message: { txt: string; filePath?: string; privateNote?: boolean; onlyIfHeld?: boolean },
 ): Promise<CompanyMessageResult> {
-  const result = await ctx.db.transaction().execute(async (trx) => {
+  const result = await writeTransaction(ctx.db, async (trx) => {
     const session = await openSessionOf(trx, agent.main_account_id, mobile);
     if (session === undefined) return { ok: false as const, reason: 'no-conversation' as const };
     if (message.onlyIfHeld === true && !isHolder(session, agent)) {
@@ -90,7 +91,7 @@ export async function sendCompanyItems(
   mode: SendMode,
 ): Promise<CompanyItemsResult> {
   if (items.length === 0) throw new Error('a company message has at least one item');
-  const result = await ctx.db.transaction().execute(async (trx) => {
+  const result = await writeTransaction(ctx.db, async (trx) => {
     const now = ctx.clock.now();
     const nowIso = isoTime(now);
     const mainAccountId = agent.main_account_id;

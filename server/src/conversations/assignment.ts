@@ -1,3 +1,4 @@
+import { writeTransaction } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import { isoTime } from '../text.js';
 import {
@@ -23,7 +24,7 @@ export async function takeFromQueue(
   agent: Agent,
   mobile: string,
 ): Promise<TakeResult> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const session = await openSessionOf(trx, agent.main_account_id, mobile);
     if (session === undefined) return { ok: false as const, reason: 'no-conversation' as const };
     if (isHolder(session, agent)) {
@@ -98,7 +99,7 @@ export async function assign(
   mobile: string,
   target: AssignTarget,
 ): Promise<AssignResult> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const mainAccountId = actingAgent.main_account_id;
     const session = await openSessionOf(trx, mainAccountId, mobile);
     if (session === undefined) return { ok: false as const, reason: 'no-conversation' as const };
@@ -172,7 +173,7 @@ export async function closeConversation(
   mobile: string,
   note: string,
 ): Promise<CloseResult> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const session = await openSessionOf(trx, agent.main_account_id, mobile);
     if (session === undefined) return { ok: false as const, reason: 'no-conversation' as const };
     if (heldByAnother(session, agent)) return reserved(holderOf(session));

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
-import type { Db } from '../store/database.js';
+import { writeTransaction, type Db } from '../store/database.js';
 import { isShared, notifyInstances, type InstanceEvents } from '../store/events.js';
 import type { Database, DeliveryState } from '../store/schema.js';
 import type { DeliveryNotifier } from './sessions.js';
@@ -111,7 +111,7 @@ export class DeliveryChannel implements DeliveryNotifier {
     for (;;) {
       const { found, moved } = isShared(this.db)
         ? // The due rows stay locked until the round commits; other instances skip them.
-          await this.db.transaction().execute((trx) => this.advanceBatch(trx, true))
+          await writeTransaction(this.db, (trx) => this.advanceBatch(trx, true))
         : await this.advanceBatch(this.db, false);
       changed += moved;
       if (found < BATCH) return changed;

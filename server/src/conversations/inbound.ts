@@ -1,3 +1,4 @@
+import { writeTransaction } from '../store/database.js';
 import type { Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import { recordPush } from '../push/outbox.js';
@@ -50,7 +51,7 @@ export async function receiveCustomerMessage(
   message: InboundMessage,
 ): Promise<InboundResult> {
   if (message.items.length === 0) throw new Error('a customer message has at least one item');
-  const result = await ctx.db.transaction().execute((trx) => receiveIn(trx, ctx.clock, message));
+  const result = await writeTransaction(ctx.db, (trx) => receiveIn(trx, ctx.clock, message));
   if (result.ok && result.botReplied) ctx.delivery.wake();
   if (!result.ok) return result;
   return {

@@ -1,5 +1,5 @@
 import type { MessageTemplate } from '../conversations/templates.js';
-import type { Db } from '../store/database.js';
+import { writeTransaction, type Db } from '../store/database.js';
 
 /**
  * The demo companies' message templates, each in English and Arabic. "demo" has one of every
@@ -135,7 +135,7 @@ function template(form: TemplateForm, language: string, texts: TemplateTexts): M
  */
 export async function seedDemoTemplates(db: Db): Promise<void> {
   for (const [mainUserName, templates] of Object.entries(demoTemplatesByAccount)) {
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const account = await trx
         .selectFrom('main_accounts')
         .select('id')

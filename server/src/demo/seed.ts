@@ -6,7 +6,13 @@ import { findAgent } from '../auth/find-agent.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
-import { databaseKind, exclusively, type DatabaseKind, type Db } from '../store/database.js';
+import {
+  databaseKind,
+  exclusively,
+  writeTransaction,
+  type DatabaseKind,
+  type Db,
+} from '../store/database.js';
 import { seedDemoConversations } from './seed-conversations.js';
 import { seedDemoHistory } from './seed-history.js';
 import { seedDemoTemplates } from './seed-templates.js';
@@ -170,7 +176,7 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
       hashes.set(`${account.mainUserName}/${agent.userName}`, await hashPassword(password));
     }
   }
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (await seeded(trx)) return false;
     for (const account of demoAccounts) {
       const { id } = await trx

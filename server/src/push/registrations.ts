@@ -1,5 +1,5 @@
 import { isoTime } from '../text.js';
-import type { Db } from '../store/database.js';
+import { writeTransaction, type Db } from '../store/database.js';
 import { hashWebToken } from './web-tokens.js';
 
 /**
@@ -30,7 +30,7 @@ export async function registerPhone(
   now: Date,
 ): Promise<boolean> {
   const at = isoTime(now);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const agent = await trx
       .selectFrom('agents')
       .innerJoin('main_accounts', 'main_accounts.id', 'agents.main_account_id')

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isoTime } from '../text.js';
-import type { Db } from '../store/database.js';
+import { writeTransaction, type Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import { pushTopic } from './outbox.js';
 import type { SignOutProof } from './registrations.js';
@@ -76,7 +76,7 @@ export async function subscribeWebToken(
   if (topic !== pushTopic(mainUserName, agent.department)) return 'foreign-topic';
   if (!WEB_TOKEN_PATTERN.test(token)) return 'unknown-token';
   const tokenHash = hashWebToken(token);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('push_web_tokens')
       .select(['main_account_id', 'user_name'])
@@ -116,7 +116,7 @@ export async function unbindWebTokens(
   userName: string,
   proof: SignOutProof,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const bound = trx
       .selectFrom('push_web_tokens')
       .select('token_hash')

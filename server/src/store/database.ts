@@ -10,6 +10,7 @@ import {
   sql,
   SqliteDialect,
   type SqliteDatabase as KyselySqliteDatabase,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
@@ -147,4 +148,38 @@ export function isUnstorableText(error: unknown): boolean {
   const code =
     typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
   return code === '22021' || code === '22P05';
+}
+
+/** The SQLSTATEs of a transaction PostgreSQL aborted for another's sake: a deadlock, a serialization failure. */
+const RETRIED = new Set(['40P01', '40001']);
+
+/** How often a write transaction runs at most before its failure is passed on. */
+const ATTEMPTS = 5;
+
+/**
+ * Runs `work` in a transaction and runs it again, from the start, when PostgreSQL aborted it
+ * as one side of a deadlock or a serialization failure: the triggers of `answer_versions`
+ * lock counter rows in every write statement, so two transactions that write the same
+ * tables in a different order can wait on each other, and PostgreSQL then ends one of them
+ * although a second run would succeed. Every write transaction goes through here. `work`
+ * must not act outside the database (push, wake-ups, events): a retried run repeats it, so
+ * such effects belong after the returned promise.
+ */
+export async function writeTransaction<T>(
+  db: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !RETRIED.has(sqlState(error) ?? '')) throw error;
+    }
+  }
+}
+
+function sqlState(error: unknown): string | undefined {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  return typeof code === 'string' ? code : undefined;
 }
