@@ -10,6 +10,11 @@ const IONIC_INDEX = [
   },
 ];
 
+const NO_INTERVAL = {
+  selector: "CallExpression[callee.name='setInterval']",
+  message: 'Re-arm a one-shot timer instead.',
+};
+
 // The app's layers, lowest first, each with the folders it may import from (see ARCHITECTURE.md).
 // A folder never imports from a layer above it or from a sibling not listed.
 const APP_LAYERS = {
@@ -121,11 +126,20 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-restricted-imports': ['error', { paths: IONIC_INDEX }],
+      'no-restricted-syntax': ['error', NO_INTERVAL],
+    },
+  },
+  {
+    // A write transaction on PostgreSQL may be ended as a deadlock; writeTransaction runs it again.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/store/database.ts'],
+    rules: {
       'no-restricted-syntax': [
         'error',
+        NO_INTERVAL,
         {
-          selector: "CallExpression[callee.name='setInterval']",
-          message: 'Re-arm a one-shot timer instead.',
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Use writeTransaction from store/database.ts: it retries a deadlocked run.',
         },
       ],
     },
