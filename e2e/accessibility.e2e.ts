@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { DEMO_PASSWORD, useServer } from './support/server';
-import { openListRow, openLogin, signIn, toast } from './support/app';
+import { openListRow, openLogin, settle, signIn, toast } from './support/app';
 import { customerSendsFile } from './support/chat-api';
 import { shot } from './support/shots';
 
@@ -28,26 +28,6 @@ interface Finding {
 const KNOWN_FRAMEWORK_FINDINGS: ReadonlySet<string> = new Set([
   'label-content-name-mismatch ion-datetime,.calendar-month-year-toggle',
 ]);
-
-/** Waits until no finite animation runs (overlays fading in, sheets sliding), so colours are final. */
-async function settle(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations({ subtree: true } as GetAnimationsOptions)
-            .filter(
-              (a) =>
-                a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
 
 async function audit(page: Page, state: string, findings: Finding[]): Promise<void> {
   await settle(page);

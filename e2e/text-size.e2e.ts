@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { useServer } from './support/server';
-import { openLogin, signIn } from './support/app';
+import { openLogin, settle, signIn } from './support/app';
 import { shot } from './support/shots';
 import { TextFault, startAtDoubleSize, textFaultsAtDoubleSize } from './support/text-layout';
 
@@ -12,23 +12,6 @@ const server = useServer();
 interface StateFaults {
   state: string;
   faults: TextFault[];
-}
-
-/** Waits until no finite animation runs, so the boxes measured are the final ones. */
-async function settle(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations({ subtree: true } as GetAnimationsOptions)
-            .filter(
-              (a) =>
-                a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
 }
 
 for (const lang of [

@@ -87,3 +87,26 @@ export async function chooseTemplate(
 export function toast(page: Page) {
   return page.locator('ion-toast.toastStyle');
 }
+
+/**
+ * Waits until no finite animation runs (overlays fading in, sheets sliding) and two more frames
+ * are drawn, so colours and boxes read afterwards are the final ones.
+ */
+export async function settle(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations({ subtree: true } as GetAnimationsOptions)
+            .filter(
+              (a) =>
+                a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}

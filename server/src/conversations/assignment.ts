@@ -42,13 +42,7 @@ export async function takeFromQueue(
     // Guarded by the status: of two agents taking the same conversation, one wins.
     const taken = await trx
       .updateTable('chat_sessions')
-      .set({
-        status: 'agent',
-        agent_id: agent.id,
-        department: agent.department,
-        assigned_at: nowIso,
-        last_activity_at: nowIso,
-      })
+      .set(holdingColumns(agent, nowIso))
       .where('id', '=', session.id)
       .where('status', '=', 'queue')
       .executeTakeFirst();
@@ -117,13 +111,7 @@ export async function assign(
       if (agent === undefined) return { ok: false as const, reason: 'unknown-target' as const };
       await trx
         .updateTable('chat_sessions')
-        .set({
-          status: 'agent',
-          agent_id: agent.id,
-          department: agent.department,
-          assigned_at: nowIso,
-          last_activity_at: nowIso,
-        })
+        .set(holdingColumns(agent, nowIso))
         .where('id', '=', session.id)
         .execute();
     } else {
@@ -214,4 +202,15 @@ export async function markSeen(
     .where('id', '=', session.id)
     .execute();
   return { ok: true };
+}
+
+/** A session's columns once `agent` holds it from `nowIso`: taken from the queue or assigned. */
+function holdingColumns(agent: Pick<Agent, 'id' | 'department'>, nowIso: string) {
+  return {
+    status: 'agent' as const,
+    agent_id: agent.id,
+    department: agent.department,
+    assigned_at: nowIso,
+    last_activity_at: nowIso,
+  };
 }
