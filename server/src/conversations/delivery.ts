@@ -104,9 +104,16 @@ export class DeliveryChannel implements DeliveryNotifier {
 
   /**
    * Moves every message that is due at the clock's "now" one or two steps on. Returns how many
-   * changed. The timer calls it; tests call it directly with a clock of their own.
+   * changed. Tests call it directly with a clock of their own; a timer round of this instance
+   * still under way is waited for first, since on PostgreSQL a round holds the rows it claimed
+   * and a second pass would skip them, returning before they had moved.
    */
   async advance(): Promise<number> {
+    await this.round;
+    return this.advanceDue();
+  }
+
+  private async advanceDue(): Promise<number> {
     let changed = 0;
     for (;;) {
       const { found, moved } = isShared(this.db)
@@ -222,7 +229,7 @@ export class DeliveryChannel implements DeliveryNotifier {
     this.round = (async () => {
       let wait: number | undefined;
       try {
-        const changed = await this.advance();
+        const changed = await this.advanceDue();
         const due = await this.nextDue();
         if (due !== undefined) {
           const untilDue = due - this.now();
