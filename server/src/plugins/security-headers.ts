@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 import type { Settings } from '../settings.js';
 import { appConfig } from '../web/app-config.js';
 
@@ -66,11 +67,39 @@ export function appPageDirectives(settings: Settings): PolicyDirectives {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page's own Content-Security-Policy instead of the app pages' one. */
+    pagePolicy?: PolicyDirectives;
+  }
+}
+
+type HeaderSetter = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The header setter for pages with `directives`, built once: helmet parses its options when made. */
+function securityHeaders(directives: PolicyDirectives): HeaderSetter {
+  return helmet({
+    contentSecurityPolicy: { useDefaults: false, directives },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: false,
+  });
+}
+
 /**
  * Security headers on every answer, through helmet: the app pages' Content-Security-Policy,
  * `X-Content-Type-Options: nosniff`, `Referrer-Policy: no-referrer`, no framing. A route may
- * name a policy of its own (the simulator page does) with the route option `helmet`; the
+ * name a policy of its own (the simulator page does) with the route config `pagePolicy`; the
  * media host's files replace the policy with a sandbox of their own.
+ *
+ * Each policy's header setter is made once, at start and when a route with its own policy is
+ * added; made per request (as the fastify wrapper of helmet does), parsing the directives
+ * cost more than the whole answer of a poll whose data did not change.
  *
  * Two of helmet's defaults are left off on purpose: Strict-Transport-Security (whether the
  * server is reached over HTTPS is the business of the proxy in front of it) and
@@ -79,13 +108,20 @@ export function appPageDirectives(settings: Settings): PolicyDirectives {
  */
 export const securityHeadersPlugin = fp(
   async (app) => {
-    await app.register(fastifyHelmet, {
-      global: true,
-      contentSecurityPolicy: { useDefaults: false, directives: appPageDirectives(app.settings) },
-      referrerPolicy: { policy: 'no-referrer' },
-      frameguard: { action: 'deny' },
-      strictTransportSecurity: false,
-      crossOriginResourcePolicy: false,
+    const appPages = securityHeaders(appPageDirectives(app.settings));
+    const ownPolicies = new Map<string, HeaderSetter>();
+    app.addHook('onRoute', (route) => {
+      const policy = route.config?.pagePolicy;
+      if (policy !== undefined) ownPolicies.set(route.url, securityHeaders(policy));
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      const own =
+        request.routeOptions.config.pagePolicy === undefined
+          ? undefined
+          : ownPolicies.get(request.routeOptions.url ?? '');
+      (own ?? appPages)(request.raw, reply.raw, (error) =>
+        done(error instanceof Error ? error : undefined),
+      );
     });
   },
   { name: 'security-headers', dependencies: ['settings'] },

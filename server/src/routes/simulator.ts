@@ -84,7 +84,7 @@ export const simulatorRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/simulator/',
-    { helmet: { contentSecurityPolicy: { useDefaults: false, directives: pageDirectives } } },
+    { config: { pagePolicy: pageDirectives } },
     async (_request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       return page;

@@ -1,0 +1,27 @@
+import { Session } from 'node:inspector/promises';
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { dayStamp } from '../server/src/auth/digest.js';
+import { addConversation, startBenchServer } from '../bench/bench-server.js';
+
+const path = process.argv[2] ?? '/chatGetData.php';
+const server = await startBenchServer({ logAtInfo: true });
+const { base, sara, blockOf, signIn, dir } = server;
+await addConversation(server, sara, { mobile: '966580000001', name: 'C1', text: 'Hello' }, 'Hi');
+const login = await signIn(sara.user_name);
+const body = JSON.stringify({ ...blockOf(sara.user_name), onliceData: 2, dateSelect: `${dayStamp(new Date())}120000`, sessionLogin: login });
+const res = await (await fetch(`${base}${path}`, { method: 'POST', body })).text();
+console.log(res.slice(0, 100));
+const job = join(dir, 'job.json');
+await writeFile(job, JSON.stringify({ url: `${base}${path}`, bodies: [body], connections: 16, durationSec: 6, expectBody: res }));
+const session = new Session();
+session.connect();
+await session.post('Profiler.enable');
+await session.post('Profiler.setSamplingInterval', { interval: 100 });
+await session.post('Profiler.start');
+const out: string = await new Promise((ok, bad) => execFile(process.execPath, ['bench/load-client.mjs', job], (e, so) => (e ? bad(e) : ok(so))));
+const { profile } = await session.post('Profiler.stop');
+console.log(out);
+await writeFile('/work/bench-out/unchanged.cpuprofile', JSON.stringify(profile));
+await server.close();
