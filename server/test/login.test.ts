@@ -220,6 +220,27 @@ describe('credential check of repeated requests', () => {
   });
   afterEach(() => server.close());
 
+  it("stops taking a digest it took before once that digest's day is out of the window", async () => {
+    let now = new Date(2024, 2, 1, 0, 30);
+    const checker = credentialChecker(
+      server.db,
+      MARKER,
+      { now: () => now },
+      server.settings.signInLimits,
+    );
+    const march1 = loginBody('demo', 'lina', DEMO_PASSWORD, '20240301');
+    expect((await checker.check(march1, ADDRESS)).ok).toBe(true);
+    expect((await checker.check(march1, ADDRESS)).ok).toBe(true);
+    // Still inside the window the next day, a minute before the one after.
+    now = new Date(2024, 2, 2, 23, 59);
+    expect((await checker.check(march1, ADDRESS)).ok).toBe(true);
+    now = new Date(2024, 2, 3, 0, 0);
+    expect(await checker.check(march1, ADDRESS)).toEqual({ ok: false, failure: 'key' });
+    expect(
+      (await checker.check(loginBody('demo', 'lina', DEMO_PASSWORD, '20240303'), ADDRESS)).ok,
+    ).toBe(true);
+  });
+
   it('still refuses a wrong password and an old one after the right one passed', async () => {
     const checker = credentialChecker(
       server.db,

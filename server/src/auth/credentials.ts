@@ -5,7 +5,7 @@ import { isoTime } from '../text.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import type { SignInLimits } from '../settings.js';
-import { digestMatches } from './digest.js';
+import { DigestCheck } from './digest.js';
 import { failedChecks } from './failed-checks.js';
 import { spendPasswordCheck, verifyPassword } from './password.js';
 
@@ -258,6 +258,7 @@ export function credentialChecker(
     options.ttlMs ?? 10 * 60_000,
   );
   const failures = failedChecks(db, clock, limits);
+  const digests = new DigestCheck(marker);
   const refused: CredentialResult = { ok: false, failure: 'data' };
   const lockedOut: CredentialResult = { ok: false, failure: 'data', locked: true };
   const checks = new TaskLimit(options.concurrentChecks ?? defaultConcurrentChecks());
@@ -315,7 +316,7 @@ export function credentialChecker(
       await started.ticket.succeeded();
       await verified.add(token, agent.id);
     }
-    if (!digestMatches(block, block.apiKey, marker, clock.now()))
+    if (!digests.matches(token, block, block.apiKey, clock.now()))
       return { ok: false, failure: 'key' };
     return { ok: true, agent };
   }

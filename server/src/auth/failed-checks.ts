@@ -68,7 +68,7 @@ function keyHash(...parts: string[]): string {
 
 export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): FailedChecks {
   let lastSweep = 0;
-  /** Agent keys `known` found clear (no lockout of them or of their address), until when. */
+  /** Agents at addresses `known` found clear (no lockout of them or of the address), until when. */
   const clear = new Map<string, number>();
 
   const keysOf = (mainUserName: string, userName: string, address: string) => ({
@@ -152,7 +152,7 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
           async failed() {
             const at = clock.now().getTime();
             // The agent's next known-right poll here reads again, and so clears this count.
-            clear.delete(keys.agent);
+            clear.delete(`${mainUserName}\u0000${userName}\u0000${address}`);
             const locked: LockedKey[] = [];
             if (agentCount >= limits.perAgent) {
               await lock(keys.agent, at);
@@ -178,10 +178,12 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
     },
 
     async known(mainUserName, userName, address) {
-      const keys = keysOf(mainUserName, userName, address);
       const nowMs = clock.now().getTime();
-      const clearUntil = clear.get(keys.agent);
+      // Kept by name in memory: the hashes are for what the database holds.
+      const clearKey = `${mainUserName}\u0000${userName}\u0000${address}`;
+      const clearUntil = clear.get(clearKey);
       if (clearUntil !== undefined && clearUntil > nowMs) return { refused: false };
+      const keys = keysOf(mainUserName, userName, address);
       const now = isoTime(nowMs);
       const rows = await db
         .selectFrom('sign_in_failures')
@@ -194,8 +196,8 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
       if (rows.some((r) => r.key_hash === keys.agent)) {
         await db.deleteFrom('sign_in_failures').where('key_hash', '=', keys.agent).execute();
       }
-      clear.delete(keys.agent);
-      clear.set(keys.agent, nowMs + CLEAR_FOR_MS);
+      clear.delete(clearKey);
+      clear.set(clearKey, nowMs + CLEAR_FOR_MS);
       while (clear.size > CLEAR_CAPACITY) {
         const oldest = clear.keys().next().value;
         if (oldest === undefined) break;

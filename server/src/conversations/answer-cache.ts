@@ -1,4 +1,5 @@
 import type { Db } from '../store/database.js';
+import { preparedQuery } from '../store/prepared.js';
 import type { Agent } from '../store/schema.js';
 import { sessionMessages } from './history.js';
 import { agentLists, listScopes, type ListReading } from './lists.js';
@@ -82,11 +83,7 @@ export class AnswerCache {
 
   /** The counters of `scopes`, in their order, as one text ("0" for one never bumped). */
   private async versions(scopes: readonly string[]): Promise<string> {
-    const rows = await this.db
-      .selectFrom('answer_versions')
-      .select(['scope', 'version'])
-      .where('scope', 'in', scopes)
-      .execute();
+    const rows = await versionsOf(scopes.length)(this.db, ...scopes);
     const byScope = new Map(rows.map((row) => [row.scope, Number(row.version)]));
     return scopes.map((scope) => byScope.get(scope) ?? 0).join(',');
   }
@@ -121,6 +118,24 @@ export class AnswerCache {
   get keptBytes(): number {
     return this.bytes;
   }
+}
+
+/** The counters query for each number of scopes asked at once (one, four or five). */
+const versionQueries = new Map<number, ReturnType<typeof versionsQuery>>();
+
+function versionsOf(count: number): ReturnType<typeof versionsQuery> {
+  let query = versionQueries.get(count);
+  if (query === undefined) {
+    query = versionsQuery();
+    versionQueries.set(count, query);
+  }
+  return query;
+}
+
+function versionsQuery() {
+  return preparedQuery((db: Db, ...scopes: string[]) =>
+    db.selectFrom('answer_versions').select(['scope', 'version']).where('scope', 'in', scopes),
+  );
 }
 
 interface CachedAnswer {

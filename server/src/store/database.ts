@@ -52,9 +52,37 @@ export function openDatabase(
   sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteReaders.set(db, (text, parameters) => {
+    // Inside a transaction the connection shows that transaction's uncommitted writes: such a
+    // read waits for the connection like any other query instead.
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(text) as SqliteDatabase.Statement;
+    if (!statement.reader) throw new Error('only a query that reads runs at once');
+    return statement.all(...parameters) as unknown[];
   });
+  return db;
+}
+
+/** Runs a read on the SQLite connection at once; undefined when it cannot run now. */
+type SqliteReader = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const sqliteReaders = new WeakMap<Db, SqliteReader>();
+
+/**
+ * The rows of a read run straight on the SQLite connection of `db`, skipping kysely's queue
+ * for its one connection (a wait of several promise turns under load, costing a point
+ * lookup more than the lookup): better-sqlite3 runs it synchronously, so nothing else runs
+ * in between. Undefined when `db` is not such a database (PostgreSQL, a transaction) or a
+ * transaction is open on the connection; the caller then runs the query through kysely.
+ */
+export function readAtOnce(
+  db: Db,
+  text: string,
+  parameters: readonly unknown[],
+): unknown[] | undefined {
+  return sqliteReaders.get(db)?.(text, parameters);
 }
 
 /**

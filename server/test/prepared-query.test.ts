@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { findAgent } from '../src/auth/find-agent.js';
+import { preparedQuery } from '../src/store/prepared.js';
+import type { Db } from '../src/store/database.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+/** A promise with its resolve at hand, to hold a transaction open at a chosen point. */
+function signal() {
+  let resolve = () => undefined as void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('prepared queries', () => {
+  it('bind each run its own arguments beside the constants the query was built with', async () => {
+    server = await startTestServer();
+    const agentsOf = preparedQuery((db: Db, main: string, minId: number) =>
+      db
+        .selectFrom('agents')
+        .innerJoin('main_accounts', 'main_accounts.id', 'agents.main_account_id')
+        .select('agents.user_name')
+        .where('main_accounts.main_user_name', '=', main)
+        .where('agents.user_name', '!=', 'lina')
+        .where('agents.id', '>=', minId)
+        .orderBy('agents.user_name'),
+    );
+    const names = async (main: string, minId: number) =>
+      (await agentsOf(server!.db, main, minId)).map((row) => row.user_name);
+    const all = await names('demo', 0);
+    expect(all.length).toBeGreaterThan(1);
+    expect(all).not.toContain('lina');
+    expect(await names('nobody', 0)).toEqual([]);
+    expect(await names('demo', 2_000_000_000)).toEqual([]);
+    expect(await names('demo', 0)).toEqual(all);
+  });
+
+  it.each([
+    ['committed', false, 'Sara Renamed'],
+    ['rolled back', true, undefined],
+  ])(
+    'never show the writes of a transaction still open; after it is %s the committed row',
+    async (_case, rollBack, renamed) => {
+      server = await startTestServer();
+      const { db } = server;
+      const before = (await findAgent(db, 'demo', 'sara'))!.name;
+      const written = signal();
+      const release = signal();
+      const transaction = db
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .updateTable('agents')
+            .set({ name: 'Sara Renamed' })
+            .where('id', '=', (await findAgent(trx, 'demo', 'sara'))!.id)
+            .execute();
+          written.resolve();
+          await release.promise;
+          if (rollBack) throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+      await written.promise;
+      // Read while the write is neither committed nor rolled back.
+      const read = findAgent(db, 'demo', 'sara');
+      release.resolve();
+      await transaction;
+      expect((await read)!.name).toBe(renamed ?? before);
+    },
+  );
+});
