@@ -240,15 +240,30 @@ describe('web app delivery', () => {
     const plain = await ask();
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThan(COMPRESSION_THRESHOLD);
-    for (const [accept, encoding] of [
-      ['br, gzip', 'br'],
-      ['gzip', 'gzip'],
-    ]) {
-      const res = await ask(accept);
-      expect(res.headers['content-encoding']).toBe(encoding);
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(decoded(res).equals(plain.rawPayload)).toBe(true);
-    }
+    // The list answer is kept and sent again to every poll; so is its compressed copy.
+    const compressedAnswers = async (expected: Buffer) => {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        ['*', 'gzip'],
+        ['identity', undefined],
+      ]) {
+        for (let poll = 0; poll < 2; poll++) {
+          const res = await ask(accept);
+          expect(res.headers['content-encoding']).toBe(encoding);
+          expect(res.headers['content-type']).toMatch(/^application\/json/);
+          if (encoding !== undefined) expect(res.headers['vary']).toMatch(/accept-encoding/);
+          expect(decoded(res).equals(expected)).toBe(true);
+        }
+      }
+    };
+    await compressedAnswers(plain.rawPayload);
+    // After a change the compressed copy is of the new answer, not the one kept before.
+    await customerWrites(server.app, 'demo', '966500009999', 'One more');
+    const changed = await ask();
+    expect(changed.rawPayload.equals(plain.rawPayload)).toBe(false);
+    await compressedAnswers(changed.rawPayload);
     const small = await server.app.inject({
       method: 'GET',
       url: '/config.json',

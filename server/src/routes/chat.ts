@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { fastResponses } from '../accounts/team.js';
 import { archivePage } from '../conversations/archive.js';
 import { parseDayRange, searchSessions, type DayRange } from '../conversations/history.js';
@@ -12,6 +12,7 @@ import {
   type RecordTypeProvider,
 } from '../wire/record.js';
 import { ResultCode } from '../wire/result-codes.js';
+import { sendKeptJson } from '../plugins/compression.js';
 
 const chatGetDataBody = recordBody(
   [
@@ -75,11 +76,6 @@ const historyUserBody = recordBody(
 
 const fastResponseBody = recordBody(credentialFields);
 
-/** Sends JSON already serialised, with the type fastify gives the objects it serialises. */
-function json(reply: FastifyReply, text: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
-}
-
 /** The chat endpoints that read conversations. */
 export const chatRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<RecordTypeProvider>();
@@ -89,7 +85,11 @@ export const chatRoutes: FastifyPluginAsync = async (instance) => {
     '/chatGetData.php',
     { schema: { body: chatGetDataBody }, preHandler: app.signedAgent },
     async (request, reply) =>
-      json(reply, await app.answers.lists(request.agent, request.body.mobileSelect)),
+      sendKeptJson(
+        request,
+        reply,
+        await app.answers.lists(request.agent, request.body.mobileSelect),
+      ),
   );
 
   // One session's messages, current or past, with their delivery states as they are now.
@@ -100,7 +100,7 @@ export const chatRoutes: FastifyPluginAsync = async (instance) => {
       const record = request.body;
       const history = await app.answers.history(request.agent, record.mobile, record.chatSessionId);
       if (history === undefined) return { messageId: ResultCode.noConversation };
-      return json(reply, history);
+      return sendKeptJson(request, reply, history);
     },
   );
 
