@@ -3,8 +3,9 @@
  * of an agent with 20, 200 and 2,000 conversations and the history poll
  * (`/chatGetHistoryData.php`) of sessions of 100 and 2,000 messages, each with the data quiet
  * and with a write before every request, and 500 agents each polling an open 2,000-message
- * conversation at the app's cadence. The server runs in this process as it runs in production
- * (its logger on at `info`, SQLite syncing every commit); autocannon runs in a child process
+ * conversation at the app's cadence (answers uncompressed, then compressed as the app's
+ * browser asks for them). The server runs in this process as it runs in production (its
+ * logger on at `info`, SQLite syncing every commit); autocannon runs in a child process
  * (`load-client.mjs`). Every figure is printed beside a route of the same server that answers
  * the same bytes from memory.
  */
@@ -31,6 +32,7 @@ interface LoadJob {
   expectBody?: string;
   amount?: number;
   timeoutSec?: number;
+  acceptEncoding?: string;
 }
 
 interface LoadResult {
@@ -41,6 +43,9 @@ interface LoadResult {
   max: number;
   errors: number;
 }
+
+/** What a browser (and the app's web view) sends with every request. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br';
 
 let jobs = 0;
 
@@ -333,28 +338,38 @@ export async function hotPathFigures(options: HotPathOptions = {}): Promise<Figu
       { name: '  failed requests', value: firstLists.errors + firstHistories.errors, unit: '' },
     );
 
-    // Then both polls every second, as the conversation screen sends them.
-    const many = {
-      connections: agents.length,
-      durationSec: Math.max(10, durationSec),
-      connectionRate: 1,
-    };
-    const [lists, histories] = await Promise.all([
-      loadSplit(dir, { ...many, url: `${base}/chatGetData.php`, bodies: listBodies }, 2),
-      loadSplit(dir, { ...many, url: `${base}/chatGetHistoryData.php`, bodies: historyBodies }, 4),
-    ]);
-    figures.push(
-      {
-        name: `${label}, both polls 1/s`,
-        value: lists.perSecond + histories.perSecond,
-        unit: 'answers/s',
-      },
-      { name: '  /chatGetData.php p50', value: lists.p50, unit: 'ms' },
-      { name: '  /chatGetData.php p99', value: lists.p99, unit: 'ms' },
-      { name: '  /chatGetHistoryData.php p50', value: histories.p50, unit: 'ms' },
-      { name: '  /chatGetHistoryData.php p99', value: histories.p99, unit: 'ms' },
-      { name: '  failed requests', value: lists.errors + histories.errors, unit: '' },
-    );
+    // Then both polls every second, as the conversation screen sends them: once taking the
+    // answers as they are, once compressed as the app's browser asks for them.
+    for (const acceptEncoding of [undefined, BROWSER_ACCEPT_ENCODING]) {
+      const many = {
+        connections: agents.length,
+        durationSec: Math.max(10, durationSec),
+        connectionRate: 1,
+        ...(acceptEncoding === undefined ? {} : { acceptEncoding }),
+      };
+      const [lists, histories] = await Promise.all([
+        loadSplit(dir, { ...many, url: `${base}/chatGetData.php`, bodies: listBodies }, 2),
+        loadSplit(
+          dir,
+          { ...many, url: `${base}/chatGetHistoryData.php`, bodies: historyBodies },
+          4,
+        ),
+      ]);
+      const asked =
+        acceptEncoding === undefined ? 'uncompressed' : `Accept-Encoding: ${acceptEncoding}`;
+      figures.push(
+        {
+          name: `${label}, both polls 1/s, ${asked}`,
+          value: lists.perSecond + histories.perSecond,
+          unit: 'answers/s',
+        },
+        { name: '  /chatGetData.php p50', value: lists.p50, unit: 'ms' },
+        { name: '  /chatGetData.php p99', value: lists.p99, unit: 'ms' },
+        { name: '  /chatGetHistoryData.php p50', value: histories.p50, unit: 'ms' },
+        { name: '  /chatGetHistoryData.php p99', value: histories.p99, unit: 'ms' },
+        { name: '  failed requests', value: lists.errors + histories.errors, unit: '' },
+      );
+    }
     return figures;
   } finally {
     await server.close();

@@ -2,7 +2,8 @@
  * The bench's load: autocannon in a process of its own, so the server under test has its
  * event loop to itself. Reads one job from the JSON file named by argv[2] and prints its result as JSON:
  * { url, bodies (one per connection, cycled), connections, durationSec, connectionRate?,
- *   expectBody?, amount? (requests in all, instead of a duration), timeoutSec? }.
+ *   expectBody?, amount? (requests in all, instead of a duration), timeoutSec?,
+ *   acceptEncoding? (sent as Accept-Encoding; the answers are counted, not decoded) }.
  */
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
@@ -12,7 +13,10 @@ let next = 0;
 const result = await autocannon({
   url: job.url,
   method: 'POST',
-  headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  headers: {
+    'content-type': 'text/plain;charset=UTF-8',
+    ...(job.acceptEncoding === undefined ? {} : { 'accept-encoding': job.acceptEncoding }),
+  },
   body: job.bodies[0],
   connections: job.connections,
   duration: job.durationSec,
