@@ -33,6 +33,7 @@ interface LoadJob {
   amount?: number;
   timeoutSec?: number;
   acceptEncoding?: string;
+  periodMs?: number;
 }
 
 interface LoadResult {
@@ -338,13 +339,14 @@ export async function hotPathFigures(options: HotPathOptions = {}): Promise<Figu
       { name: '  failed requests', value: firstLists.errors + firstHistories.errors, unit: '' },
     );
 
-    // Then both polls every second, as the conversation screen sends them: once taking the
-    // answers as they are, once compressed as the app's browser asks for them.
+    // Then both polls every second, as the conversation screen sends them, the agents' polls
+    // spread over the second as agents who opened their screens at different moments: once
+    // taking the answers as they are, once compressed as the app's browser asks for them.
     for (const acceptEncoding of [undefined, BROWSER_ACCEPT_ENCODING]) {
       const many = {
         connections: agents.length,
         durationSec: Math.max(10, durationSec),
-        connectionRate: 1,
+        periodMs: 1000,
         ...(acceptEncoding === undefined ? {} : { acceptEncoding }),
       };
       const [lists, histories] = await Promise.all([
