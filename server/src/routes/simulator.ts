@@ -82,14 +82,10 @@ export const simulatorRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/simulator', async (_request, reply) => reply.redirect('/simulator/', 301));
 
-  app.get(
-    '/simulator/',
-    { config: { pagePolicy: pageDirectives } },
-    async (_request, reply) => {
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-      return page;
-    },
-  );
+  app.get('/simulator/', { config: { pagePolicy: pageDirectives } }, async (_request, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    return page;
+  });
 
   app.get('/simulator/api/accounts', async () => ({ accounts: await mainAccounts(app.db) }));
 
