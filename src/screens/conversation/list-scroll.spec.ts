@@ -75,6 +75,20 @@ describe('ListScroll', () => {
     expect([scroll.place(), scroll.unread()]).toEqual(['bottom', 0]);
   });
 
+  it('does not take the agent back down when they scroll up before new messages are followed', async () => {
+    const { scroll, area, element } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    element.scrollTop = 1400;
+    scroll.onScroll();
+    scroll.messagesArrived(2);
+    await vi.advanceTimersByTimeAsync(50);
+    element.scrollTop = 0;
+    scroll.onScroll();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([scroll.place(), scroll.unread()]).toEqual(['up', 0]);
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
+  });
+
   it('a list that grows under an agent reading at the bottom keeps following, without a badge', async () => {
     const { scroll, area, element } = setUp();
     await vi.advanceTimersByTimeAsync(0);

@@ -135,7 +135,12 @@ export class ListScroll {
       this.unread.update((n) => n + count);
       return;
     }
-    this.timers.after(FOLLOW_MS, () => this.follow());
+    // The agent may scroll up in the moment before the list follows: the list then stays
+    // where the agent took it. The messages are not counted: they came in while the agent
+    // read at the bottom, where they were shown.
+    this.timers.after(FOLLOW_MS, () => {
+      if (this.place() === 'bottom') this.follow();
+    });
   }
 
   /** Brings a list taller than the screen to its bottom, some time after it was made. */
