@@ -9,6 +9,8 @@
  * all sent at once, as after a restart). Every loop is bounded by
  * `durationMs` and ends by itself; only loopback addresses are taken.
  */
+import http from 'node:http';
+
 export interface LoadAgent {
   block: { mainUserName: string; userName: string; password: string; apiKey: string };
   sessionLogin: string;
@@ -35,6 +37,43 @@ function stamp(date = new Date()): string {
   return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
 }
 
+/** Kept-alive connections, as many as the requests in flight: the load side's own cost stays low. */
+const connections = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+/** One POST over node's HTTP client (fetch costs this side several times as much a request). */
+function post(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve) => {
+    const failed = () => resolve({ status: 0, text: '' });
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: connections,
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          'content-length': Buffer.byteLength(body),
+          ...headers,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', failed);
+      },
+    );
+    request.setTimeout(30_000, () => request.destroy());
+    request.on('error', failed);
+    request.end(body);
+  });
+}
+
 async function run(plan: LoadPlan): Promise<LoadResult> {
   for (const base of plan.bases) {
     const host = new URL(base).hostname;
@@ -55,24 +94,13 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
       sessionLogin: agent.sessionLogin,
     });
     const sent = performance.now();
-    try {
-      const res = await fetch(`${base}/chatGetData.php`, {
-        method: 'POST',
-        // As a balancer in front forwards it: each agent's own (loopback) client address.
-        headers: {
-          'content-type': 'text/plain;charset=UTF-8',
-          'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}`,
-        },
-        body,
-        signal: AbortSignal.timeout(30_000),
-      });
-      const text = await res.text();
-      if (res.status === 200 && text.startsWith('{"messageId":1,')) {
-        latencies.push(performance.now() - sent);
-      } else errors++;
-    } catch {
-      errors++;
-    }
+    const answer = await post(`${base}/chatGetData.php`, body, {
+      // As a balancer in front forwards it: each agent's own (loopback) client address.
+      'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}`,
+    });
+    if (answer.status === 200 && answer.text.startsWith('{"messageId":1,')) {
+      latencies.push(performance.now() - sent);
+    } else errors++;
   };
 
   if (plan.mode === 'once') {
@@ -99,6 +127,7 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
       }),
     );
   }
+  connections.destroy();
   return {
     latencies: latencies.map((ms) => Math.round(ms * 100) / 100),
     errors,

@@ -26,9 +26,9 @@ const SECRET = 'bench-instances-credential-secret';
 /** Load processes sending at once. */
 const LOAD_PROCESSES = 4;
 /**
- * At saturation: four processes of `fetch` top out near 2,500 answers/s together on this
- * machine, about what one instance answers, so two instances would be measured against the
- * load side's limit rather than their own.
+ * At saturation: eight processes, so that two instances are measured against their own limit
+ * rather than the load side's (four processes sending with `fetch` topped out near one
+ * instance's rate; the load processes now use node's HTTP client, which costs far less).
  */
 const SATURATION_PROCESSES = 8;
 
