@@ -36,6 +36,7 @@ export interface InstanceBenchOptions {
   agents?: number;
   cadenceMs?: number;
   saturationMs?: number;
+  /** Requests in flight at saturation, per instance loaded. */
   concurrency?: number;
 }
 
@@ -182,7 +183,15 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
       load({ bases, agents, mode: 'cadence', durationMs: cadenceMs, periodMs: 1000 });
     const saturation = (bases: string[]) =>
       load(
-        { bases, agents, mode: 'saturation', durationMs: saturationMs, concurrency },
+        // As many requests in flight for each instance as one gets alone: with the same total,
+        // two instances would each wait on half the queue.
+        {
+          bases,
+          agents,
+          mode: 'saturation',
+          durationMs: saturationMs,
+          concurrency: concurrency * bases.length,
+        },
         SATURATION_PROCESSES,
       );
     const oneCadence = await cadence([a.base]);
