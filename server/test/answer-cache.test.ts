@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AnswerCache } from '../src/conversations/answer-cache.js';
+import { AnswerCache, IDLE_MS } from '../src/conversations/answer-cache.js';
 import { findAgent } from '../src/auth/find-agent.js';
 import { chatClient, type ChatClient, serverWithClients } from './chat-client.js';
 import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
@@ -200,19 +200,50 @@ describe('the polled answers kept behind change counters', () => {
     expect(await other.history(A, sessionA)).toEqual({ messageId: 4 });
   });
 
-  it('keeps no more bytes than its budget, the least recently polled going first', async () => {
+  it('keeps no more bytes than its budget, and what it keeps goes on being answered when answers need more', async () => {
     const omarAgent = (await findAgent(server.db, 'demo', 'omar'))!;
     const saraAgent = (await findAgent(server.db, 'demo', 'sara'))!;
     const sizing = new AnswerCache(server.db);
-    const omarSize = (await sizing.lists(omarAgent, A)).length;
-    const saraSize = (await sizing.lists(saraAgent, undefined)).length;
-    const cache = new AnswerCache(server.db, omarSize + saraSize - 1);
-    await cache.lists(omarAgent, A);
-    expect(cache.keptBytes).toBe(omarSize);
-    await cache.lists(saraAgent, undefined);
-    expect(cache.keptBytes).toBe(saraSize);
+    const omarAnswer = await sizing.lists(omarAgent, A);
+    const saraAnswer = await sizing.lists(saraAgent, undefined);
+    // Every query the cache sends, counted.
+    let queries = 0;
+    const counted = server.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        queries += 1;
+        return args.result;
+      },
+    });
+    let now = 0;
+    const cache = new AnswerCache(counted, omarAnswer.length + saraAnswer.length - 1, () => now);
+    const poll = async (agent: typeof omarAgent, mobileSelect: string | undefined) => {
+      const before = queries;
+      const answer = await cache.lists(agent, mobileSelect);
+      return { answer, queries: queries - before };
+    };
+    await poll(omarAgent, A);
+    expect(cache.keptBytes).toBe(omarAnswer.length);
+
+    // Both keep polling: omar's answer stays and is answered with one read of its counters;
+    // sara's, which does not fit beside it, is built at each poll and not kept.
+    for (let second = 1; second <= 3; second++) {
+      now = second * 1000;
+      const omar = await poll(omarAgent, A);
+      expect(omar.answer.equals(omarAnswer)).toBe(true);
+      expect(omar.queries).toBe(1);
+      const sara = await poll(saraAgent, undefined);
+      expect(sara.answer.equals(saraAnswer)).toBe(true);
+      expect(sara.queries).toBeGreaterThan(1);
+      expect(cache.keptBytes).toBe(omarAnswer.length);
+    }
+
+    // omar stops polling; once his answer has gone unpolled long enough, sara's takes its place.
+    now += IDLE_MS;
+    await poll(saraAgent, undefined);
+    expect(cache.keptBytes).toBe(saraAnswer.length);
+    expect((await poll(saraAgent, undefined)).queries).toBe(1);
     // Built again from the database, the same answer.
-    expect((await cache.lists(omarAgent, A)).length).toBe(omarSize);
-    expect(cache.keptBytes).toBe(omarSize);
+    expect((await poll(omarAgent, A)).answer.equals(omarAnswer)).toBe(true);
   });
 });

@@ -23,6 +23,7 @@ export class AnswerCache {
   constructor(
     private readonly db: Db,
     private readonly budget = 256 * 1024 * 1024,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. */
@@ -91,20 +92,31 @@ export class AnswerCache {
   private hit(key: string, cached: CachedAnswer): Buffer {
     // Moved to the end: the Map's order runs from least to most recently used.
     this.entries.delete(key);
+    cached.usedAt = this.now();
     this.entries.set(key, cached);
     return cached.text;
   }
 
-  private store(key: string, answer: CachedAnswer): void {
+  /**
+   * Keeps an answer just built. When the budget is full, answers nobody polled for
+   * `IDLE_MS` make room, least recently polled first; if that is not enough, the new answer
+   * is not kept (it was sent all the same). Making room from answers still being polled would
+   * fail every open app once they need more than the budget: each poll would push out the
+   * answer the next poll needs, and every poll would build its answer again. This way the
+   * answers kept go on being answered from memory and only the others are built per poll.
+   */
+  private store(key: string, answer: Omit<CachedAnswer, 'usedAt'>): void {
     this.forget(key);
-    if (answer.text.length > this.budget) return;
-    this.entries.set(key, answer);
-    this.bytes += answer.text.length;
-    while (this.bytes > this.budget) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
+    const size = answer.text.length;
+    if (size > this.budget) return;
+    const now = this.now();
+    while (this.bytes + size > this.budget) {
+      const [oldest, entry] = this.entries.entries().next().value ?? [];
+      if (oldest === undefined || entry === undefined || now - entry.usedAt < IDLE_MS) return;
       this.forget(oldest);
     }
+    this.entries.set(key, { ...answer, usedAt: now });
+    this.bytes += size;
   }
 
   private forget(key: string): void {
@@ -138,10 +150,15 @@ function versionsQuery() {
   );
 }
 
+/** How long an answer goes unpolled before it may make room for another in a full cache. */
+export const IDLE_MS = 30_000;
+
 interface CachedAnswer {
   /** The counters the answer was built after, as `versions` gives them. */
   versions: string;
   /** The session whose messages the answer holds, if any. */
   sessionId: number | undefined;
   text: Buffer;
+  /** When it was last built or answered, by the cache's clock. */
+  usedAt: number;
 }

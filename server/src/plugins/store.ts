@@ -27,7 +27,7 @@ export const storePlugin = fp<StorePluginOptions>(
       db = owned;
     }
     app.decorate('db', db);
-    app.decorate('answers', new AnswerCache(db));
+    app.decorate('answers', new AnswerCache(db, undefined, () => app.clock.now().getTime()));
   },
   { name: 'store', dependencies: ['settings'] },
 );
