@@ -1,6 +1,7 @@
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
-import { sessionMessages } from './history.js';
+import { HistoryFragments } from './history-answer.js';
+import { findSession, HISTORY_LIMIT, latestMessages, messagesWrittenSince } from './history.js';
 import { agentLists, listScopes, type ListReading } from './lists.js';
 
 /**
@@ -16,7 +17,8 @@ export class AnswerCache {
   private bytes = 0;
 
   /**
-   * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB);
+   * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB,
+   * twice that with the records it is patched from);
    * the least recently polled go first.
    */
   constructor(
@@ -56,39 +58,85 @@ export class AnswerCache {
   /**
    * The `/chatGetHistoryData.php` answer of one session as JSON text in UTF-8; undefined when the main
    * account has no such session (never kept: such a poll is rare and cheap).
+   *
+   * After a change the kept answer is brought up to date from the messages written since:
+   * every write of a message sets its `row_version` to the value it bumped the session's
+   * counter `s<session>` to, so the rows above the kept counter are all that changed (why
+   * that holds with writers committing in any order: store/migrations.ts, row versions).
+   * Anything the kept answer cannot be patched from means a build from all rows: a message
+   * that left the session (its counter `r<session>` moved), a counter that moved with no row
+   * above the kept value (the session itself was removed), a counter that went back, or more
+   * rows than an answer holds.
    */
   async history(agent: Agent, mobile: string, chatSessionId: string): Promise<Buffer | undefined> {
     // The answer is the same for every agent of the main account.
     const key = `h\u0000${agent.main_account_id}\u0000${mobile}\u0000${chatSessionId}`;
     const cached = this.entries.get(key);
-    if (cached?.sessionId !== undefined) {
-      if ((await this.versions([`s${cached.sessionId}`])) === cached.versions)
-        return this.hit(key, cached);
+    if (cached?.history !== undefined && cached.sessionId !== undefined) {
+      const sessionId = cached.sessionId;
+      const kept = cached.history;
+      const [version, removals] = await this.counters([`s${sessionId}`, `r${sessionId}`]);
+      if (version === kept.version && removals === kept.removals) return this.hit(key, cached);
+      if (version > kept.version && removals === kept.removals) {
+        const written = await messagesWrittenSince(
+          this.db,
+          agent.main_account_id,
+          sessionId,
+          kept.version,
+          HISTORY_LIMIT + 1,
+        );
+        if (written.length > 0 && written.length <= HISTORY_LIMIT)
+          return this.keepHistory(
+            key,
+            sessionId,
+            version,
+            removals,
+            kept.fragments.patched(written),
+          );
+      }
     }
-    let version = '';
-    const found = await sessionMessages(this.db, agent, mobile, chatSessionId, {
-      beforeMessages: async (sessionId) => {
-        version = await this.versions([`s${sessionId}`]);
-      },
+    const sessionId = await findSession(this.db, agent, mobile, chatSessionId);
+    if (sessionId === undefined) {
+      this.forget(key);
+      return undefined;
+    }
+    // Read before the rows: a write in between shows again as written since these values.
+    const [version, removals] = await this.counters([`s${sessionId}`, `r${sessionId}`]);
+    const rows = await latestMessages(this.db, agent.main_account_id, sessionId);
+    return this.keepHistory(key, sessionId, version, removals, HistoryFragments.of(rows));
+  }
+
+  private keepHistory(
+    key: string,
+    sessionId: number,
+    version: number,
+    removals: number,
+    fragments: HistoryFragments,
+  ): Buffer {
+    const text = fragments.answer();
+    this.store(key, {
+      versions: `${version},${removals}`,
+      sessionId,
+      text,
+      history: { version, removals, fragments },
     });
-    if (found === undefined) return undefined;
-    const text = Buffer.from(
-      JSON.stringify({ messageId: 1, data: { process: [found.messages] } }),
-      'utf8',
-    );
-    this.store(key, { versions: version, sessionId: found.sessionId, text });
     return text;
   }
 
-  /** The counters of `scopes`, in their order, as one text ("0" for one never bumped). */
-  private async versions(scopes: readonly string[]): Promise<string> {
+  /** The counters of `scopes`, in their order (0 for one never bumped). */
+  private async counters(scopes: readonly string[]): Promise<number[]> {
     const rows = await this.db
       .selectFrom('answer_versions')
       .select(['scope', 'version'])
       .where('scope', 'in', scopes)
       .execute();
     const byScope = new Map(rows.map((row) => [row.scope, Number(row.version)]));
-    return scopes.map((scope) => byScope.get(scope) ?? 0).join(',');
+    return scopes.map((scope) => byScope.get(scope) ?? 0);
+  }
+
+  /** The counters of `scopes`, in their order, as one text. */
+  private async versions(scopes: readonly string[]): Promise<string> {
+    return (await this.counters(scopes)).join(',');
   }
 
   private hit(key: string, cached: CachedAnswer): Buffer {
@@ -100,9 +148,9 @@ export class AnswerCache {
 
   private store(key: string, answer: CachedAnswer): void {
     this.forget(key);
-    if (answer.text.length > this.budget) return;
+    if (sizeOf(answer) > this.budget) return;
     this.entries.set(key, answer);
-    this.bytes += answer.text.length;
+    this.bytes += sizeOf(answer);
     while (this.bytes > this.budget) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
@@ -114,7 +162,7 @@ export class AnswerCache {
     const old = this.entries.get(key);
     if (old === undefined) return;
     this.entries.delete(key);
-    this.bytes -= old.text.length;
+    this.bytes -= sizeOf(old);
   }
 
   /** The bytes of the answers kept now. */
@@ -129,4 +177,16 @@ interface CachedAnswer {
   /** The session whose messages the answer holds, if any. */
   sessionId: number | undefined;
   text: Buffer;
+  /** A history answer's counters and its messages' records, to patch it from. */
+  history?: {
+    /** `s<session>` and `r<session>` as read before the rows. */
+    version: number;
+    removals: number;
+    fragments: HistoryFragments;
+  };
+}
+
+/** The bytes an answer keeps: its text and the records a history is patched from. */
+function sizeOf(answer: CachedAnswer): number {
+  return answer.text.length + (answer.history?.fragments.bytes ?? 0);
 }
