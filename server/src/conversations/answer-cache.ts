@@ -17,8 +17,7 @@ export class AnswerCache {
   private bytes = 0;
 
   /**
-   * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB,
-   * twice that with the records it is patched from);
+   * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB);
    * the least recently polled go first.
    */
   constructor(
@@ -113,7 +112,7 @@ export class AnswerCache {
     removals: number,
     fragments: HistoryFragments,
   ): Buffer {
-    const text = fragments.answer();
+    const text = fragments.text;
     this.store(key, {
       versions: `${version},${removals}`,
       sessionId,
@@ -177,7 +176,7 @@ interface CachedAnswer {
   /** The session whose messages the answer holds, if any. */
   sessionId: number | undefined;
   text: Buffer;
-  /** A history answer's counters and its messages' records, to patch it from. */
+  /** A history answer's counters and where its messages' records lie, to patch it from. */
   history?: {
     /** `s<session>` and `r<session>` as read before the rows. */
     version: number;
@@ -186,7 +185,7 @@ interface CachedAnswer {
   };
 }
 
-/** The bytes an answer keeps: its text and the records a history is patched from. */
+/** The bytes an answer keeps: its text, and for a history where each record lies in it. */
 function sizeOf(answer: CachedAnswer): number {
-  return answer.text.length + (answer.history?.fragments.bytes ?? 0);
+  return answer.history?.fragments.bytes ?? answer.text.length;
 }

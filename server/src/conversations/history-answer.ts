@@ -1,88 +1,146 @@
 import { HISTORY_LIMIT, historyRecord, inBotPart, type HistoryRow } from './history.js';
 
-/** One message of a history answer: its record serialised, and the part it goes to. */
-interface Fragment {
-  id: number;
-  bot: boolean;
-  json: Buffer;
-}
-
 const HEAD = Buffer.from('{"messageId":1,"data":{"process":[{"chatBot":[', 'utf8');
 const MIDDLE = Buffer.from('],"chat":[', 'utf8');
 const TAIL = Buffer.from(']}]}}', 'utf8');
-const COMMA = Buffer.from(',', 'utf8');
+const COMMA = 0x2c;
+
+/** A message on its way into an answer: serialised anew, or a record of the answer before. */
+interface Piece {
+  id: number;
+  bot: boolean;
+  /** The serialised record of a row written since. */
+  json?: Buffer;
+  /** Else its index in the answer before. */
+  kept?: number;
+}
 
 /**
- * A session's history answer (`/chatGetHistoryData.php`) kept as the serialised records of
- * its messages, by id, so that a change costs serialising only the rows it wrote. Joined,
- * the fragments are byte for byte `JSON.stringify` of the whole answer. Never changed in
- * place: `patched` gives a new one, so two polls patching the same kept answer at once
- * cannot disturb each other.
+ * A session's history answer (`/chatGetHistoryData.php`) as JSON text, with where each
+ * message's record lies in it, so that a change costs serialising only the rows it wrote:
+ * the records of the others are copied from the answer before, runs of neighbours in one
+ * copy. The text is byte for byte `JSON.stringify` of the whole answer. The index costs 17
+ * bytes a message beside the text itself. Never changed in place: `patched` gives a new one,
+ * so two polls patching the same kept answer at once cannot disturb each other.
  */
 export class HistoryFragments {
   private constructor(
-    /** By id, at most `HISTORY_LIMIT`. */
-    private readonly fragments: readonly Fragment[],
-    /** The bytes of the serialised records. */
-    readonly bytes: number,
+    /** The answer. */
+    readonly text: Buffer,
+    /** The messages by id, at most `HISTORY_LIMIT`: id, part, where the record lies. */
+    private readonly ids: Float64Array,
+    private readonly bots: Uint8Array,
+    private readonly starts: Uint32Array,
+    private readonly ends: Uint32Array,
   ) {}
 
   /** From a session's latest messages, oldest first (as `latestMessages` reads them). */
   static of(rows: readonly HistoryRow[]): HistoryFragments {
-    const fragments = rows.map(fragmentOf);
-    return new HistoryFragments(fragments, sizeOf(fragments));
+    return HistoryFragments.assemble(undefined, rows.map(pieceOf));
   }
 
   /**
-   * With `rows` (messages new since, or written again since, in any order) in their places
-   * by id, and the latest `HISTORY_LIMIT` kept. A row older than all kept messages of a full
-   * answer falls out again: the full answer's messages are all newer.
+   * With `rows` (messages new since, or written again since) in their places by id, and the
+   * latest `HISTORY_LIMIT` kept. A row older than all kept messages of a full answer falls
+   * out again: every message of the full answer is newer.
    */
   patched(rows: readonly HistoryRow[]): HistoryFragments {
-    const fragments = this.fragments.slice();
-    for (const row of rows) {
-      const fragment = fragmentOf(row);
-      const at = firstAtOrAfter(fragments, row.id);
-      if (fragments[at]?.id === row.id) fragments[at] = fragment;
-      else fragments.splice(at, 0, fragment);
+    const fresh = rows.map(pieceOf).sort((a, b) => a.id - b.id);
+    const pieces: Piece[] = [];
+    let kept = 0;
+    for (const piece of fresh) {
+      while (kept < this.ids.length && this.ids[kept]! < piece.id) pieces.push(this.piece(kept++));
+      if (kept < this.ids.length && this.ids[kept] === piece.id) kept++;
+      pieces.push(piece);
     }
-    if (fragments.length > HISTORY_LIMIT) fragments.splice(0, fragments.length - HISTORY_LIMIT);
-    return new HistoryFragments(fragments, sizeOf(fragments));
+    while (kept < this.ids.length) pieces.push(this.piece(kept++));
+    return HistoryFragments.assemble(
+      this,
+      pieces.slice(Math.max(0, pieces.length - HISTORY_LIMIT)),
+    );
   }
 
-  /** The answer's JSON text in UTF-8: `{"messageId":1,"data":{"process":[{chatBot, chat}]}}`. */
-  answer(): Buffer {
-    const parts: Buffer[] = [HEAD];
+  /** The bytes kept: the text and the index. */
+  get bytes(): number {
+    return this.text.length + this.ids.length * 17;
+  }
+
+  private piece(index: number): Piece {
+    return { id: this.ids[index]!, bot: this.bots[index] === 1, kept: index };
+  }
+
+  /** The answer of `pieces` (by id), the kept ones copied from `before`. */
+  private static assemble(
+    before: HistoryFragments | undefined,
+    pieces: readonly Piece[],
+  ): HistoryFragments {
+    const count = pieces.length;
+    const ids = new Float64Array(count);
+    const bots = new Uint8Array(count);
+    const starts = new Uint32Array(count);
+    const ends = new Uint32Array(count);
+    let size = HEAD.length + MIDDLE.length + TAIL.length;
+    let inBot = 0;
+    for (let i = 0; i < count; i++) {
+      const piece = pieces[i]!;
+      size += piece.json?.length ?? before!.ends[piece.kept!]! - before!.starts[piece.kept!]!;
+      if (piece.bot) inBot++;
+    }
+    size += Math.max(0, inBot - 1) + Math.max(0, count - inBot - 1);
+
+    const out = Buffer.allocUnsafe(size);
+    let at = HEAD.copy(out, 0);
     for (const bot of [true, false]) {
+      // A run of kept records that were neighbours in the same part before: copied at once,
+      // the commas between them included. `runFrom` < 0: no run under way.
+      let runFrom = -1;
+      let runTo = 0;
+      let shift = 0;
+      const flush = () => {
+        if (runFrom >= 0) before!.text.copy(out, runFrom + shift, runFrom, runTo);
+        runFrom = -1;
+      };
       let first = true;
-      for (const fragment of this.fragments) {
-        if (fragment.bot !== bot) continue;
-        if (!first) parts.push(COMMA);
-        parts.push(fragment.json);
+      for (let i = 0; i < count; i++) {
+        const piece = pieces[i]!;
+        if (piece.bot !== bot) continue;
+        ids[i] = piece.id;
+        bots[i] = bot ? 1 : 0;
+        if (piece.kept !== undefined) {
+          const start = before!.starts[piece.kept]!;
+          const end = before!.ends[piece.kept]!;
+          if (runFrom >= 0 && start === runTo + 1) {
+            runTo = end;
+          } else {
+            flush();
+            if (!first) out[at++] = COMMA;
+            runFrom = start;
+            runTo = end;
+            shift = at - start;
+          }
+          starts[i] = start + shift;
+          ends[i] = end + shift;
+          at = end + shift;
+        } else {
+          flush();
+          if (!first) out[at++] = COMMA;
+          starts[i] = at;
+          at += piece.json!.copy(out, at);
+          ends[i] = at;
+        }
         first = false;
       }
-      parts.push(bot ? MIDDLE : TAIL);
+      flush();
+      at += (bot ? MIDDLE : TAIL).copy(out, at);
     }
-    return Buffer.concat(parts);
+    return new HistoryFragments(out, ids, bots, starts, ends);
   }
 }
 
-function fragmentOf(row: HistoryRow): Fragment {
-  return { id: row.id, bot: inBotPart(row), json: Buffer.from(JSON.stringify(historyRecord(row))) };
-}
-
-function sizeOf(fragments: readonly Fragment[]): number {
-  return fragments.reduce((sum, fragment) => sum + fragment.json.length, 0);
-}
-
-/** The index of the first fragment whose id is `id` or more (binary search). */
-function firstAtOrAfter(fragments: readonly Fragment[], id: number): number {
-  let low = 0;
-  let high = fragments.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (fragments[middle]!.id < id) low = middle + 1;
-    else high = middle;
-  }
-  return low;
+function pieceOf(row: HistoryRow): Piece {
+  return {
+    id: row.id,
+    bot: inBotPart(row),
+    json: Buffer.from(JSON.stringify(historyRecord(row)), 'utf8'),
+  };
 }
