@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
+import { sessionMessages } from '../src/conversations/history.js';
+import { agentLists } from '../src/conversations/lists.js';
 import { findAgent } from '../src/auth/find-agent.js';
 import { chatClient, type ChatClient, serverWithClients } from './chat-client.js';
 import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
@@ -63,17 +65,38 @@ describe('the polled answers kept behind change counters', () => {
     };
   }
 
-  /** The same answers built from the database alone, by a cache that holds nothing yet. */
+  /** The same answers built from all rows at once, as JSON text. */
   async function built(): Promise<Record<Poll, string>> {
-    const fresh = new AnswerCache(server.db);
+    const agent = async (userName: string) => (await findAgent(server.db, 'demo', userName))!;
+    const lists = async (userName: string, mobileSelect?: string) =>
+      JSON.stringify({
+        messageId: 1,
+        data: (await agentLists(server.db, await agent(userName), mobileSelect)).lists,
+      });
+    const history = await sessionMessages(server.db, await agent('omar'), A, sessionA);
+    return {
+      omarLists: await lists('omar'),
+      omarOpenA: await lists('omar', A),
+      omarHistoryA:
+        history === undefined
+          ? ''
+          : JSON.stringify({ messageId: 1, data: { process: [history.messages] } }),
+      saraLists: await lists('sara'),
+      linaLists: await lists('lina'),
+    };
+  }
+
+  /** The same answers from a cache that holds nothing yet. */
+  async function fresh(): Promise<Record<Poll, string>> {
+    const cache = new AnswerCache(server.db);
     const agent = async (userName: string) => (await findAgent(server.db, 'demo', userName))!;
     const text = (answer: Buffer | undefined) => answer?.toString('utf8') ?? '';
     return {
-      omarLists: text(await fresh.lists(await agent('omar'), undefined)),
-      omarOpenA: text(await fresh.lists(await agent('omar'), A)),
-      omarHistoryA: text(await fresh.history(await agent('omar'), A, sessionA)),
-      saraLists: text(await fresh.lists(await agent('sara'), undefined)),
-      linaLists: text(await fresh.lists(await agent('lina'), undefined)),
+      omarLists: text(await cache.lists(await agent('omar'), undefined)),
+      omarOpenA: text(await cache.lists(await agent('omar'), A)),
+      omarHistoryA: text(await cache.history(await agent('omar'), A, sessionA)),
+      saraLists: text(await cache.lists(await agent('sara'), undefined)),
+      linaLists: text(await cache.lists(await agent('lina'), undefined)),
     };
   }
 
@@ -147,6 +170,11 @@ describe('the polled answers kept behind change counters', () => {
         ),
     },
     {
+      name: 'a new name the customer gives on the channel',
+      changes: ['omarLists', 'omarOpenA'],
+      run: () => customerWrites(server.app, 'demo', B, 'It is Bea now', 'Bea'),
+    },
+    {
       name: "the agent's list order",
       changes: ['omarLists', 'omarOpenA'],
       run: async () => {
@@ -178,6 +206,7 @@ describe('the polled answers kept behind change counters', () => {
       before = returned as Record<Poll, string>;
     const after = await poll();
     expect(after).toEqual(await built());
+    expect(await fresh()).toEqual(after);
     const changed = (Object.keys(after) as Poll[]).filter((p) => after[p] !== before[p]);
     expect(changed.sort()).toEqual([...write.changes].sort());
   });

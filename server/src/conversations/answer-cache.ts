@@ -2,7 +2,21 @@ import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import { HistoryFragments } from './history-answer.js';
 import { findSession, HISTORY_LIMIT, latestMessages, messagesWrittenSince } from './history.js';
-import { agentLists, listScopes, type ListReading } from './lists.js';
+import { labelText, listAnswer, type LabelText } from './list-answer.js';
+import {
+  entryLabels,
+  listPlaces,
+  listScopes,
+  listUserName,
+  selectedChat,
+  type ListKind,
+  type ListPlace,
+} from './lists.js';
+
+const LIST_KINDS: readonly ListKind[] = ['process', 'queue', 'bot'];
+
+/** How many entries' labels a main account keeps at most before it begins anew. */
+const LABELS_KEPT = 20_000;
 
 /**
  * The serialised answers of the two polls every open app repeats (the lists and a session's
@@ -15,6 +29,8 @@ import { agentLists, listScopes, type ListReading } from './lists.js';
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
   private bytes = 0;
+  /** Per main account: the labels of list entries, by session, and the names' counter. */
+  private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
 
   /**
    * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB);
@@ -25,33 +41,96 @@ export class AnswerCache {
     private readonly budget = 256 * 1024 * 1024,
   ) {}
 
-  /** The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. */
+  /**
+   * The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. After a change,
+   * only the lists whose counter moved are read again, and only their order and badges (one
+   * narrow read each, see `listPlaces`); what an entry shows besides (number, session key,
+   * name) is kept per main account behind the names' counter `a<account>`, and the selected
+   * entry's messages behind its session's counter.
+   */
   async lists(agent: Agent, mobileSelect: string | undefined): Promise<Buffer> {
     // Everything of the agent's own record that the answer depends on is in the key.
     const key = `l\u0000${agent.id}\u0000${agent.main_account_id}\u0000${agent.user_name}\u0000${agent.department}\u0000${agent.order_list}\u0000${mobileSelect ?? ''}`;
-    const scopes = listScopes(agent);
     const cached = this.entries.get(key);
-    if (cached !== undefined) {
-      const now = await this.versions(
-        cached.sessionId === undefined ? scopes : [...scopes, `s${cached.sessionId}`],
-      );
-      if (now === cached.versions) return this.hit(key, cached);
+    const kept = cached?.lists;
+    const counters = await this.counters([
+      ...listScopes(agent),
+      ...(kept?.selected === undefined ? [] : [`s${kept.selected.sessionId}`]),
+    ]);
+    if (cached !== undefined && kept !== undefined && sameCounters(counters, kept)) {
+      return this.hit(key, cached);
     }
-    const listVersions = await this.versions(scopes);
-    let sessionVersion = '';
-    const reading: ListReading = {
-      beforeMessages: async (sessionId) => {
-        sessionVersion = await this.versions([`s${sessionId}`]);
-      },
-    };
-    const { lists, sessionId } = await agentLists(this.db, agent, mobileSelect, reading);
-    const text = Buffer.from(JSON.stringify({ messageId: 1, data: lists }), 'utf8');
+    const names = counters[3]!;
+    const places = {} as Record<ListKind, ListPlace[]>;
+    for (const [index, kind] of LIST_KINDS.entries()) {
+      places[kind] =
+        kept !== undefined && kept.counters[index] === counters[index]
+          ? kept.places[kind]
+          : await listPlaces(this.db, agent, kind);
+    }
+    const labels = this.labelsOf(agent.main_account_id, names);
+    const missing = LIST_KINDS.flatMap((kind) => places[kind])
+      .map((place) => place.sessionId)
+      .filter((id) => !labels.has(id));
+    if (missing.length > 0) {
+      for (const [id, label] of await entryLabels(this.db, agent.main_account_id, missing))
+        labels.set(id, labelText(label));
+      // A session gone since its list was read: the next poll reads that list again.
+      for (const kind of LIST_KINDS)
+        places[kind] = places[kind].filter((place) => labels.has(place.sessionId));
+    }
+
+    let selected: ListsKept['selected'];
+    const chosen =
+      mobileSelect === undefined
+        ? undefined
+        : LIST_KINDS.flatMap((kind) => places[kind]).find(
+            (place) => labels.get(place.sessionId)?.mobile === mobileSelect,
+          );
+    if (chosen !== undefined) {
+      const sessionId = chosen.sessionId;
+      if (kept?.selected?.sessionId === sessionId && kept.selected.version === counters[4]) {
+        selected = kept.selected;
+      } else {
+        // Read before its messages, as every counter.
+        const version =
+          kept?.selected?.sessionId === sessionId
+            ? counters[4]!
+            : (await this.counters([`s${sessionId}`]))[0]!;
+        const chat = JSON.stringify(await selectedChat(this.db, sessionId));
+        selected = { sessionId, version, chat };
+      }
+    }
+    const text = listAnswer(
+      LIST_KINDS.map((kind) => ({
+        kind,
+        userName: listUserName(agent, kind),
+        places: places[kind],
+      })),
+      labels,
+      selected,
+    );
     this.store(key, {
-      versions: sessionId === undefined ? listVersions : `${listVersions},${sessionVersion}`,
-      sessionId,
+      sessionId: selected?.sessionId,
       text,
+      lists: { counters: counters.slice(0, 4), places, selected },
     });
     return text;
+  }
+
+  /**
+   * The kept labels of a main account's entries, valid for its names' counter `names`: kept
+   * while the counter stays, begun anew when it moved on. A poll that read an older value
+   * than the kept one (another poll got ahead of it) gets labels of its own.
+   */
+  private labelsOf(mainAccountId: number, names: number): Map<number, LabelText> {
+    const kept = this.labels.get(mainAccountId);
+    if (kept !== undefined && kept.names === names && kept.labels.size < LABELS_KEPT)
+      return kept.labels;
+    if (kept !== undefined && kept.names > names) return new Map();
+    const labels = new Map<number, LabelText>();
+    this.labels.set(mainAccountId, { names, labels });
+    return labels;
   }
 
   /**
@@ -114,7 +193,6 @@ export class AnswerCache {
   ): Buffer {
     const text = fragments.text;
     this.store(key, {
-      versions: `${version},${removals}`,
       sessionId,
       text,
       history: { version, removals, fragments },
@@ -131,11 +209,6 @@ export class AnswerCache {
       .execute();
     const byScope = new Map(rows.map((row) => [row.scope, Number(row.version)]));
     return scopes.map((scope) => byScope.get(scope) ?? 0);
-  }
-
-  /** The counters of `scopes`, in their order, as one text. */
-  private async versions(scopes: readonly string[]): Promise<string> {
-    return (await this.counters(scopes)).join(',');
   }
 
   private hit(key: string, cached: CachedAnswer): Buffer {
@@ -171,11 +244,10 @@ export class AnswerCache {
 }
 
 interface CachedAnswer {
-  /** The counters the answer was built after, as `versions` gives them. */
-  versions: string;
   /** The session whose messages the answer holds, if any. */
   sessionId: number | undefined;
   text: Buffer;
+  lists?: ListsKept;
   /** A history answer's counters and where its messages' records lie, to patch it from. */
   history?: {
     /** `s<session>` and `r<session>` as read before the rows. */
@@ -183,6 +255,23 @@ interface CachedAnswer {
     removals: number;
     fragments: HistoryFragments;
   };
+}
+
+/** What a lists answer was built from, to build the next from what did not change. */
+interface ListsKept {
+  /** `p<agent>`, `q<account>:<department>`, `b<account>`, `a<account>` as read before the data. */
+  counters: number[];
+  places: Record<ListKind, ListPlace[]>;
+  /** The entry that carries its messages: its session, that session's counter, the messages. */
+  selected?: { sessionId: number; version: number; chat: string };
+}
+
+function sameCounters(counters: readonly number[], kept: ListsKept): boolean {
+  const wanted = [
+    ...kept.counters,
+    ...(kept.selected === undefined ? [] : [kept.selected.version]),
+  ];
+  return counters.length === wanted.length && counters.every((value, i) => value === wanted[i]);
 }
 
 /** The bytes an answer keeps: its text, and for a history where each record lies in it. */
