@@ -107,6 +107,14 @@ describe('the polled answers kept behind change counters', () => {
       run: () => customerWrites(server.app, 'demo', A, 'Are you there?'),
     },
     {
+      name: 'a customer message a moment later (the names kept)',
+      changes: ['omarLists', 'omarOpenA'],
+      run: () => {
+        clock.advance(1000);
+        return customerWrites(server.app, 'demo', B, 'Any news?');
+      },
+    },
+    {
       name: 'an agent message',
       changes: ['omarOpenA', 'omarHistoryA'],
       run: () => omar.send(0, A, 'One moment please.'),
@@ -209,6 +217,37 @@ describe('the polled answers kept behind change counters', () => {
     expect(await fresh()).toEqual(after);
     const changed = (Object.keys(after) as Poll[]).filter((p) => after[p] !== before[p]);
     expect(changed.sort()).toEqual([...write.changes].sort());
+  });
+
+  it.each([
+    { name: 'a customer message', moves: false },
+    { name: 'a customer message under a new name', moves: true },
+    { name: 'a no-op update that locks the conversation', moves: true },
+    { name: "a contact's name in the book", moves: true },
+  ])("the names' counter after $name moves: $moves", async ({ name, moves }) => {
+    const scope = `a${(await findAgent(server.db, 'demo', 'omar'))!.main_account_id}`;
+    const counter = async () =>
+      (
+        await server.db
+          .selectFrom('answer_versions')
+          .select('version')
+          .where('scope', '=', scope)
+          .executeTakeFirstOrThrow()
+      ).version;
+    const before = await counter();
+    // The clock stands still unless moved: each message a moment after the last.
+    clock.advance(1000);
+    if (name === 'a customer message') await customerWrites(server.app, 'demo', A, 'Still there?');
+    else if (name === 'a customer message under a new name')
+      await customerWrites(server.app, 'demo', A, 'Still there?', 'Aisha');
+    else if (name === 'a no-op update that locks the conversation')
+      await sql`UPDATE conversations SET name = name WHERE mobile = ${A}`.execute(server.db);
+    else
+      await omar.call(
+        '/chatSetMobileInfo.php',
+        omar.records.setMobileInfo({ mobile: A, name: 'Aisha', tag: '' }),
+      );
+    expect((await counter()) > before).toBe(moves);
   });
 
   it('answers an unchanged poll with the same bytes and headers as a built one', async () => {

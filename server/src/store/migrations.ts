@@ -365,7 +365,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropTable('verified_credentials').execute();
       },
     },
-    '0008_message_row_versions': {
+    '0008_answer_versions_by_row': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('messages').addColumn('row_version', 'integer').execute();
         // A session's messages written since a counter value.
@@ -376,15 +376,33 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
         const statements =
           kind === 'postgres'
-            ? [...postgresDropsOf('messages'), ...postgresRowVersionTriggers]
-            : [...sqliteDropsOf('messages'), ...sqliteRowVersionTriggers];
+            ? [
+                ...postgresDropsOf('messages'),
+                ...postgresRowVersionTriggers,
+                postgresConversationsUpdate,
+              ]
+            : [
+                ...sqliteDropsOf('messages'),
+                ...sqliteRowVersionTriggers,
+                'DROP TRIGGER conversations_versions_update',
+                sqliteConversationsUpdate,
+              ];
         for (const statement of statements) await sql.raw(statement).execute(db);
       },
       async down(db: Kysely<unknown>) {
         const statements =
           kind === 'postgres'
-            ? [...postgresDropsOf('messages'), ...postgresTriggersOf(messagesVersioned)]
-            : [...sqliteDropsOf('messages'), ...sqliteTriggersOf(messagesVersioned)];
+            ? [
+                ...postgresDropsOf('messages'),
+                ...postgresTriggersOf(messagesVersioned),
+                postgresConversationsUpdateBefore,
+              ]
+            : [
+                ...sqliteDropsOf('messages'),
+                ...sqliteTriggersOf(messagesVersioned),
+                'DROP TRIGGER conversations_versions_update',
+                sqliteConversationsUpdateBefore,
+              ];
         for (const statement of statements) await sql.raw(statement).execute(db);
         await db.schema.dropIndex('messages_session_version').execute();
         await db.schema.alterTable('messages').dropColumn('row_version').execute();
@@ -588,6 +606,40 @@ const postgresRowVersionTriggers = (() => {
 })();
 
 const messagesVersioned = VERSIONED.find(({ table }) => table === 'messages')!;
+const conversationsVersioned = VERSIONED.find(({ table }) => table === 'conversations')!;
+
+/**
+ * A conversation's update that only moves `last_inbound_at` (every customer message does)
+ * changes nothing a list shows, so it no longer bumps the names' counter `a<account>`: else
+ * each customer message made every list of the main account read its entries' names again,
+ * and every inbound transaction of the account queued on that one counter row. Any other
+ * update bumps it as before, one that changes nothing too (a conversation locked by a
+ * no-op update still locks the counter). A column that lists come to show belongs here.
+ */
+const INBOUND_ONLY = (o: string, n: string, same: string, differs: string) =>
+  `${n}.id ${same} ${o}.id AND ${n}.main_account_id ${same} ${o}.main_account_id ` +
+  `AND ${n}.mobile ${same} ${o}.mobile AND ${n}.name ${same} ${o}.name ` +
+  `AND ${n}.last_inbound_at ${differs} ${o}.last_inbound_at`;
+const sqliteConversationsUpdate =
+  `CREATE TRIGGER conversations_versions_update AFTER UPDATE ON conversations ` +
+  `WHEN NOT (${INBOUND_ONLY('OLD', 'NEW', 'IS', 'IS NOT')}) BEGIN ` +
+  `INSERT INTO answer_versions (scope, version) SELECT scope, 1 FROM (` +
+  `SELECT 'a' || OLD.main_account_id AS scope UNION SELECT 'a' || NEW.main_account_id) ` +
+  `WHERE true ${BUMP}; END`;
+const postgresConversationsUpdate =
+  `CREATE OR REPLACE FUNCTION conversations_versions_update() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ` +
+  `INSERT INTO answer_versions (scope, version) SELECT DISTINCT scope, 1 FROM (` +
+  `SELECT 'a' || o.main_account_id AS scope FROM old_rows o WHERE NOT EXISTS ` +
+  `(SELECT 1 FROM new_rows n WHERE ${INBOUND_ONLY('o', 'n', '=', 'IS DISTINCT FROM')}) ` +
+  `UNION SELECT 'a' || n.main_account_id FROM new_rows n WHERE NOT EXISTS ` +
+  `(SELECT 1 FROM old_rows o WHERE ${INBOUND_ONLY('o', 'n', '=', 'IS DISTINCT FROM')})) x ` +
+  `ORDER BY scope ${BUMP}; RETURN NULL; END $$`;
+/** The 0006 forms of the same trigger, for going down. */
+const sqliteConversationsUpdateBefore = sqliteTriggersOf(conversationsVersioned)[1]!;
+const postgresConversationsUpdateBefore = postgresTriggersOf(conversationsVersioned)[2]!.replace(
+  'CREATE FUNCTION',
+  'CREATE OR REPLACE FUNCTION',
+);
 
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return { getMigrations: async () => migrations(kind) };
