@@ -15,8 +15,8 @@ import {
 
 const LIST_KINDS: readonly ListKind[] = ['process', 'queue', 'bot'];
 
-/** How many entries' labels a main account keeps at most before it begins anew. */
-const LABELS_KEPT = 20_000;
+/** How many entries' labels are kept at most, all main accounts together (about 25 MB). */
+const LABELS_KEPT = 100_000;
 
 /**
  * The serialised answers of the two polls every open app repeats (the lists and a session's
@@ -31,6 +31,7 @@ export class AnswerCache {
   private bytes = 0;
   /** Per main account: the labels of list entries, by session, and the names' counter. */
   private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
+  private labelCount = 0;
 
   /**
    * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB);
@@ -73,8 +74,9 @@ export class AnswerCache {
       .map((place) => place.sessionId)
       .filter((id) => !labels.has(id));
     if (missing.length > 0) {
-      for (const [id, label] of await entryLabels(this.db, agent.main_account_id, missing))
-        labels.set(id, labelText(label));
+      const read = await entryLabels(this.db, agent.main_account_id, missing);
+      for (const [id, label] of read) labels.set(id, labelText(label));
+      if (this.labels.get(agent.main_account_id)?.labels === labels) this.labelCount += read.size;
       // A session gone since its list was read: the next poll reads that list again.
       for (const kind of LIST_KINDS)
         places[kind] = places[kind].filter((place) => labels.has(place.sessionId));
@@ -115,19 +117,24 @@ export class AnswerCache {
       text,
       lists: { counters: counters.slice(0, 4), places, selected },
     });
+    if (this.labelCount > LABELS_KEPT) {
+      this.labels.clear();
+      this.labelCount = 0;
+    }
     return text;
   }
 
   /**
    * The kept labels of a main account's entries, valid for its names' counter `names`: kept
    * while the counter stays, begun anew when it moved on. A poll that read an older value
-   * than the kept one (another poll got ahead of it) gets labels of its own.
+   * than the kept one (another poll got ahead of it) gets labels of its own. Past
+   * `LABELS_KEPT` labels in all, every account begins anew.
    */
   private labelsOf(mainAccountId: number, names: number): Map<number, LabelText> {
     const kept = this.labels.get(mainAccountId);
-    if (kept !== undefined && kept.names === names && kept.labels.size < LABELS_KEPT)
-      return kept.labels;
+    if (kept !== undefined && kept.names === names) return kept.labels;
     if (kept !== undefined && kept.names > names) return new Map();
+    if (kept !== undefined) this.labelCount -= kept.labels.size;
     const labels = new Map<number, LabelText>();
     this.labels.set(mainAccountId, { names, labels });
     return labels;

@@ -522,8 +522,10 @@ const postgresVersionDrops = VERSIONED.flatMap(({ table }) => postgresDropsOf(ta
  * other commit of the counter could come in between, so C is the value the writer started
  * from and its rows carry more than C; if it took the lock later, it started from C or more.
  * Either way a change committed after the reader's row read carries a version above the C
- * read before it. A change committed between the two reads is seen early and shows again in
- * the next read above C: patching it twice gives the same answer.
+ * read before it (a later statement of the same transaction bumps again and stamps its rows
+ * higher still). A change committed between the two reads is seen early and shows again in
+ * the next read above C: patching it twice gives the same answer. The two reads need not
+ * share a snapshot, and transactions may commit in any order of their ids.
  *
  * Existing rows keep a null version: nothing was written to them since, so a full build
  * (every instance's first build of an answer) reads them, and a read above a counter never
