@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/auth/find-agent.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
 import { HISTORY_LIMIT, sessionMessages } from '../src/conversations/history.js';
+import { agentLists, CHAT_WINDOW } from '../src/conversations/lists.js';
 import { openDatabase, type Db } from '../src/store/database.js';
 import type { Agent } from '../src/store/schema.js';
 import { serverWithClients, type ChatClient } from './chat-client.js';
@@ -314,6 +315,55 @@ describe('history answers patched from the messages written since', () => {
     );
     expect(routed.body).toBe(after === '' ? '{"messageId":4}' : after);
   });
+
+  /** The lists with A open: their entry of A carries its latest messages. */
+  const openLists = async () => (await cache.lists(agent, A)).toString('utf8');
+  const openListsBuilt = async () =>
+    JSON.stringify({ messageId: 1, data: (await agentLists(server.db, agent, A)).lists });
+
+  it.each([
+    {
+      name: 'a customer message',
+      run: () => customerWrites(server.app, 'demo', A, 'Hi?'),
+      reads: 1,
+    },
+    { name: 'a note', run: () => omar.send(1, A, 'omar: noted'), reads: 1 },
+    {
+      name: 'delivery states',
+      run: async () => {
+        clock.advance(130_000);
+        await server.app.delivery.advance();
+      },
+      reads: 2,
+    },
+    {
+      name: 'a message at the limit: the oldest drops out',
+      before: () => manyMessages(CHAT_WINDOW),
+      run: () => customerWrites(server.app, 'demo', A, 'One more'),
+      reads: 1,
+    },
+    {
+      name: 'a message deleted and another written',
+      run: async () => {
+        await sql`DELETE FROM messages WHERE id = ${(await messageIds(A)).at(-2)}`.execute(other);
+        await omar.send(0, A, 'Sorry, that was wrong.');
+      },
+    },
+    {
+      name: 'more new messages than the entry carries',
+      run: () => manyMessages(CHAT_WINDOW + 1),
+    },
+  ] as { name: string; before?(): Promise<unknown>; run(): Promise<unknown>; reads?: number }[])(
+    "the open conversation's messages in the lists after $name equal a full build",
+    async (write) => {
+      await write.before?.();
+      expect(await openLists()).toBe(await openListsBuilt());
+      await write.run();
+      reads.messageRows = 0;
+      expect(await openLists()).toBe(await openListsBuilt());
+      if (write.reads !== undefined) expect(reads.messageRows).toBeLessThanOrEqual(write.reads);
+    },
+  );
 
   it.each([
     { stage: 'the first build', prime: false },
