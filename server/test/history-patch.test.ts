@@ -325,22 +325,19 @@ describe('history answers patched from the messages written since', () => {
     {
       name: 'a customer message',
       run: () => customerWrites(server.app, 'demo', A, 'Hi?'),
-      reads: 1,
     },
-    { name: 'a note', run: () => omar.send(1, A, 'omar: noted'), reads: 1 },
+    { name: 'a note', run: () => omar.send(1, A, 'omar: noted') },
     {
       name: 'delivery states',
       run: async () => {
         clock.advance(130_000);
         await server.app.delivery.advance();
       },
-      reads: 2,
     },
     {
       name: 'a message at the limit: the oldest drops out',
       before: () => manyMessages(CHAT_WINDOW),
       run: () => customerWrites(server.app, 'demo', A, 'One more'),
-      reads: 1,
     },
     {
       name: 'a message deleted and another written',
@@ -353,15 +350,13 @@ describe('history answers patched from the messages written since', () => {
       name: 'more new messages than the entry carries',
       run: () => manyMessages(CHAT_WINDOW + 1),
     },
-  ] as { name: string; before?(): Promise<unknown>; run(): Promise<unknown>; reads?: number }[])(
+  ] as { name: string; before?(): Promise<unknown>; run(): Promise<unknown> }[])(
     "the open conversation's messages in the lists after $name equal a full build",
     async (write) => {
       await write.before?.();
       expect(await openLists()).toBe(await openListsBuilt());
       await write.run();
-      reads.messageRows = 0;
       expect(await openLists()).toBe(await openListsBuilt());
-      if (write.reads !== undefined) expect(reads.messageRows).toBeLessThanOrEqual(write.reads);
     },
   );
 

@@ -2,14 +2,13 @@ import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import { HistoryFragments } from './history-answer.js';
 import { findSession, HISTORY_LIMIT, latestMessages, messagesWrittenSince } from './history.js';
-import { ChatWindow, labelText, listAnswer, type LabelText } from './list-answer.js';
+import { labelText, listAnswer, type LabelText } from './list-answer.js';
 import {
   entryLabels,
   listPlaces,
   listScopes,
   listUserName,
-  selectedChatRows,
-  CHAT_WINDOW,
+  selectedChat,
   type ListKind,
   type ListPlace,
 } from './lists.js';
@@ -57,9 +56,7 @@ export class AnswerCache {
     const kept = cached?.lists;
     const counters = await this.counters([
       ...listScopes(agent),
-      ...(kept?.selected === undefined
-        ? []
-        : [`s${kept.selected.sessionId}`, `r${kept.selected.sessionId}`]),
+      ...(kept?.selected === undefined ? [] : [`s${kept.selected.sessionId}`]),
     ]);
     if (cached !== undefined && kept !== undefined && sameCounters(counters, kept)) {
       return this.hit(key, cached);
@@ -94,33 +91,17 @@ export class AnswerCache {
           );
     if (chosen !== undefined) {
       const sessionId = chosen.sessionId;
-      const before = kept?.selected?.sessionId === sessionId ? kept.selected : undefined;
-      // The session's counters, read before its messages (already read when it was kept).
-      const [version, removals] =
-        before === undefined
-          ? await this.counters([`s${sessionId}`, `r${sessionId}`])
-          : [counters[4]!, counters[5]!];
-      let chat: ChatWindow;
-      if (before !== undefined && version === before.version && removals === before.removals) {
-        chat = before.chat;
+      if (kept?.selected?.sessionId === sessionId && kept.selected.version === counters[4]) {
+        selected = kept.selected;
       } else {
-        // As a history is patched (see `history`): from the rows written since, where provable.
-        const written =
-          before !== undefined && removals === before.removals && version > before.version
-            ? await messagesWrittenSince(
-                this.db,
-                agent.main_account_id,
-                sessionId,
-                before.version,
-                CHAT_WINDOW + 1,
-              )
-            : [];
-        chat =
-          before !== undefined && written.length > 0 && written.length <= CHAT_WINDOW
-            ? before.chat.patched(written)
-            : ChatWindow.of(await selectedChatRows(this.db, agent.main_account_id, sessionId));
+        // Read before its messages, as every counter.
+        const version =
+          kept?.selected?.sessionId === sessionId
+            ? counters[4]!
+            : (await this.counters([`s${sessionId}`]))[0]!;
+        const chat = JSON.stringify(await selectedChat(this.db, sessionId));
+        selected = { sessionId, version, chat };
       }
-      selected = { sessionId, version, removals, chat };
     }
     const text = listAnswer(
       LIST_KINDS.map((kind) => ({
@@ -129,9 +110,7 @@ export class AnswerCache {
         places: places[kind],
       })),
       labels,
-      selected === undefined
-        ? undefined
-        : { sessionId: selected.sessionId, chat: selected.chat.text },
+      selected,
     );
     this.store(key, {
       sessionId: selected?.sessionId,
@@ -290,8 +269,8 @@ interface ListsKept {
   /** `p<agent>`, `q<account>:<department>`, `b<account>`, `a<account>` as read before the data. */
   counters: number[];
   places: Record<ListKind, ListPlace[]>;
-  /** The entry that carries its messages: its session, its counters, the messages. */
-  selected?: { sessionId: number; version: number; removals: number; chat: ChatWindow };
+  /** The entry that carries its messages: its session, that session's counter, the messages. */
+  selected?: { sessionId: number; version: number; chat: string };
 }
 
 function sameCounters(counters: readonly number[], kept: ListsKept): boolean {
@@ -304,8 +283,5 @@ function sameCounters(counters: readonly number[], kept: ListsKept): boolean {
 
 /** The bytes an answer keeps: its text, and for a history where each record lies in it. */
 function sizeOf(answer: CachedAnswer): number {
-  return (
-    (answer.history?.fragments.bytes ?? answer.text.length) +
-    2 * (answer.lists?.selected?.chat.size ?? 0)
-  );
+  return answer.history?.fragments.bytes ?? answer.text.length;
 }

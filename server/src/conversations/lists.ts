@@ -8,7 +8,6 @@ import {
   messageRowColumns,
   type Keyed,
   type MessageRecord,
-  type MessageRow,
 } from './records.js';
 
 /** One conversation of a list, as the app reads it. */
@@ -56,14 +55,7 @@ export async function agentLists(
   const all = [...(process ?? []), ...(queue ?? []), ...(bot ?? [])];
   const selected =
     mobileSelect === undefined ? undefined : all.find((r) => r.mobile === mobileSelect);
-  const chat =
-    selected === undefined
-      ? undefined
-      : keyedByPosition(
-          (await selectedChatRows(db, agent.main_account_id, selected.sessionId)).map(
-            messageRecord,
-          ),
-        );
+  const chat = selected === undefined ? undefined : await selectedChat(db, selected.sessionId);
 
   const entry = (row: ListRow): ConversationEntry => ({
     mobile: row.mobile,
@@ -163,24 +155,16 @@ function nonEmpty(text: string | null): string | undefined {
  */
 export const CHAT_WINDOW = 200;
 
-/**
- * The rows of the messages the selected entry carries: its session's latest `CHAT_WINDOW`,
- * oldest first.
- */
-export async function selectedChatRows(
-  db: Db,
-  mainAccountId: number,
-  sessionId: number,
-): Promise<MessageRow[]> {
+/** The messages the selected entry carries: its session's latest `CHAT_WINDOW`, oldest first. */
+export async function selectedChat(db: Db, sessionId: number): Promise<Keyed<MessageRecord>> {
   const rows = await db
     .selectFrom('messages')
     .select(messageRowColumns)
     .where('session_id', '=', sessionId)
-    .where('main_account_id', '=', mainAccountId)
     .orderBy('id', 'desc')
     .limit(CHAT_WINDOW)
     .execute();
-  return rows.reverse();
+  return keyedByPosition(rows.reverse().map(messageRecord));
 }
 
 /** An entry of a list as its order and badge read it: which session, and its badge. */
