@@ -197,6 +197,15 @@ describe('the polled answers kept behind change counters', () => {
       },
     },
     {
+      name: 'writes that change nothing shown',
+      changes: [],
+      run: async () => {
+        await sql`UPDATE chat_sessions SET badge = badge`.execute(server.db);
+        await sql`UPDATE messages SET msg_fail = msg_fail`.execute(server.db);
+        await sql`UPDATE customers SET name = name`.execute(server.db);
+      },
+    },
+    {
       name: 'a write by another instance, through the database alone',
       changes: ['omarOpenA', 'omarHistoryA'],
       run: () =>

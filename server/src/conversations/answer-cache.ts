@@ -64,10 +64,13 @@ export class AnswerCache {
     const names = counters[3]!;
     const places = {} as Record<ListKind, ListPlace[]>;
     for (const [index, kind] of LIST_KINDS.entries()) {
-      places[kind] =
-        kept !== undefined && kept.counters[index] === counters[index]
-          ? kept.places[kind]
+      const before = kept?.places[kind];
+      const now =
+        before !== undefined && kept!.counters[index] === counters[index]
+          ? before
           : await listPlaces(this.db, agent, kind);
+      // The same entries in the same order: the list shows what it showed.
+      places[kind] = before !== undefined && samePlaces(now, before) ? before : now;
     }
     const labels = this.labelsOf(agent.main_account_id, names);
     const missing = LIST_KINDS.flatMap((kind) => places[kind])
@@ -103,15 +106,23 @@ export class AnswerCache {
         selected = { sessionId, version, chat };
       }
     }
-    const text = listAnswer(
-      LIST_KINDS.map((kind) => ({
-        kind,
-        userName: listUserName(agent, kind),
-        places: places[kind],
-      })),
-      labels,
-      selected,
-    );
+    const unchanged =
+      cached !== undefined &&
+      kept !== undefined &&
+      kept.counters[3] === names &&
+      kept.selected === selected &&
+      LIST_KINDS.every((kind) => places[kind] === kept.places[kind]);
+    const text = unchanged
+      ? cached.text
+      : listAnswer(
+          LIST_KINDS.map((kind) => ({
+            kind,
+            userName: listUserName(agent, kind),
+            places: places[kind],
+          })),
+          labels,
+          selected,
+        );
     this.store(key, {
       sessionId: selected?.sessionId,
       text,
@@ -271,6 +282,13 @@ interface ListsKept {
   places: Record<ListKind, ListPlace[]>;
   /** The entry that carries its messages: its session, that session's counter, the messages. */
   selected?: { sessionId: number; version: number; chat: string };
+}
+
+function samePlaces(a: readonly ListPlace[], b: readonly ListPlace[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((place, i) => place.sessionId === b[i]!.sessionId && place.badge === b[i]!.badge)
+  );
 }
 
 function sameCounters(counters: readonly number[], kept: ListsKept): boolean {
