@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache, IDLE_MS } from '../src/conversations/answer-cache.js';
+import { sessionMessages } from '../src/conversations/history.js';
+import { agentLists } from '../src/conversations/lists.js';
 import { findAgent } from '../src/auth/find-agent.js';
 import { chatClient, type ChatClient, serverWithClients } from './chat-client.js';
 import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
@@ -63,17 +65,38 @@ describe('the polled answers kept behind change counters', () => {
     };
   }
 
-  /** The same answers built from the database alone, by a cache that holds nothing yet. */
+  /** The same answers built from all rows at once, as JSON text. */
   async function built(): Promise<Record<Poll, string>> {
-    const fresh = new AnswerCache(server.db);
+    const agent = async (userName: string) => (await findAgent(server.db, 'demo', userName))!;
+    const lists = async (userName: string, mobileSelect?: string) =>
+      JSON.stringify({
+        messageId: 1,
+        data: (await agentLists(server.db, await agent(userName), mobileSelect)).lists,
+      });
+    const history = await sessionMessages(server.db, await agent('omar'), A, sessionA);
+    return {
+      omarLists: await lists('omar'),
+      omarOpenA: await lists('omar', A),
+      omarHistoryA:
+        history === undefined
+          ? ''
+          : JSON.stringify({ messageId: 1, data: { process: [history.messages] } }),
+      saraLists: await lists('sara'),
+      linaLists: await lists('lina'),
+    };
+  }
+
+  /** The same answers from a cache that holds nothing yet. */
+  async function fresh(): Promise<Record<Poll, string>> {
+    const cache = new AnswerCache(server.db);
     const agent = async (userName: string) => (await findAgent(server.db, 'demo', userName))!;
     const text = (answer: Buffer | undefined) => answer?.toString('utf8') ?? '';
     return {
-      omarLists: text(await fresh.lists(await agent('omar'), undefined)),
-      omarOpenA: text(await fresh.lists(await agent('omar'), A)),
-      omarHistoryA: text(await fresh.history(await agent('omar'), A, sessionA)),
-      saraLists: text(await fresh.lists(await agent('sara'), undefined)),
-      linaLists: text(await fresh.lists(await agent('lina'), undefined)),
+      omarLists: text(await cache.lists(await agent('omar'), undefined)),
+      omarOpenA: text(await cache.lists(await agent('omar'), A)),
+      omarHistoryA: text(await cache.history(await agent('omar'), A, sessionA)),
+      saraLists: text(await cache.lists(await agent('sara'), undefined)),
+      linaLists: text(await cache.lists(await agent('lina'), undefined)),
     };
   }
 
@@ -82,6 +105,14 @@ describe('the polled answers kept behind change counters', () => {
       name: 'a customer message to an agent (badge, order, messages)',
       changes: ['omarLists', 'omarOpenA', 'omarHistoryA'],
       run: () => customerWrites(server.app, 'demo', A, 'Are you there?'),
+    },
+    {
+      name: 'a customer message a moment later (the names kept)',
+      changes: ['omarLists', 'omarOpenA'],
+      run: () => {
+        clock.advance(1000);
+        return customerWrites(server.app, 'demo', B, 'Any news?');
+      },
     },
     {
       name: 'an agent message',
@@ -147,6 +178,11 @@ describe('the polled answers kept behind change counters', () => {
         ),
     },
     {
+      name: 'a new name the customer gives on the channel',
+      changes: ['omarLists', 'omarOpenA'],
+      run: () => customerWrites(server.app, 'demo', B, 'It is Bea now', 'Bea'),
+    },
+    {
       name: "the agent's list order",
       changes: ['omarLists', 'omarOpenA'],
       run: async () => {
@@ -158,6 +194,15 @@ describe('the polled answers kept behind change counters', () => {
         );
         // The change shows against the answers after the customer's message.
         return before;
+      },
+    },
+    {
+      name: 'writes that change nothing shown',
+      changes: [],
+      run: async () => {
+        await sql`UPDATE chat_sessions SET badge = badge`.execute(server.db);
+        await sql`UPDATE messages SET msg_fail = msg_fail`.execute(server.db);
+        await sql`UPDATE customers SET name = name`.execute(server.db);
       },
     },
     {
@@ -178,8 +223,40 @@ describe('the polled answers kept behind change counters', () => {
       before = returned as Record<Poll, string>;
     const after = await poll();
     expect(after).toEqual(await built());
+    expect(await fresh()).toEqual(after);
     const changed = (Object.keys(after) as Poll[]).filter((p) => after[p] !== before[p]);
     expect(changed.sort()).toEqual([...write.changes].sort());
+  });
+
+  it.each([
+    { name: 'a customer message', moves: false },
+    { name: 'a customer message under a new name', moves: true },
+    { name: 'a no-op update that locks the conversation', moves: true },
+    { name: "a contact's name in the book", moves: true },
+  ])("the names' counter after $name moves: $moves", async ({ name, moves }) => {
+    const scope = `a${(await findAgent(server.db, 'demo', 'omar'))!.main_account_id}`;
+    const counter = async () =>
+      (
+        await server.db
+          .selectFrom('answer_versions')
+          .select('version')
+          .where('scope', '=', scope)
+          .executeTakeFirstOrThrow()
+      ).version;
+    const before = await counter();
+    // The clock stands still unless moved: each message a moment after the last.
+    clock.advance(1000);
+    if (name === 'a customer message') await customerWrites(server.app, 'demo', A, 'Still there?');
+    else if (name === 'a customer message under a new name')
+      await customerWrites(server.app, 'demo', A, 'Still there?', 'Aisha');
+    else if (name === 'a no-op update that locks the conversation')
+      await sql`UPDATE conversations SET name = name WHERE mobile = ${A}`.execute(server.db);
+    else
+      await omar.call(
+        '/chatSetMobileInfo.php',
+        omar.records.setMobileInfo({ mobile: A, name: 'Aisha', tag: '' }),
+      );
+    expect((await counter()) > before).toBe(moves);
   });
 
   it('answers an unchanged poll with the same bytes and headers as a built one', async () => {

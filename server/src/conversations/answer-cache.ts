@@ -1,8 +1,23 @@
 import type { Db } from '../store/database.js';
 import { preparedQuery } from '../store/prepared.js';
 import type { Agent } from '../store/schema.js';
-import { sessionMessages } from './history.js';
-import { agentLists, listScopes, type ListReading } from './lists.js';
+import { HistoryFragments } from './history-answer.js';
+import { findSession, HISTORY_LIMIT, latestMessages, messagesWrittenSince } from './history.js';
+import { labelText, listAnswer, type LabelText } from './list-answer.js';
+import {
+  entryLabels,
+  listPlaces,
+  listScopes,
+  listUserName,
+  selectedChat,
+  type ListKind,
+  type ListPlace,
+} from './lists.js';
+
+const LIST_KINDS: readonly ListKind[] = ['process', 'queue', 'bot'];
+
+/** How many entries' labels are kept at most, all main accounts together (about 25 MB). */
+const LABELS_KEPT = 100_000;
 
 /**
  * The serialised answers of the two polls every open app repeats (the lists and a session's
@@ -15,6 +30,9 @@ import { agentLists, listScopes, type ListReading } from './lists.js';
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
   private bytes = 0;
+  /** Per main account: the labels of list entries, by session, and the names' counter. */
+  private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
+  private labelCount = 0;
 
   /**
    * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB);
@@ -26,67 +44,187 @@ export class AnswerCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. */
+  /**
+   * The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. After a change,
+   * only the lists whose counter moved are read again, and only their order and badges (one
+   * narrow read each, see `listPlaces`); what an entry shows besides (number, session key,
+   * name) is kept per main account behind the names' counter `a<account>`, and the selected
+   * entry's messages behind its session's counter.
+   */
   async lists(agent: Agent, mobileSelect: string | undefined): Promise<Buffer> {
     // Everything of the agent's own record that the answer depends on is in the key.
     const key = `l\u0000${agent.id}\u0000${agent.main_account_id}\u0000${agent.user_name}\u0000${agent.department}\u0000${agent.order_list}\u0000${mobileSelect ?? ''}`;
-    const scopes = listScopes(agent);
     const cached = this.entries.get(key);
-    if (cached !== undefined) {
-      const now = await this.versions(
-        cached.sessionId === undefined ? scopes : [...scopes, `s${cached.sessionId}`],
-      );
-      if (now === cached.versions) return this.hit(key, cached);
+    const kept = cached?.lists;
+    const counters = await this.counters([
+      ...listScopes(agent),
+      ...(kept?.selected === undefined ? [] : [`s${kept.selected.sessionId}`]),
+    ]);
+    if (cached !== undefined && kept !== undefined && sameCounters(counters, kept)) {
+      return this.hit(key, cached);
     }
-    const listVersions = await this.versions(scopes);
-    let sessionVersion = '';
-    const reading: ListReading = {
-      beforeMessages: async (sessionId) => {
-        sessionVersion = await this.versions([`s${sessionId}`]);
-      },
-    };
-    const { lists, sessionId } = await agentLists(this.db, agent, mobileSelect, reading);
-    const text = Buffer.from(JSON.stringify({ messageId: 1, data: lists }), 'utf8');
+    const names = counters[3]!;
+    const places = {} as Record<ListKind, ListPlace[]>;
+    for (const [index, kind] of LIST_KINDS.entries()) {
+      const before = kept?.places[kind];
+      const now =
+        before !== undefined && kept!.counters[index] === counters[index]
+          ? before
+          : await listPlaces(this.db, agent, kind);
+      // The same entries in the same order: the list shows what it showed.
+      places[kind] = before !== undefined && samePlaces(now, before) ? before : now;
+    }
+    const labels = this.labelsOf(agent.main_account_id, names);
+    const missing = LIST_KINDS.flatMap((kind) => places[kind])
+      .map((place) => place.sessionId)
+      .filter((id) => !labels.has(id));
+    if (missing.length > 0) {
+      const read = await entryLabels(this.db, agent.main_account_id, missing);
+      for (const [id, label] of read) labels.set(id, labelText(label));
+      if (this.labels.get(agent.main_account_id)?.labels === labels) this.labelCount += read.size;
+      // A session gone since its list was read: the next poll reads that list again.
+      for (const kind of LIST_KINDS)
+        places[kind] = places[kind].filter((place) => labels.has(place.sessionId));
+    }
+
+    let selected: ListsKept['selected'];
+    const chosen =
+      mobileSelect === undefined
+        ? undefined
+        : LIST_KINDS.flatMap((kind) => places[kind]).find(
+            (place) => labels.get(place.sessionId)?.mobile === mobileSelect,
+          );
+    if (chosen !== undefined) {
+      const sessionId = chosen.sessionId;
+      if (kept?.selected?.sessionId === sessionId && kept.selected.version === counters[4]) {
+        selected = kept.selected;
+      } else {
+        // Read before its messages, as every counter.
+        const version =
+          kept?.selected?.sessionId === sessionId
+            ? counters[4]!
+            : (await this.counters([`s${sessionId}`]))[0]!;
+        const chat = JSON.stringify(await selectedChat(this.db, sessionId));
+        selected = { sessionId, version, chat };
+      }
+    }
+    const unchanged =
+      cached !== undefined &&
+      kept !== undefined &&
+      kept.counters[3] === names &&
+      kept.selected === selected &&
+      LIST_KINDS.every((kind) => places[kind] === kept.places[kind]);
+    const text = unchanged
+      ? cached.text
+      : listAnswer(
+          LIST_KINDS.map((kind) => ({
+            kind,
+            userName: listUserName(agent, kind),
+            places: places[kind],
+          })),
+          labels,
+          selected,
+        );
     this.store(key, {
-      versions: sessionId === undefined ? listVersions : `${listVersions},${sessionVersion}`,
-      sessionId,
+      sessionId: selected?.sessionId,
       text,
+      lists: { counters: counters.slice(0, 4), places, selected },
     });
+    if (this.labelCount > LABELS_KEPT) {
+      this.labels.clear();
+      this.labelCount = 0;
+    }
     return text;
+  }
+
+  /**
+   * The kept labels of a main account's entries, valid for its names' counter `names`: kept
+   * while the counter stays, begun anew when it moved on. A poll that read an older value
+   * than the kept one (another poll got ahead of it) gets labels of its own. Past
+   * `LABELS_KEPT` labels in all, every account begins anew.
+   */
+  private labelsOf(mainAccountId: number, names: number): Map<number, LabelText> {
+    const kept = this.labels.get(mainAccountId);
+    if (kept !== undefined && kept.names === names) return kept.labels;
+    if (kept !== undefined && kept.names > names) return new Map();
+    if (kept !== undefined) this.labelCount -= kept.labels.size;
+    const labels = new Map<number, LabelText>();
+    this.labels.set(mainAccountId, { names, labels });
+    return labels;
   }
 
   /**
    * The `/chatGetHistoryData.php` answer of one session as JSON text in UTF-8; undefined when the main
    * account has no such session (never kept: such a poll is rare and cheap).
+   *
+   * After a change the kept answer is brought up to date from the messages written since:
+   * every write of a message sets its `row_version` to the value it bumped the session's
+   * counter `s<session>` to, so the rows above the kept counter are all that changed (why
+   * that holds with writers committing in any order: store/migrations.ts, row versions).
+   * Anything the kept answer cannot be patched from means a build from all rows: a message
+   * that left the session (its counter `r<session>` moved), a counter that moved with no row
+   * above the kept value (the session itself was removed), a counter that went back, or more
+   * rows than an answer holds.
    */
   async history(agent: Agent, mobile: string, chatSessionId: string): Promise<Buffer | undefined> {
     // The answer is the same for every agent of the main account.
     const key = `h\u0000${agent.main_account_id}\u0000${mobile}\u0000${chatSessionId}`;
     const cached = this.entries.get(key);
-    if (cached?.sessionId !== undefined) {
-      if ((await this.versions([`s${cached.sessionId}`])) === cached.versions)
-        return this.hit(key, cached);
+    if (cached?.history !== undefined && cached.sessionId !== undefined) {
+      const sessionId = cached.sessionId;
+      const kept = cached.history;
+      const [version, removals] = await this.counters([`s${sessionId}`, `r${sessionId}`]);
+      if (version === kept.version && removals === kept.removals) return this.hit(key, cached);
+      if (version > kept.version && removals === kept.removals) {
+        const written = await messagesWrittenSince(
+          this.db,
+          agent.main_account_id,
+          sessionId,
+          kept.version,
+          HISTORY_LIMIT + 1,
+        );
+        if (written.length > 0 && written.length <= HISTORY_LIMIT)
+          return this.keepHistory(
+            key,
+            sessionId,
+            version,
+            removals,
+            kept.fragments.patched(written),
+          );
+      }
     }
-    let version = '';
-    const found = await sessionMessages(this.db, agent, mobile, chatSessionId, {
-      beforeMessages: async (sessionId) => {
-        version = await this.versions([`s${sessionId}`]);
-      },
+    const sessionId = await findSession(this.db, agent, mobile, chatSessionId);
+    if (sessionId === undefined) {
+      this.forget(key);
+      return undefined;
+    }
+    // Read before the rows: a write in between shows again as written since these values.
+    const [version, removals] = await this.counters([`s${sessionId}`, `r${sessionId}`]);
+    const rows = await latestMessages(this.db, agent.main_account_id, sessionId);
+    return this.keepHistory(key, sessionId, version, removals, HistoryFragments.of(rows));
+  }
+
+  private keepHistory(
+    key: string,
+    sessionId: number,
+    version: number,
+    removals: number,
+    fragments: HistoryFragments,
+  ): Buffer {
+    const text = fragments.text;
+    this.store(key, {
+      sessionId,
+      text,
+      history: { version, removals, fragments },
     });
-    if (found === undefined) return undefined;
-    const text = Buffer.from(
-      JSON.stringify({ messageId: 1, data: { process: [found.messages] } }),
-      'utf8',
-    );
-    this.store(key, { versions: version, sessionId: found.sessionId, text });
     return text;
   }
 
-  /** The counters of `scopes`, in their order, as one text ("0" for one never bumped). */
-  private async versions(scopes: readonly string[]): Promise<string> {
+  /** The counters of `scopes`, in their order (0 for one never bumped). */
+  private async counters(scopes: readonly string[]): Promise<number[]> {
     const rows = await versionsOf(scopes.length)(this.db, ...scopes);
     const byScope = new Map(rows.map((row) => [row.scope, Number(row.version)]));
-    return scopes.map((scope) => byScope.get(scope) ?? 0).join(',');
+    return scopes.map((scope) => byScope.get(scope) ?? 0);
   }
 
   private hit(key: string, cached: CachedAnswer): Buffer {
@@ -107,7 +245,7 @@ export class AnswerCache {
    */
   private store(key: string, answer: Omit<CachedAnswer, 'usedAt'>): void {
     this.forget(key);
-    const size = answer.text.length;
+    const size = sizeOf(answer);
     if (size > this.budget) return;
     const now = this.now();
     while (this.bytes + size > this.budget) {
@@ -123,7 +261,7 @@ export class AnswerCache {
     const old = this.entries.get(key);
     if (old === undefined) return;
     this.entries.delete(key);
-    this.bytes -= old.text.length;
+    this.bytes -= sizeOf(old);
   }
 
   /** The bytes of the answers kept now. */
@@ -154,11 +292,46 @@ function versionsQuery() {
 export const IDLE_MS = 30_000;
 
 interface CachedAnswer {
-  /** The counters the answer was built after, as `versions` gives them. */
-  versions: string;
   /** The session whose messages the answer holds, if any. */
   sessionId: number | undefined;
   text: Buffer;
   /** When it was last built or answered, by the cache's clock. */
   usedAt: number;
+  lists?: ListsKept;
+  /** A history answer's counters and where its messages' records lie, to patch it from. */
+  history?: {
+    /** `s<session>` and `r<session>` as read before the rows. */
+    version: number;
+    removals: number;
+    fragments: HistoryFragments;
+  };
+}
+
+/** What a lists answer was built from, to build the next from what did not change. */
+interface ListsKept {
+  /** `p<agent>`, `q<account>:<department>`, `b<account>`, `a<account>` as read before the data. */
+  counters: number[];
+  places: Record<ListKind, ListPlace[]>;
+  /** The entry that carries its messages: its session, that session's counter, the messages. */
+  selected?: { sessionId: number; version: number; chat: string };
+}
+
+function samePlaces(a: readonly ListPlace[], b: readonly ListPlace[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((place, i) => place.sessionId === b[i]!.sessionId && place.badge === b[i]!.badge)
+  );
+}
+
+function sameCounters(counters: readonly number[], kept: ListsKept): boolean {
+  const wanted = [
+    ...kept.counters,
+    ...(kept.selected === undefined ? [] : [kept.selected.version]),
+  ];
+  return counters.length === wanted.length && counters.every((value, i) => value === wanted[i]);
+}
+
+/** The bytes an answer keeps: its text, and for a history where each record lies in it. */
+function sizeOf(answer: Pick<CachedAnswer, 'text' | 'history'>): number {
+  return answer.history?.fragments.bytes ?? answer.text.length;
 }

@@ -50,6 +50,8 @@ export class DeliveryChannel implements DeliveryNotifier {
   private timer: NodeJS.Timeout | undefined;
   private armedFor: number | undefined;
   private round: Promise<void> | undefined;
+  /** The last pass over the due messages, a timer round's or `advance`'s: they take turns. */
+  private pass: Promise<unknown> = Promise.resolve();
   private wakeDuringRound = false;
   private stopped = false;
 
@@ -104,13 +106,20 @@ export class DeliveryChannel implements DeliveryNotifier {
 
   /**
    * Moves every message that is due at the clock's "now" one or two steps on. Returns how many
-   * changed. Tests call it directly with a clock of their own; a timer round of this instance
-   * still under way is waited for first, since on PostgreSQL a round holds the rows it claimed
-   * and a second pass would skip them, returning before they had moved.
+   * changed. Tests call it directly with a clock of their own. It takes turns with this
+   * instance's timer rounds, one that starts meanwhile included: on PostgreSQL a pass holds the
+   * rows it claimed until it commits, and a pass beside it would skip them and return before
+   * they had moved.
    */
-  async advance(): Promise<number> {
-    await this.round;
-    return this.advanceDue();
+  advance(): Promise<number> {
+    return this.inTurn(() => this.advanceDue());
+  }
+
+  /** Runs `pass` once the pass before it has ended. */
+  private inTurn<T>(pass: () => Promise<T>): Promise<T> {
+    const run = this.pass.then(pass, pass);
+    this.pass = run.catch(() => undefined);
+    return run;
   }
 
   private async advanceDue(): Promise<number> {
@@ -229,7 +238,7 @@ export class DeliveryChannel implements DeliveryNotifier {
     this.round = (async () => {
       let wait: number | undefined;
       try {
-        const changed = await this.advanceDue();
+        const changed = await this.inTurn(() => this.advanceDue());
         const due = await this.nextDue();
         if (due !== undefined) {
           const untilDue = due - this.now();

@@ -1,7 +1,12 @@
 import type { Db } from '../store/database.js';
-import type { Agent, ChatSession } from '../store/schema.js';
+import type { Agent, ChatSession, Message } from '../store/schema.js';
 import { isCloseReason, type CloseReason } from './assignment.js';
-import { messageRecord, messageRowColumns, type MessageRecord } from './records.js';
+import {
+  messageRecord,
+  messageRowColumns,
+  type MessageRecord,
+  type MessageRow,
+} from './records.js';
 import { messageStamps } from '../text.js';
 
 /** A message of the chatbot's part of a session: the record without the agents' fields. */
@@ -21,19 +26,16 @@ export interface SessionMessages {
 export const HISTORY_LIMIT = 2000;
 
 /**
- * The messages of one session, current or past, of the number `mobile` in the agent's main
- * account, with their current delivery states, and the session's id. Undefined when the main
- * account has no such session of that number: a session key of another company, or of
- * another of its numbers, is unknown here. `beforeMessages` runs once the session is found,
- * before its messages are read.
+ * The session `chatSessionId`, current or past, of the number `mobile` in the agent's main
+ * account; undefined when the main account has no such session of that number: a session
+ * key of another company, or of another of its numbers, is unknown here.
  */
-export async function sessionMessages(
+export async function findSession(
   db: Db,
   agent: Agent,
   mobile: string,
   chatSessionId: string,
-  reading: { beforeMessages?(sessionId: number): Promise<void> } = {},
-): Promise<{ messages: SessionMessages; sessionId: number } | undefined> {
+): Promise<number | undefined> {
   const session = await db
     .selectFrom('chat_sessions as s')
     .innerJoin('conversations as c', 'c.id', 's.conversation_id')
@@ -43,24 +45,83 @@ export async function sessionMessages(
     .where('c.mobile', '=', mobile)
     .where('s.session_key', '=', chatSessionId)
     .executeTakeFirst();
-  if (session === undefined) return undefined;
-  await reading.beforeMessages?.(session.id);
+  return session?.id;
+}
 
+const historyColumns = [...messageRowColumns, 'part'] as const;
+
+/** A message row as the history reads it. */
+export type HistoryRow = MessageRow & Pick<Message, 'part'>;
+
+/** The latest `HISTORY_LIMIT` messages of a session of the main account, oldest first. */
+export async function latestMessages(
+  db: Db,
+  mainAccountId: number,
+  sessionId: number,
+): Promise<HistoryRow[]> {
   const rows = await db
     .selectFrom('messages')
-    .select([...messageRowColumns, 'part'])
-    .where('session_id', '=', session.id)
-    .where('main_account_id', '=', agent.main_account_id)
+    .select(historyColumns)
+    .where('session_id', '=', sessionId)
+    .where('main_account_id', '=', mainAccountId)
     .orderBy('id', 'desc')
     .limit(HISTORY_LIMIT)
     .execute();
+  return rows.reverse();
+}
+
+/**
+ * The messages of a session of the main account whose last write set their `row_version`
+ * above `version` (a value of the session's change counter), by id; at most `limit`.
+ */
+export function messagesWrittenSince(
+  db: Db,
+  mainAccountId: number,
+  sessionId: number,
+  version: number,
+  limit: number,
+): Promise<HistoryRow[]> {
+  return db
+    .selectFrom('messages')
+    .select(historyColumns)
+    .where('session_id', '=', sessionId)
+    .where('row_version', '>', version)
+    .where('main_account_id', '=', mainAccountId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Whether a message goes to `chatBot` (said while the chatbot held the session) or `chat`. */
+export function inBotPart(row: HistoryRow): boolean {
+  return row.part === 'bot' && row.private_note !== 1;
+}
+
+/** A message's record in the part `inBotPart` puts it in. */
+export function historyRecord(row: HistoryRow): MessageRecord | BotMessageRecord {
+  const record = messageRecord(row);
+  return inBotPart(row) ? botRecord(record) : record;
+}
+
+/**
+ * The messages of one session, current or past, of the number `mobile` in the agent's main
+ * account (see `findSession`), with their current delivery states, and the session's id;
+ * undefined for a session unknown there.
+ */
+export async function sessionMessages(
+  db: Db,
+  agent: Agent,
+  mobile: string,
+  chatSessionId: string,
+): Promise<{ messages: SessionMessages; sessionId: number } | undefined> {
+  const sessionId = await findSession(db, agent, mobile, chatSessionId);
+  if (sessionId === undefined) return undefined;
   const history: SessionMessages = { chatBot: [], chat: [] };
-  for (const row of rows.reverse()) {
-    const record = messageRecord(row);
-    if (row.part === 'bot' && row.private_note !== 1) history.chatBot.push(botRecord(record));
-    else history.chat.push(record);
+  for (const row of await latestMessages(db, agent.main_account_id, sessionId)) {
+    if (inBotPart(row)) history.chatBot.push(botRecord(messageRecord(row)));
+    else history.chat.push(messageRecord(row));
   }
-  return { messages: history, sessionId: session.id };
+  return { messages: history, sessionId };
 }
 
 function botRecord(record: MessageRecord): BotMessageRecord {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import { BOT_USER_NAME } from './chatbot.js';
@@ -27,20 +28,26 @@ export interface AgentLists {
   bot: ConversationEntry[];
 }
 
-type ListKind = 'process' | 'queue' | 'bot';
+export type ListKind = 'process' | 'queue' | 'bot';
+
+/** The user name the entries of a list carry. */
+export function listUserName(agent: Agent, kind: ListKind): string {
+  return kind === 'process' ? agent.user_name : kind === 'bot' ? BOT_USER_NAME : '';
+}
 
 /**
  * The three lists an agent polls: the agent's own conversations (newest interaction first
  * when the agent's list order is 1, else oldest start first), the queue of the agent's
  * department (longest waiting first) and the main account's conversations the chatbot holds
  * (newest interaction first). The entry of `mobileSelect` carries its session's messages
- * (the latest `CHAT_WINDOW` of them), oldest first; `sessionId` names that session.
+ * (the latest `CHAT_WINDOW` of them), oldest first; `sessionId` names that session. Built from
+ * all rows at once; the polls are answered by the answer cache, which builds the same answer
+ * from the lists' places and kept labels (its tests hold the two side by side).
  */
 export async function agentLists(
   db: Db,
   agent: Agent,
   mobileSelect?: string,
-  reading: ListReading = {},
 ): Promise<{ lists: AgentLists; sessionId: number | undefined }> {
   const [process, queue, bot] = await Promise.all(
     (['process', 'queue', 'bot'] as const).map((kind) => listRows(db, agent, kind)),
@@ -48,8 +55,7 @@ export async function agentLists(
   const all = [...(process ?? []), ...(queue ?? []), ...(bot ?? [])];
   const selected =
     mobileSelect === undefined ? undefined : all.find((r) => r.mobile === mobileSelect);
-  if (selected !== undefined) await reading.beforeMessages?.(selected.sessionId);
-  const chat = selected === undefined ? undefined : await sessionMessages(db, selected.sessionId);
+  const chat = selected === undefined ? undefined : await selectedChat(db, selected.sessionId);
 
   const entry = (row: ListRow): ConversationEntry => ({
     mobile: row.mobile,
@@ -65,12 +71,6 @@ export async function agentLists(
     bot: (bot ?? []).map(entry),
   };
   return { lists, sessionId: selected?.sessionId };
-}
-
-/** A reader's hook into `agentLists`. */
-export interface ListReading {
-  /** Runs once the selected entry's session is known, before its messages are read. */
-  beforeMessages?(sessionId: number): Promise<void>;
 }
 
 /**
@@ -132,7 +132,7 @@ async function listRows(db: Db, agent: Agent, kind: ListKind): Promise<ListRow[]
       .orderBy('s.id', 'desc');
   }
 
-  const userName = kind === 'process' ? agent.user_name : kind === 'bot' ? BOT_USER_NAME : '';
+  const userName = listUserName(agent, kind);
   const rows = await query.execute();
   return rows.map((row) => ({
     sessionId: row.session_id,
@@ -155,7 +155,8 @@ function nonEmpty(text: string | null): string | undefined {
  */
 export const CHAT_WINDOW = 200;
 
-async function sessionMessages(db: Db, sessionId: number): Promise<Keyed<MessageRecord>> {
+/** The messages the selected entry carries: its session's latest `CHAT_WINDOW`, oldest first. */
+export async function selectedChat(db: Db, sessionId: number): Promise<Keyed<MessageRecord>> {
   const rows = await db
     .selectFrom('messages')
     .select(messageRowColumns)
@@ -164,4 +165,85 @@ async function sessionMessages(db: Db, sessionId: number): Promise<Keyed<Message
     .limit(CHAT_WINDOW)
     .execute();
   return keyedByPosition(rows.reverse().map(messageRecord));
+}
+
+/** An entry of a list as its order and badge read it: which session, and its badge. */
+export interface ListPlace {
+  sessionId: number;
+  badge: number;
+}
+
+/**
+ * The sessions of one of the agent's lists in the list's order (as `agentLists` orders
+ * them), with their badges: one narrow read of `chat_sessions` alone, aggregated into one
+ * text so that a long list costs no row objects.
+ */
+export async function listPlaces(db: Db, agent: Agent, kind: ListKind): Promise<ListPlace[]> {
+  const which =
+    kind === 'process'
+      ? sql`s.status = 'agent' and s.agent_id = ${agent.id}`
+      : kind === 'queue'
+        ? sql`s.status = 'queue' and s.department = ${agent.department}`
+        : sql`s.status = 'bot'`;
+  const order =
+    kind === 'queue'
+      ? sql`s.queued_at asc, s.id asc`
+      : kind === 'process' && agent.order_list !== 1
+        ? sql`s.started_at asc, s.id asc`
+        : sql`s.last_activity_at desc, s.id desc`;
+  const { rows } = await sql<{ places: string | null }>`
+    select string_agg(s.id || ':' || s.badge, ',' order by ${order}) as places
+    from chat_sessions s where s.main_account_id = ${agent.main_account_id} and ${which}`.execute(
+    db,
+  );
+  const places = rows[0]?.places ?? null;
+  if (places === null || places === '') return [];
+  return places.split(',').map((place) => {
+    const colon = place.indexOf(':');
+    return { sessionId: Number(place.slice(0, colon)), badge: Number(place.slice(colon + 1)) };
+  });
+}
+
+/** What an entry shows of its session apart from the badge: fixed but for the name. */
+export interface EntryLabel {
+  mobile: string;
+  chatSessionId: string;
+  /** The contact book's name, else the name the customer gave on the channel. */
+  name: string;
+}
+
+/** The labels of sessions of the main account, by session id. */
+export async function entryLabels(
+  db: Db,
+  mainAccountId: number,
+  sessionIds: readonly number[],
+): Promise<Map<number, EntryLabel>> {
+  const labels = new Map<number, EntryLabel>();
+  for (let i = 0; i < sessionIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('chat_sessions as s')
+      .innerJoin('conversations as c', 'c.id', 's.conversation_id')
+      .leftJoin('customers as k', (join) =>
+        join
+          .onRef('k.main_account_id', '=', 's.main_account_id')
+          .onRef('k.mobile', '=', 'c.mobile'),
+      )
+      .select([
+        's.id',
+        's.session_key',
+        'c.mobile',
+        'c.name as channel_name',
+        'k.name as contact_name',
+      ])
+      .where('s.main_account_id', '=', mainAccountId)
+      .where('s.id', 'in', sessionIds.slice(i, i + 500))
+      .execute();
+    for (const row of rows)
+      labels.set(row.id, {
+        mobile: row.mobile,
+        chatSessionId: row.session_key,
+        name: nonEmpty(row.contact_name) ?? row.channel_name,
+      });
+  }
+  return labels;
 }

@@ -365,6 +365,49 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropTable('verified_credentials').execute();
       },
     },
+    '0008_answer_versions_by_row': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('messages').addColumn('row_version', 'integer').execute();
+        // A session's messages written since a counter value.
+        await db.schema
+          .createIndex('messages_session_version')
+          .on('messages')
+          .columns(['session_id', 'row_version'])
+          .execute();
+        const statements =
+          kind === 'postgres'
+            ? [
+                ...postgresDropsOf('messages'),
+                ...postgresRowVersionTriggers,
+                postgresConversationsUpdate,
+              ]
+            : [
+                ...sqliteDropsOf('messages'),
+                ...sqliteRowVersionTriggers,
+                'DROP TRIGGER conversations_versions_update',
+                sqliteConversationsUpdate,
+              ];
+        for (const statement of statements) await sql.raw(statement).execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        const statements =
+          kind === 'postgres'
+            ? [
+                ...postgresDropsOf('messages'),
+                ...postgresTriggersOf(messagesVersioned),
+                postgresConversationsUpdateBefore,
+              ]
+            : [
+                ...sqliteDropsOf('messages'),
+                ...sqliteTriggersOf(messagesVersioned),
+                'DROP TRIGGER conversations_versions_update',
+                sqliteConversationsUpdateBefore,
+              ];
+        for (const statement of statements) await sql.raw(statement).execute(db);
+        await db.schema.dropIndex('messages_session_version').execute();
+        await db.schema.alterTable('messages').dropColumn('row_version').execute();
+      },
+    },
   };
 }
 
@@ -399,7 +442,7 @@ const BUMP = `ON CONFLICT (scope) DO UPDATE SET version = answer_versions.versio
  * SQLite: row triggers. A session row's own scope is bumped only on delete (its messages bump
  * it otherwise). `WHERE true` tells SQLite's parser that ON CONFLICT belongs to the upsert.
  */
-const sqliteVersionTriggers = VERSIONED.flatMap(({ table, scopes }) => {
+function sqliteTriggersOf({ table, scopes }: (typeof VERSIONED)[number]): string[] {
   const rowScopes = (row: string, event: string) =>
     scopes(row).filter(
       (scope) => table !== 'chat_sessions' || event === 'DELETE' || !scope.endsWith('.id'),
@@ -420,16 +463,17 @@ const sqliteVersionTriggers = VERSIONED.flatMap(({ table, scopes }) => {
     trigger('UPDATE', ['OLD', 'NEW']),
     trigger('DELETE', ['OLD']),
   ];
-});
-const sqliteVersionDrops = VERSIONED.flatMap(({ table }) =>
-  ['insert', 'update', 'delete'].map((event) => `DROP TRIGGER ${table}_versions_${event}`),
-);
+}
+const sqliteDropsOf = (table: string) =>
+  ['insert', 'update', 'delete'].map((event) => `DROP TRIGGER ${table}_versions_${event}`);
+const sqliteVersionTriggers = VERSIONED.flatMap(sqliteTriggersOf);
+const sqliteVersionDrops = VERSIONED.flatMap(({ table }) => sqliteDropsOf(table));
 
 /**
  * PostgreSQL: statement triggers over the changed rows, bumping each scope once and in
  * scope order, so that two transactions lock the counters they share in the same order.
  */
-const postgresVersionTriggers = VERSIONED.flatMap(({ table, scopes }) => {
+function postgresTriggersOf({ table, scopes }: (typeof VERSIONED)[number]): string[] {
   const rowScopes = (row: string, event: string) =>
     scopes(row).filter(
       (scope) => table !== 'chat_sessions' || event === 'DELETE' || !scope.endsWith('.id'),
@@ -453,12 +497,150 @@ const postgresVersionTriggers = VERSIONED.flatMap(({ table, scopes }) => {
     ...fn('UPDATE', ['old_rows', 'new_rows']),
     ...fn('DELETE', ['old_rows']),
   ];
-});
-const postgresVersionDrops = VERSIONED.flatMap(({ table }) =>
+}
+const postgresDropsOf = (table: string) =>
   ['insert', 'update', 'delete'].flatMap((event) => [
     `DROP TRIGGER ${table}_versions_${event} ON ${table}`,
     `DROP FUNCTION ${table}_versions_${event}()`,
-  ]),
+  ]);
+const postgresVersionTriggers = VERSIONED.flatMap(postgresTriggersOf);
+const postgresVersionDrops = VERSIONED.flatMap(({ table }) => postgresDropsOf(table));
+
+/**
+ * Row versions of `messages`, so that a kept history answer is brought up to date from the
+ * rows written since it was built instead of from all of them (see
+ * conversations/answer-cache.ts). Every write of a message bumps its session's counter
+ * `s<session id>` as before and sets the row's `row_version` to the counter's new value, in
+ * the same transaction; a message that leaves a session (deleted, or moved to another
+ * session, main account or id) bumps `r<session id>` as well, which the cache takes as
+ * "build the answer again from all rows".
+ *
+ * Why a reader that saw counter C finds every change it has not seen with
+ * `row_version > C`: a writer bumps the counter with an upsert that holds the counter row's
+ * lock until it commits (PostgreSQL row lock; SQLite's single writer), and the value it sets
+ * is the committed one plus one. If the writer took the lock before the reader read C, no
+ * other commit of the counter could come in between, so C is the value the writer started
+ * from and its rows carry more than C; if it took the lock later, it started from C or more.
+ * Either way a change committed after the reader's row read carries a version above the C
+ * read before it (a later statement of the same transaction bumps again and stamps its rows
+ * higher still). A change committed between the two reads is seen early and shows again in
+ * the next read above C: patching it twice gives the same answer. The two reads need not
+ * share a snapshot, and transactions may commit in any order of their ids.
+ *
+ * Existing rows keep a null version: nothing was written to them since, so a full build
+ * (every instance's first build of an answer) reads them, and a read above a counter never
+ * needs them. Only the triggers write the column (the schema's type forbids it elsewhere).
+ */
+const ROW_VERSION = (row: string) =>
+  `(SELECT version FROM answer_versions WHERE scope = 's' || ${row}.session_id)`;
+const LEFT_SESSION = (o: string, n: string) =>
+  `${o}.id IS NOT ${n}.id OR ${o}.session_id IS NOT ${n}.session_id ` +
+  `OR ${o}.main_account_id IS NOT ${n}.main_account_id`;
+
+/**
+ * SQLite: row triggers that bump the counters, then stamp the row from its session's counter.
+ * The stamp is an UPDATE of the row that changes `row_version` alone, which the update
+ * trigger's WHEN leaves out (SQLite's recursive triggers are off, so the update trigger's own
+ * stamp never fires it again either); `WHERE true` tells the parser ON CONFLICT belongs to
+ * the upsert.
+ */
+const sqliteRowVersionTriggers = [
+  `CREATE TRIGGER messages_versions_insert AFTER INSERT ON messages BEGIN ` +
+    `INSERT INTO answer_versions (scope, version) VALUES ('s' || NEW.session_id, 1) ${BUMP}; ` +
+    `UPDATE messages SET row_version = ${ROW_VERSION('NEW')} WHERE id = NEW.id; END`,
+  `CREATE TRIGGER messages_versions_update AFTER UPDATE ON messages ` +
+    `WHEN NEW.row_version IS OLD.row_version BEGIN ` +
+    `INSERT INTO answer_versions (scope, version) SELECT scope, 1 FROM (` +
+    `SELECT 's' || OLD.session_id AS scope UNION SELECT 's' || NEW.session_id ` +
+    `UNION SELECT 'r' || OLD.session_id WHERE ${LEFT_SESSION('OLD', 'NEW')}) WHERE true ${BUMP}; ` +
+    `UPDATE messages SET row_version = ${ROW_VERSION('NEW')} WHERE id = NEW.id; END`,
+  `CREATE TRIGGER messages_versions_delete AFTER DELETE ON messages BEGIN ` +
+    `INSERT INTO answer_versions (scope, version) SELECT scope, 1 FROM (` +
+    `SELECT 's' || OLD.session_id AS scope UNION SELECT 'r' || OLD.session_id) WHERE true ${BUMP}; END`,
+];
+
+/**
+ * PostgreSQL: statement triggers that bump each counter once and in scope order (the lock
+ * order every writer shares), then stamp the statement's rows from their sessions' counters
+ * with one UPDATE. That UPDATE runs with the transaction-local setting `chat.stamping` on,
+ * which makes the update trigger it fires do nothing. (A BEFORE ROW trigger could set the
+ * version without a second write of the row, but it would lock the counters row by row, in
+ * no set order, when one statement writes messages of several sessions, as a delivery round
+ * does.)
+ */
+const postgresRowVersionTriggers = (() => {
+  const stamp =
+    `PERFORM set_config('chat.stamping', 'on', true); ` +
+    `UPDATE messages m SET row_version = v.version FROM new_rows n, answer_versions v ` +
+    `WHERE m.id = n.id AND v.scope = 's' || n.session_id; ` +
+    `PERFORM set_config('chat.stamping', '', true); `;
+  const fn = (event: string, selects: string, tables: string[], stamps: boolean) => {
+    const name = `messages_versions_${event.toLowerCase()}`;
+    return [
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ` +
+        (event === 'UPDATE'
+          ? `IF current_setting('chat.stamping', true) = 'on' THEN RETURN NULL; END IF; `
+          : '') +
+        `INSERT INTO answer_versions (scope, version) SELECT DISTINCT scope, 1 FROM (${selects}) x ` +
+        `ORDER BY scope ${BUMP}; ${stamps ? stamp : ''}RETURN NULL; END $$`,
+      `CREATE TRIGGER ${name} AFTER ${event} ON messages ` +
+        `REFERENCING ${tables.map((t) => `${t === 'old_rows' ? 'OLD' : 'NEW'} TABLE AS ${t}`).join(' ')} ` +
+        `FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+    ];
+  };
+  return [
+    ...fn('INSERT', `SELECT 's' || session_id AS scope FROM new_rows`, ['new_rows'], true),
+    ...fn(
+      'UPDATE',
+      `SELECT 's' || session_id AS scope FROM old_rows UNION SELECT 's' || session_id FROM new_rows ` +
+        `UNION SELECT 'r' || o.session_id FROM old_rows o WHERE NOT EXISTS (SELECT 1 FROM new_rows n ` +
+        `WHERE n.id = o.id AND n.session_id = o.session_id AND n.main_account_id = o.main_account_id)`,
+      ['old_rows', 'new_rows'],
+      true,
+    ),
+    ...fn(
+      'DELETE',
+      `SELECT 's' || session_id AS scope FROM old_rows UNION SELECT 'r' || session_id FROM old_rows`,
+      ['old_rows'],
+      false,
+    ),
+  ];
+})();
+
+const messagesVersioned = VERSIONED.find(({ table }) => table === 'messages')!;
+const conversationsVersioned = VERSIONED.find(({ table }) => table === 'conversations')!;
+
+/**
+ * A conversation's update that only moves `last_inbound_at` (every customer message does)
+ * changes nothing a list shows, so it no longer bumps the names' counter `a<account>`: else
+ * each customer message made every list of the main account read its entries' names again,
+ * and every inbound transaction of the account queued on that one counter row. Any other
+ * update bumps it as before, one that changes nothing too (a conversation locked by a
+ * no-op update still locks the counter). A column that lists come to show belongs here.
+ */
+const INBOUND_ONLY = (o: string, n: string, same: string, differs: string) =>
+  `${n}.id ${same} ${o}.id AND ${n}.main_account_id ${same} ${o}.main_account_id ` +
+  `AND ${n}.mobile ${same} ${o}.mobile AND ${n}.name ${same} ${o}.name ` +
+  `AND ${n}.last_inbound_at ${differs} ${o}.last_inbound_at`;
+const sqliteConversationsUpdate =
+  `CREATE TRIGGER conversations_versions_update AFTER UPDATE ON conversations ` +
+  `WHEN NOT (${INBOUND_ONLY('OLD', 'NEW', 'IS', 'IS NOT')}) BEGIN ` +
+  `INSERT INTO answer_versions (scope, version) SELECT scope, 1 FROM (` +
+  `SELECT 'a' || OLD.main_account_id AS scope UNION SELECT 'a' || NEW.main_account_id) ` +
+  `WHERE true ${BUMP}; END`;
+const postgresConversationsUpdate =
+  `CREATE OR REPLACE FUNCTION conversations_versions_update() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ` +
+  `INSERT INTO answer_versions (scope, version) SELECT DISTINCT scope, 1 FROM (` +
+  `SELECT 'a' || o.main_account_id AS scope FROM old_rows o WHERE NOT EXISTS ` +
+  `(SELECT 1 FROM new_rows n WHERE ${INBOUND_ONLY('o', 'n', '=', 'IS DISTINCT FROM')}) ` +
+  `UNION SELECT 'a' || n.main_account_id FROM new_rows n WHERE NOT EXISTS ` +
+  `(SELECT 1 FROM old_rows o WHERE ${INBOUND_ONLY('o', 'n', '=', 'IS DISTINCT FROM')})) x ` +
+  `ORDER BY scope ${BUMP}; RETURN NULL; END $$`;
+/** The 0006 forms of the same trigger, for going down. */
+const sqliteConversationsUpdateBefore = sqliteTriggersOf(conversationsVersioned)[1]!;
+const postgresConversationsUpdateBefore = postgresTriggersOf(conversationsVersioned)[2]!.replace(
+  'CREATE FUNCTION',
+  'CREATE OR REPLACE FUNCTION',
 );
 
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {

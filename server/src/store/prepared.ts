@@ -19,7 +19,8 @@ const ARGUMENT = '\u0000argument ';
  * builds and compiles a query anew on every call, which for a poll's point lookups costs
  * more than running them. On SQLite outside a transaction the query runs at once (see
  * `readAtOnce`). `build` gets stand-ins for the arguments and must use each only as
- * a value bound to the query (a `where` value, a `limit`), never to decide its shape.
+ * a value bound to the query (a `where` value, a `limit`), never to decide its shape. Plugins
+ * of `db` transform the query once, when it is compiled; every run keeps that query's id.
  */
 export function preparedQuery<A extends readonly Argument[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,

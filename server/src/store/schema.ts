@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** A company's main account: the tenant that owns departments, agents and customers. */
 export interface MainAccountTable {
@@ -126,6 +126,12 @@ export interface MessageTable {
   time_text: string;
   date_text: string;
   date_id: string;
+  /**
+   * The value of the session's change counter (`s<session id>` in `answer_versions`) that
+   * the row's last write set it to, written by the triggers alone; null for a row not
+   * written since the column came.
+   */
+  row_version: ColumnType<number | null, never, never>;
 }
 
 /** Ready-made replies of a main account, in the order agents see them. */
