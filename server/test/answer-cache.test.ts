@@ -277,6 +277,46 @@ describe('the polled answers kept behind change counters', () => {
     expect(await other.history(A, sessionA)).toEqual({ messageId: 4 });
   });
 
+  it("takes the lists' counters read with the agent, so an unchanged list poll reads nothing more", async () => {
+    let queries = 0;
+    const counted = server.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        queries += 1;
+        return args.result;
+      },
+    });
+    const cache = new AnswerCache(counted);
+    // As a signed request: the agent is read (one statement), then its lists are asked for.
+    const signedPoll = async (mobileSelect: string | undefined) => {
+      const agent = (await cache.findAgent(counted, 'demo', 'omar'))!;
+      const before = queries;
+      const answer = await cache.lists(agent, mobileSelect);
+      return { answer, queries: queries - before };
+    };
+    const built = async (mobileSelect: string | undefined) =>
+      new AnswerCache(server.db).lists((await findAgent(server.db, 'demo', 'omar'))!, mobileSelect);
+    await signedPoll(undefined);
+    const unchanged = await signedPoll(undefined);
+    expect(unchanged.queries).toBe(0);
+    expect(unchanged.answer.equals(await built(undefined))).toBe(true);
+    // The selected session's counter is read on its own.
+    await signedPoll(A);
+    expect((await signedPoll(A)).queries).toBe(1);
+    // Each list's counter as the triggers spell it: a write to any of them shows at once.
+    for (const write of [
+      () => customerWrites(server.app, 'demo', A, 'Another question'),
+      () => customerWrites(server.app, 'demo', '966551000099', 'New in the queue'),
+      () => customerWrites(server.app, 'demo', BOT, 'To the chatbot'),
+      () => omar.assign('department:omar', Q),
+    ]) {
+      await write();
+      const after = await signedPoll(undefined);
+      expect(after.queries).toBeGreaterThan(0);
+      expect(after.answer.equals(await built(undefined))).toBe(true);
+    }
+  });
+
   it('keeps no more bytes than its budget, and what it keeps goes on being answered when answers need more', async () => {
     const omarAgent = (await findAgent(server.db, 'demo', 'omar'))!;
     const saraAgent = (await findAgent(server.db, 'demo', 'sara'))!;

@@ -235,6 +235,11 @@ export interface CredentialCheckOptions {
   concurrentChecks?: number;
   verify?: (password: string, stored: string) => Promise<boolean>;
   spend?: (password: string) => Promise<void>;
+  /**
+   * How the agent named by a credential block is read (`findAgent` unless given): a reader
+   * may fetch more in the same statement, such as the answer cache's counters.
+   */
+  findAgent?: (db: Db, mainUserName: string, userName: string) => Promise<Agent | undefined>;
 }
 
 /** libuv's default pool is 4 threads; one stays free for file work. */
@@ -263,6 +268,7 @@ export function credentialChecker(
   const lockedOut: CredentialResult = { ok: false, failure: 'data', locked: true };
   const checks = new TaskLimit(options.concurrentChecks ?? defaultConcurrentChecks());
   const verify = options.verify ?? verifyPassword;
+  const readAgent = options.findAgent ?? findAgent;
   const spend = options.spend ?? spendPasswordCheck;
   // Checks of the same credentials that run at once share one derivation.
   const inFlight = new Map<string, Promise<boolean>>();
@@ -285,7 +291,7 @@ export function credentialChecker(
   // The password is checked before the digest, so a wrong password is always "data".
   async function check(block: CredentialBlock, address: string): Promise<CredentialResult> {
     const { mainUserName, userName } = block;
-    const agent = await findAgent(db, mainUserName, userName);
+    const agent = await readAgent(db, mainUserName, userName);
     const token = verified.token(agent, block);
     if (agent !== undefined && (await verified.use(token, agent.id))) {
       if ((await failures.known(mainUserName, userName, address)).refused) return lockedOut;

@@ -1,6 +1,7 @@
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Db } from '../store/database.js';
 import { preparedQuery } from '../store/prepared.js';
-import type { Agent } from '../store/schema.js';
+import type { Agent, Database } from '../store/schema.js';
 import { HistoryFragments } from './history-answer.js';
 import { findSession, HISTORY_LIMIT, latestMessages, messagesWrittenSince } from './history.js';
 import { labelText, listAnswer, type LabelText } from './list-answer.js';
@@ -29,6 +30,8 @@ const LABELS_KEPT = 100_000;
  */
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
+  /** The lists' counters read with an agent by `findAgent`, until its `lists` takes them. */
+  private readonly listCounters = new WeakMap<Agent, number[]>();
   private bytes = 0;
   /** Per main account: the labels of list entries, by session, and the names' counter. */
   private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
@@ -56,10 +59,17 @@ export class AnswerCache {
     const key = `l\u0000${agent.id}\u0000${agent.main_account_id}\u0000${agent.user_name}\u0000${agent.department}\u0000${agent.order_list}\u0000${mobileSelect ?? ''}`;
     const cached = this.entries.get(key);
     const kept = cached?.lists;
-    const counters = await this.counters([
-      ...listScopes(agent),
-      ...(kept?.selected === undefined ? [] : [`s${kept.selected.sessionId}`]),
-    ]);
+    const selectedScopes = kept?.selected === undefined ? [] : [`s${kept.selected.sessionId}`];
+    // The lists' counters came with the agent when this request's credentials were checked.
+    const readWithAgent = this.listCounters.get(agent);
+    this.listCounters.delete(agent);
+    const counters =
+      readWithAgent === undefined
+        ? await this.counters([...listScopes(agent), ...selectedScopes])
+        : [
+            ...readWithAgent,
+            ...(selectedScopes.length === 0 ? [] : await this.counters(selectedScopes)),
+          ];
     if (cached !== undefined && kept !== undefined && sameCounters(counters, kept)) {
       return this.hit(key, cached);
     }
@@ -220,6 +230,23 @@ export class AnswerCache {
     return text;
   }
 
+  /**
+   * The agent `userName` of the main account `mainUserName` (as `findAgent` reads it) with the
+   * counters of its lists read in the same statement, kept for this agent object's next
+   * `lists` (once): the list poll of a signed request then needs no read of its own for them.
+   * Read before that poll reads any data, they keep the order the cache relies on.
+   */
+  async findAgent(db: Db, mainUserName: string, userName: string): Promise<Agent | undefined> {
+    const row = (await agentWithListCounters(db, mainUserName, userName))[0];
+    if (row === undefined) return undefined;
+    const { counter_p, counter_q, counter_b, counter_a, ...agent } = row;
+    this.listCounters.set(
+      agent,
+      [counter_p, counter_q, counter_b, counter_a].map((version) => Number(version ?? 0)),
+    );
+    return agent;
+  }
+
   /** The counters of `scopes`, in their order (0 for one never bumped). */
   private async counters(scopes: readonly string[]): Promise<number[]> {
     const rows = await versionsOf(scopes.length)(this.db, ...scopes);
@@ -269,6 +296,33 @@ export class AnswerCache {
     return this.bytes;
   }
 }
+
+/** The counter of one scope, as a column of the agent's row; `scope` is SQL over `agents`. */
+function counterOf(scope: RawBuilder<string>) {
+  return (eb: ExpressionBuilder<Database, 'agents'>) =>
+    eb.selectFrom('answer_versions').select('version').where('scope', '=', scope);
+}
+
+/**
+ * The agent by names with the counters of its lists, in the order and spelling of
+ * `listScopes`: `p<agent>`, `q<account>:<department>`, `b<account>`, `a<account>`.
+ */
+const agentWithListCounters = preparedQuery((db: Db, mainUserName: string, userName: string) =>
+  db
+    .selectFrom('agents')
+    .innerJoin('main_accounts', 'main_accounts.id', 'agents.main_account_id')
+    .selectAll('agents')
+    .select((eb) => [
+      counterOf(sql<string>`'p' || agents.id`)(eb).as('counter_p'),
+      counterOf(sql<string>`'q' || agents.main_account_id || ':' || agents.department`)(eb).as(
+        'counter_q',
+      ),
+      counterOf(sql<string>`'b' || agents.main_account_id`)(eb).as('counter_b'),
+      counterOf(sql<string>`'a' || agents.main_account_id`)(eb).as('counter_a'),
+    ])
+    .where('main_accounts.main_user_name', '=', mainUserName)
+    .where('agents.user_name', '=', userName),
+);
 
 /** The counters query for each number of scopes asked at once (one, four or five). */
 const versionQueries = new Map<number, ReturnType<typeof versionsQuery>>();

@@ -58,7 +58,13 @@ export const credentialsPlugin = fp(
       app.clock,
       app.settings.signInLimits,
       app.log,
-      { key: await credentialKey(app.settings) },
+      {
+        key: await credentialKey(app.settings),
+        // The agent of every signed request comes with the counters of its lists, so that an
+        // unchanged list poll costs one statement, not two.
+        findAgent: (db, mainUserName, userName) =>
+          app.answers.findAgent(db, mainUserName, userName),
+      },
     );
     // A restarted instance takes its agents' first polls without a read of their marks each.
     await checker.loadVerified();
