@@ -415,3 +415,12 @@ export function readBotMenu(txt: string): { text: string | undefined; buttons: s
   }
   return { text, buttons };
 }
+
+/** A promise with its resolve at hand, to step work (two transactions, say) in a set order. */
+export function signal() {
+  let resolve = () => undefined as void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}

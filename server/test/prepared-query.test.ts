@@ -2,16 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/auth/find-agent.js';
 import { preparedQuery } from '../src/store/prepared.js';
 import type { Db } from '../src/store/database.js';
-import { startTestServer, type TestServer } from './helpers.js';
-
-/** A promise with its resolve at hand, to hold a transaction open at a chosen point. */
-function signal() {
-  let resolve = () => undefined as void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
+import { signal, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {

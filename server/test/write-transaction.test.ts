@@ -1,16 +1,13 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeTransaction } from '../src/store/database.js';
-import { customerWrites, startTestServer, TEST_DATABASE_URL, type TestServer } from './helpers.js';
-
-/** A promise with its resolve at hand, to step two transactions through in a set order. */
-function signal() {
-  let resolve = () => undefined as void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
+import {
+  customerWrites,
+  signal,
+  startTestServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
