@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache, IDLE_MS } from '../src/conversations/answer-cache.js';
-import { sessionMessages } from '../src/conversations/history.js';
-import { agentLists } from '../src/conversations/lists.js';
+import { agentLists, sessionMessages } from './full-builds.js';
 import { findAgent } from '../src/auth/find-agent.js';
+import type { Db } from '../src/store/database.js';
 import { chatClient, type ChatClient, serverWithClients } from './chat-client.js';
 import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
 
@@ -21,6 +21,19 @@ interface Write {
   /** The polls whose answer this write must change. */
   changes: Poll[];
   run(): Promise<unknown>;
+}
+
+/** `db` with every statement run through it counted (a prepared one too). */
+function countedQueries(db: Db): { db: Db; queries: { count: number } } {
+  const queries = { count: 0 };
+  const counted = db.withPlugin({
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      queries.count += 1;
+      return args.result;
+    },
+  });
+  return { db: counted, queries };
 }
 
 describe('the polled answers kept behind change counters', () => {
@@ -278,21 +291,14 @@ describe('the polled answers kept behind change counters', () => {
   });
 
   it("takes the lists' counters read with the agent, so an unchanged list poll reads nothing more", async () => {
-    let queries = 0;
-    const counted = server.db.withPlugin({
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        queries += 1;
-        return args.result;
-      },
-    });
+    const { db: counted, queries } = countedQueries(server.db);
     const cache = new AnswerCache(counted);
     // As a signed request: the agent is read (one statement), then its lists are asked for.
     const signedPoll = async (mobileSelect: string | undefined) => {
       const agent = (await cache.findAgent(counted, 'demo', 'omar'))!;
-      const before = queries;
+      const before = queries.count;
       const answer = await cache.lists(agent, mobileSelect);
-      return { answer, queries: queries - before };
+      return { answer, queries: queries.count - before };
     };
     const built = async (mobileSelect: string | undefined) =>
       new AnswerCache(server.db).lists((await findAgent(server.db, 'demo', 'omar'))!, mobileSelect);
@@ -323,21 +329,13 @@ describe('the polled answers kept behind change counters', () => {
     const sizing = new AnswerCache(server.db);
     const omarAnswer = await sizing.lists(omarAgent, A);
     const saraAnswer = await sizing.lists(saraAgent, undefined);
-    // Every query the cache sends, counted.
-    let queries = 0;
-    const counted = server.db.withPlugin({
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        queries += 1;
-        return args.result;
-      },
-    });
+    const { db: counted, queries } = countedQueries(server.db);
     let now = 0;
     const cache = new AnswerCache(counted, omarAnswer.length + saraAnswer.length - 1, () => now);
     const poll = async (agent: typeof omarAgent, mobileSelect: string | undefined) => {
-      const before = queries;
+      const before = queries.count;
       const answer = await cache.lists(agent, mobileSelect);
-      return { answer, queries: queries - before };
+      return { answer, queries: queries.count - before };
     };
     await poll(omarAgent, A);
     expect(cache.keptBytes).toBe(omarAnswer.length);

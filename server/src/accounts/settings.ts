@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { sameText } from '../auth/digest.js';
 import { cleanText, MAX_TEXT_LENGTH, oneLine } from '../text.js';
 import type { Db } from '../store/database.js';
 import type { Agent, AgentUpdate } from '../store/schema.js';
@@ -82,10 +82,4 @@ export async function saveSettings(
   }
   await db.updateTable('agents').set(update).where('id', '=', agent.id).execute();
   return 'saved';
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8');
-  const right = Buffer.from(b, 'utf8');
-  return left.length === right.length && timingSafeEqual(left, right);
 }

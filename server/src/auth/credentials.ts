@@ -1,11 +1,11 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { findAgent } from './find-agent.js';
 import type { Clock } from '../clock.js';
 import { isoTime } from '../text.js';
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import type { SignInLimits } from '../settings.js';
-import { DigestCheck } from './digest.js';
+import { DigestCheck, sameText } from './digest.js';
 import { failedChecks } from './failed-checks.js';
 import { spendPasswordCheck, verifyPassword } from './password.js';
 
@@ -345,10 +345,4 @@ export function credentialChecker(
     lockoutsChanged: () => failures.lockoutsChanged(),
     loadVerified: () => verified.load(),
   };
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8');
-  const right = Buffer.from(b, 'utf8');
-  return left.length === right.length && timingSafeEqual(left, right);
 }

@@ -96,7 +96,8 @@ export class DigestCheck {
   }
 }
 
-function sameText(a: string, b: string): boolean {
+/** Constant-time equality of two texts. */
+export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8');
   const right = Buffer.from(b, 'utf8');
   return left.length === right.length && timingSafeEqual(left, right);

@@ -71,6 +71,10 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
   /** Agents at addresses `known` found clear (no lockout of them or of the address), until when. */
   const clear = new Map<string, number>();
 
+  // Kept by name in memory: the hashes are for what the database holds.
+  const clearKeyOf = (mainUserName: string, userName: string, address: string) =>
+    `${mainUserName}\u0000${userName}\u0000${address}`;
+
   const keysOf = (mainUserName: string, userName: string, address: string) => ({
     agent: keyHash('agent', mainUserName, userName, address),
     address: keyHash('address', address),
@@ -152,7 +156,7 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
           async failed() {
             const at = clock.now().getTime();
             // The agent's next known-right poll here reads again, and so clears this count.
-            clear.delete(`${mainUserName}\u0000${userName}\u0000${address}`);
+            clear.delete(clearKeyOf(mainUserName, userName, address));
             const locked: LockedKey[] = [];
             if (agentCount >= limits.perAgent) {
               await lock(keys.agent, at);
@@ -179,8 +183,7 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
 
     async known(mainUserName, userName, address) {
       const nowMs = clock.now().getTime();
-      // Kept by name in memory: the hashes are for what the database holds.
-      const clearKey = `${mainUserName}\u0000${userName}\u0000${address}`;
+      const clearKey = clearKeyOf(mainUserName, userName, address);
       const clearUntil = clear.get(clearKey);
       if (clearUntil !== undefined && clearUntil > nowMs) return { refused: false };
       const keys = keysOf(mainUserName, userName, address);

@@ -1,7 +1,7 @@
 import type { Db } from '../store/database.js';
 import type { Agent } from '../store/schema.js';
 import type { DayRange } from './history.js';
-import { keyedByPosition, type Keyed } from './records.js';
+import { keyedByPosition, nonEmpty, type Keyed } from './records.js';
 
 /** How many customers one archive page lists. */
 export const ARCHIVE_PAGE_SIZE = 20;
@@ -60,8 +60,4 @@ export async function archivePage(
     ),
     lastSend: keyedByPosition(rows.map((row) => row.last_send)),
   };
-}
-
-function nonEmpty(text: string | null): string | undefined {
-  return text === null || text.trim() === '' ? undefined : text;
 }

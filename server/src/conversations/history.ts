@@ -12,13 +12,6 @@ import { messageStamps } from '../text.js';
 /** A message of the chatbot's part of a session: the record without the agents' fields. */
 export type BotMessageRecord = Omit<MessageRecord, 'filePath' | 'privateNote'>;
 
-export interface SessionMessages {
-  /** What was said while the chatbot held the session, oldest first. */
-  chatBot: BotMessageRecord[];
-  /** Everything else, the agents' notes among it, oldest first. */
-  chat: MessageRecord[];
-}
-
 /**
  * How many of a session's latest messages its history carries. Far more than a conversation
  * screen shows; it keeps a runaway session from making every delivery-state poll huge.
@@ -101,27 +94,6 @@ export function inBotPart(row: HistoryRow): boolean {
 export function historyRecord(row: HistoryRow): MessageRecord | BotMessageRecord {
   const record = messageRecord(row);
   return inBotPart(row) ? botRecord(record) : record;
-}
-
-/**
- * The messages of one session, current or past, of the number `mobile` in the agent's main
- * account (see `findSession`), with their current delivery states, and the session's id;
- * undefined for a session unknown there.
- */
-export async function sessionMessages(
-  db: Db,
-  agent: Agent,
-  mobile: string,
-  chatSessionId: string,
-): Promise<{ messages: SessionMessages; sessionId: number } | undefined> {
-  const sessionId = await findSession(db, agent, mobile, chatSessionId);
-  if (sessionId === undefined) return undefined;
-  const history: SessionMessages = { chatBot: [], chat: [] };
-  for (const row of await latestMessages(db, agent.main_account_id, sessionId)) {
-    if (inBotPart(row)) history.chatBot.push(botRecord(messageRecord(row)));
-    else history.chat.push(messageRecord(row));
-  }
-  return { messages: history, sessionId };
 }
 
 function botRecord(record: MessageRecord): BotMessageRecord {

@@ -59,6 +59,11 @@ export function messageRecord(row: MessageRow): MessageRecord {
 /** A list sent the way the platform sends most collections: a record keyed "0", "1", ... */
 export type Keyed<T> = Record<string, T>;
 
+/** The text, unless it is missing or blank. */
+export function nonEmpty(text: string | null): string | undefined {
+  return text === null || text.trim() === '' ? undefined : text;
+}
+
 export function keyedByPosition<T>(items: readonly T[]): Keyed<T> {
   const keyed: Keyed<T> = {};
   items.forEach((item, index) => {

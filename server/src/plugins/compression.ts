@@ -8,12 +8,6 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESSION_THRESHOLD = 1024;
 
-/**
- * Compresses answers above a small size for clients that accept Brotli or gzip (the bytes
- * after decoding are the same). Registered before the routes, so that its hook sees them
- * all; files the build compressed already carry their encoding and pass through untouched,
- * and hijacked streams (the push relay's event stream) never reach it.
- */
 /** The encodings answers are compressed with, in the server's order of preference. */
 const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];
@@ -21,15 +15,18 @@ type Encoding = (typeof ENCODINGS)[number];
 /** Answers are made per request: a fast Brotli level keeps the server's rate up. */
 const BROTLI_QUALITY = 4;
 
+const brotliCompressed = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
 const compressors: Record<Encoding, (text: Buffer) => Promise<Buffer>> = {
   br: (text) =>
-    promisify(brotliCompress)(text, {
+    brotliCompressed(text, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
       },
     }),
-  gzip: (text) => promisify(gzip)(text),
+  gzip: (text) => gzipped(text),
 };
 
 /** The encoding a request's Accept-Encoding chooses, as the compression plugin reads it. */
@@ -79,6 +76,12 @@ export async function sendKeptJson(
   return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(copy);
 }
 
+/**
+ * Compresses answers above a small size for clients that accept Brotli or gzip (the bytes
+ * after decoding are the same). Registered before the routes, so that its hook sees them
+ * all; files the build compressed already carry their encoding and pass through untouched,
+ * and hijacked streams (the push relay's event stream) never reach it.
+ */
 export const compressionPlugin = fp(
   async (app) => {
     await app.register(fastifyCompress, {

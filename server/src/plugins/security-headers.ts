@@ -109,16 +109,14 @@ function securityHeaders(directives: PolicyDirectives): HeaderSetter {
 export const securityHeadersPlugin = fp(
   async (app) => {
     const appPages = securityHeaders(appPageDirectives(app.settings));
-    const ownPolicies = new Map<string, HeaderSetter>();
+    const ownPolicies = new WeakMap<PolicyDirectives, HeaderSetter>();
     app.addHook('onRoute', (route) => {
       const policy = route.config?.pagePolicy;
-      if (policy !== undefined) ownPolicies.set(route.url, securityHeaders(policy));
+      if (policy !== undefined) ownPolicies.set(policy, securityHeaders(policy));
     });
     app.addHook('onRequest', (request, reply, done) => {
-      const own =
-        request.routeOptions.config.pagePolicy === undefined
-          ? undefined
-          : ownPolicies.get(request.routeOptions.url ?? '');
+      const policy = request.routeOptions.config.pagePolicy;
+      const own = policy === undefined ? undefined : ownPolicies.get(policy);
       (own ?? appPages)(request.raw, reply.raw, (error) =>
         done(error instanceof Error ? error : undefined),
       );
