@@ -28,8 +28,9 @@ export interface ListPart {
 
 /**
  * The `/chatGetData.php` answer from the places of its three lists (process, queue, bot, in
- * that order) and their labels, as JSON text in UTF-8: byte for byte `JSON.stringify` of what
- * `agentLists` builds. `selected` is the session whose entry carries `chat` (serialised).
+ * that order) and their labels, as JSON text in UTF-8, byte for byte what `JSON.stringify`
+ * gives for the lists built from all rows at once (the server tests hold the two side by
+ * side). `selected` is the session whose entry carries `chat` (serialised).
  */
 export function listAnswer(
   parts: readonly ListPart[],

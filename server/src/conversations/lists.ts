@@ -58,8 +58,10 @@ export interface ListPlace {
 }
 
 /**
- * The sessions of one of the agent's lists in the list's order (as `agentLists` orders
- * them), with their badges: one narrow read of `chat_sessions` alone, aggregated into one
+ * The sessions of one of the agent's lists in the list's order (the agent's own: newest
+ * interaction first when the agent's list order is 1, else oldest start first; the
+ * department's queue: longest waiting first; the chatbot's: newest interaction first), with
+ * their badges: one narrow read of `chat_sessions` alone, aggregated into one
  * text so that a long list costs no row objects.
  */
 export async function listPlaces(db: Db, agent: Agent, kind: ListKind): Promise<ListPlace[]> {
