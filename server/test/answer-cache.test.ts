@@ -1,9 +1,11 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache, IDLE_MS } from '../src/conversations/answer-cache.js';
 import { agentLists, sessionMessages } from './full-builds.js';
 import { findAgent } from '../src/auth/find-agent.js';
-import type { Db } from '../src/store/database.js';
+import { changeStamp, databaseKind, openDatabase, type Db } from '../src/store/database.js';
 import { chatClient, type ChatClient, serverWithClients } from './chat-client.js';
 import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
 
@@ -321,6 +323,91 @@ describe('the polled answers kept behind change counters', () => {
       expect(after.queries).toBeGreaterThan(0);
       expect(after.answer.equals(await built(undefined))).toBe(true);
     }
+  });
+
+  it('reads nothing for a signed poll while nothing was written to SQLite, and sees every kind of write at once', async (context) => {
+    if (databaseKind(server.settings) !== 'sqlite') context.skip();
+    const { db: counted, queries } = countedQueries(server.db);
+    const cache = new AnswerCache(counted, undefined, undefined, () => changeStamp(server.db));
+    // A signed request's agent, then the two polls of an open conversation.
+    const signedPolls = async () => {
+      const before = queries.count;
+      const agent = (await cache.findAgent(counted, 'demo', 'omar'))!;
+      const lists = (await cache.lists(agent, A)).toString('utf8');
+      const history = (await cache.history(agent, A, sessionA))!.toString('utf8');
+      return { reads: queries.count - before, agent, lists, history };
+    };
+    const built = async () => {
+      const agent = (await findAgent(server.db, 'demo', 'omar'))!;
+      const fresh = new AnswerCache(server.db);
+      return {
+        agent,
+        lists: (await fresh.lists(agent, A)).toString('utf8'),
+        history: (await fresh.history(agent, A, sessionA))!.toString('utf8'),
+      };
+    };
+    const other = openDatabase(server.settings);
+    try {
+      await signedPolls();
+      expect((await signedPolls()).reads).toBe(0);
+      const badgeOfA = (db: Db, returning: boolean) =>
+        returning
+          ? sql`UPDATE chat_sessions SET badge = badge + 1 WHERE session_key = ${sessionA}
+              RETURNING id`.execute(db)
+          : sql`UPDATE chat_sessions SET badge = badge + 1 WHERE session_key = ${sessionA}`.execute(
+              db,
+            );
+      for (const [name, write] of [
+        ['a customer message', () => customerWrites(server.app, 'demo', A, 'Still there?')],
+        ['another connection of this process', () => badgeOfA(other, false)],
+        ['a write that returns rows', () => badgeOfA(server.db, true)],
+        [
+          "the agent's own row",
+          () =>
+            server.db
+              .updateTable('agents')
+              .set({ name: 'Omar B.' })
+              .where('user_name', '=', 'omar')
+              .execute(),
+        ],
+      ] as const) {
+        const before = await signedPolls();
+        await write();
+        const after = await signedPolls();
+        const expected = await built();
+        expect(after.reads, name).toBeGreaterThan(0);
+        expect(after.agent, name).toEqual(expected.agent);
+        expect(after.lists, name).toBe(expected.lists);
+        expect(after.history, name).toBe(expected.history);
+        if (name !== "the agent's own row") expect(after.lists, name).not.toBe(before.lists);
+        expect((await signedPolls()).reads, name).toBe(0);
+      }
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  it('sees a commit of another process to the SQLite file', async (context) => {
+    if (databaseKind(server.settings) !== 'sqlite') context.skip();
+    const agent = async () => (await server.app.answers.findAgent(server.db, 'demo', 'omar'))!;
+    const lists = async () => (await server.app.answers.lists(await agent(), undefined)).toString();
+    const before = await lists();
+    expect(await lists()).toBe(before);
+    // Better-sqlite3 from this project, in a process of its own.
+    const write = `const Database = require('better-sqlite3');
+      const db = new Database(process.argv[1]);
+      db.pragma('busy_timeout = 5000');
+      db.prepare('UPDATE chat_sessions SET badge = badge + 1 WHERE session_key = ?').run(process.argv[2]);
+      db.close();`;
+    await promisify(execFile)(process.execPath, [
+      '-e',
+      write,
+      server.settings.sqliteFile,
+      sessionA,
+    ]);
+    const expected = (await new AnswerCache(server.db).lists(await agent(), undefined)).toString();
+    expect(expected).not.toBe(before);
+    await expect.poll(lists).toBe(expected);
   });
 
   it('keeps no more bytes than its budget, and what it keeps goes on being answered when answers need more', async () => {

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
-import type { Db } from '../store/database.js';
+import { changeStamp, type Db } from '../store/database.js';
 import { preparedQuery } from '../store/prepared.js';
 import type { Agent, Database } from '../store/schema.js';
 import { HistoryFragments } from './history-answer.js';
@@ -33,19 +33,32 @@ export class AnswerCache {
   /** The lists' counters read with an agent by `findAgent`, until its `lists` takes them. */
   private readonly listCounters = new WeakMap<Agent, number[]>();
   private bytes = 0;
+  /**
+   * Agents and counters as last read, taken again without a read while nothing was written
+   * (SQLite, see `changeStamp`): an unchanged poll then reads nothing at all.
+   */
+  private readonly readSince: ChangeStamp;
+  private readonly agentsRead: ReadUntilWrite<Agent>;
+  private readonly countersRead: ReadUntilWrite<number>;
   /** Per main account: the labels of list entries, by session, and the names' counter. */
   private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
   private labelCount = 0;
 
   /**
    * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB);
-   * the least recently polled go first.
+   * the least recently polled go first. `stampOf`: the database's change stamp (see
+   * `changeStamp`; given where `db` wraps the database, as a test's counting one does).
    */
   constructor(
     private readonly db: Db,
     private readonly budget = 256 * 1024 * 1024,
     private readonly now: () => number = Date.now,
-  ) {}
+    stampOf: () => number | undefined = () => changeStamp(db),
+  ) {
+    this.readSince = new ChangeStamp(stampOf);
+    this.agentsRead = new ReadUntilWrite(this.readSince);
+    this.countersRead = new ReadUntilWrite(this.readSince);
+  }
 
   /**
    * The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. After a change,
@@ -237,21 +250,36 @@ export class AnswerCache {
    * Read before that poll reads any data, they keep the order the cache relies on.
    */
   async findAgent(db: Db, mainUserName: string, userName: string): Promise<Agent | undefined> {
+    const names = `${mainUserName}\u0000${userName}`;
+    const stamp = db === this.db ? this.readSince.begin() : undefined;
+    const seen = stamp === undefined ? undefined : this.agentsRead.get(names);
+    // Its own copy: the lists' counters are kept by agent object, one per request.
+    if (seen !== undefined) return { ...seen };
     const row = (await agentWithListCounters(db, mainUserName, userName))[0];
     if (row === undefined) return undefined;
     const { counter_p, counter_q, counter_b, counter_a, ...agent } = row;
-    this.listCounters.set(
-      agent,
-      [counter_p, counter_q, counter_b, counter_a].map((version) => Number(version ?? 0)),
+    const counters = [counter_p, counter_q, counter_b, counter_a].map((version) =>
+      Number(version ?? 0),
     );
+    this.listCounters.set(agent, counters);
+    if (stamp !== undefined) {
+      this.agentsRead.set(names, { ...agent }, stamp);
+      listScopes(agent).forEach((scope, i) => this.countersRead.set(scope, counters[i]!, stamp));
+    }
     return agent;
   }
 
   /** The counters of `scopes`, in their order (0 for one never bumped). */
   private async counters(scopes: readonly string[]): Promise<number[]> {
+    const stamp = this.readSince.begin();
+    const seen = scopes.map((scope) => this.countersRead.get(scope));
+    if (seen.every((version) => version !== undefined)) return seen;
     const rows = await versionsOf(scopes.length)(this.db, ...scopes);
     const byScope = new Map(rows.map((row) => [row.scope, Number(row.version)]));
-    return scopes.map((scope) => byScope.get(scope) ?? 0);
+    const versions = scopes.map((scope) => byScope.get(scope) ?? 0);
+    if (stamp !== undefined)
+      scopes.forEach((scope, i) => this.countersRead.set(scope, versions[i]!, stamp));
+    return versions;
   }
 
   private hit(key: string, cached: CachedAnswer): Buffer {
@@ -294,6 +322,62 @@ export class AnswerCache {
   /** The bytes of the answers kept now. */
   get keptBytes(): number {
     return this.bytes;
+  }
+}
+
+/**
+ * The database's change stamp as this cache last took it: each `begin` takes it anew, and the
+ * values kept under an older one (by the `ReadUntilWrite`s that share it) are dropped then.
+ */
+class ChangeStamp {
+  private current: number | undefined;
+  /** Bumped whenever the stamp moved, so that each store drops what it kept before. */
+  generation = 0;
+
+  constructor(private readonly stampOf: () => number | undefined) {}
+
+  /** The stamp to keep what is read next under; undefined where nothing may be kept. */
+  begin(): number | undefined {
+    const stamp = this.stampOf();
+    if (stamp !== this.current) {
+      this.current = stamp;
+      this.generation += 1;
+    }
+    return stamp;
+  }
+
+  /** Whether values read under `stamp` still hold. */
+  holds(stamp: number): boolean {
+    return stamp === this.current;
+  }
+}
+
+/**
+ * Values read from the database, by key, for as long as its change stamp stays where it was
+ * when they were read (taken before the read, so a write during the read only drops them).
+ * Read `get` just after the stamp's `begin`.
+ */
+class ReadUntilWrite<T> {
+  private readonly values = new Map<string, T>();
+  private generation = 0;
+
+  constructor(
+    private readonly stamp: ChangeStamp,
+    private readonly capacity = 100_000,
+  ) {}
+
+  get(key: string): T | undefined {
+    if (this.generation !== this.stamp.generation) return undefined;
+    return this.values.get(key);
+  }
+
+  set(key: string, value: T, readUnder: number): void {
+    if (!this.stamp.holds(readUnder)) return;
+    if (this.generation !== this.stamp.generation) {
+      this.values.clear();
+      this.generation = this.stamp.generation;
+    }
+    if (this.values.size < this.capacity) this.values.set(key, value);
   }
 }
 

@@ -54,15 +54,71 @@ export function openDatabase(
   sqlite.pragma('busy_timeout = 5000');
   const statements = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteStamps.set(db, changeStampOf(sqlite));
   sqliteReaders.set(db, (text, parameters) => {
     // Inside a transaction the connection shows that transaction's uncommitted writes: such a
     // read waits for the connection like any other query instead.
     if (sqlite.inTransaction) return undefined;
     const statement = statements.prepare(text) as SqliteDatabase.Statement;
-    if (!statement.reader) throw new Error('only a query that reads runs at once');
+    if (!statement.readonly) throw new Error('only a query that reads runs at once');
     return statement.all(...parameters) as unknown[];
   });
   return db;
+}
+
+/**
+ * Statements that may write (anything but a read or a transaction's own control), run on any
+ * SQLite connection of this process: counted as each is prepared, which kysely's driver does
+ * in the same synchronous step as running it.
+ */
+let sqliteWrites = 0;
+
+/**
+ * For how long one read of SQLite's `data_version` answers for the commits of other
+ * processes: the read opens a read transaction (two file locks on the shared memory), which
+ * would cost the unchanged poll more than everything else it does.
+ */
+const OTHER_PROCESS_WINDOW_MS = 1;
+
+/**
+ * The change stamp of a SQLite connection (see `changeStamp`): moved on when a statement that
+ * may write ran on a connection of this process, or when `data_version` shows a commit of
+ * another process (read at most once every `OTHER_PROCESS_WINDOW_MS`).
+ */
+function changeStampOf(sqlite: SqliteDatabase.Database): () => number {
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let stamp = 0;
+  let writesSeen = -1;
+  let versionSeen: unknown;
+  let versionReadAt = Number.NEGATIVE_INFINITY;
+  return () => {
+    const now = performance.now();
+    if (now - versionReadAt >= OTHER_PROCESS_WINDOW_MS) {
+      versionReadAt = now;
+      const version = dataVersion.get();
+      if (version !== versionSeen) {
+        versionSeen = version;
+        stamp += 1;
+      }
+    }
+    if (sqliteWrites !== writesSeen) {
+      writesSeen = sqliteWrites;
+      stamp += 1;
+    }
+    return stamp;
+  };
+}
+
+const sqliteStamps = new WeakMap<Db, () => number>();
+
+/**
+ * A number that stays the same for as long as nothing was written to the SQLite database of
+ * `db`: take it before a read, and while it is unchanged what was read holds (a write of this
+ * process moves it at once, another process's commit within `OTHER_PROCESS_WINDOW_MS`).
+ * Undefined for PostgreSQL, whose other instances write unseen.
+ */
+export function changeStamp(db: Db): number | undefined {
+  return sqliteStamps.get(db)?.();
 }
 
 /** Runs a read on the SQLite connection at once; undefined when it cannot run now. */
@@ -110,6 +166,7 @@ function reusingStatements(sqlite: SqliteDatabase.Database, capacity = 256): Kys
       }
       // Re-inserted, so the Map's order runs from least to most recently used.
       statements.set(sql, statement);
+      if (!statement.readonly) sqliteWrites += 1;
       return statement;
     },
   };
