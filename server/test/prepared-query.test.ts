@@ -33,6 +33,16 @@ describe('prepared queries', () => {
     expect(await names('demo', 0)).toEqual(all);
   });
 
+  it('refuse a run with another number of arguments than the query was compiled with', async () => {
+    server = await startTestServer();
+    const byNames = preparedQuery((db: Db, ...names: string[]) =>
+      db.selectFrom('agents').select('user_name').where('user_name', 'in', names),
+    );
+    expect(await byNames(server.db, 'sara', 'omar')).toHaveLength(2);
+    // Compiled for two names, a third would be dropped without a word.
+    await expect(byNames(server.db, 'sara', 'omar', 'lina')).rejects.toThrow(/2 arguments got 3/);
+  });
+
   it.each([
     ['committed', false, 'Sara Renamed'],
     ['rolled back', true, undefined],

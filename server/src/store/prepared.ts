@@ -10,6 +10,8 @@ type Slot = { argument: number } | { constant: unknown };
 interface Prepared {
   compiled: CompiledQuery;
   slots: Slot[];
+  /** How many arguments it was compiled with: a call with more or fewer would bind others. */
+  arity: number;
 }
 
 const ARGUMENT = '\u0000argument ';
@@ -37,8 +39,13 @@ export function preparedQuery<A extends readonly Argument[], R>(
         }
         return { constant: value };
       });
-      prepared = { compiled, slots };
+      prepared = { compiled, slots, arity: args.length };
       byDatabase.set(db, prepared);
+    }
+    if (args.length !== prepared.arity) {
+      throw new Error(
+        `a prepared query compiled with ${prepared.arity} arguments got ${args.length}`,
+      );
     }
     const parameters = prepared.slots.map((slot) =>
       'argument' in slot ? args[slot.argument] : slot.constant,
