@@ -9,7 +9,7 @@
  * all sent at once, as after a restart). Every loop is bounded by
  * `durationMs` and ends by itself; only loopback addresses are taken.
  */
-import http from 'node:http';
+import { keptAlive, pacedPolls, post } from './http-post.mjs';
 
 export interface LoadAgent {
   block: { mainUserName: string; userName: string; password: string; apiKey: string };
@@ -38,41 +38,7 @@ function stamp(date = new Date()): string {
 }
 
 /** Kept-alive connections, as many as the requests in flight: the load side's own cost stays low. */
-const connections = new http.Agent({ keepAlive: true, maxSockets: Infinity });
-
-/** One POST over node's HTTP client (fetch costs this side several times as much a request). */
-function post(
-  url: string,
-  body: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve) => {
-    const failed = () => resolve({ status: 0, text: '' });
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        agent: connections,
-        headers: {
-          'content-type': 'text/plain;charset=UTF-8',
-          'content-length': Buffer.byteLength(body),
-          ...headers,
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
-        );
-        response.on('error', failed);
-      },
-    );
-    request.setTimeout(30_000, () => request.destroy());
-    request.on('error', failed);
-    request.end(body);
-  });
-}
+const connections = keptAlive();
 
 async function run(plan: LoadPlan): Promise<LoadResult> {
   for (const base of plan.bases) {
@@ -95,8 +61,9 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
     });
     const sent = performance.now();
     const answer = await post(`${base}/chatGetData.php`, body, {
+      agent: connections,
       // As a balancer in front forwards it: each agent's own (loopback) client address.
-      'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}`,
+      headers: { 'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}` },
     });
     if (answer.status === 200 && answer.text.startsWith('{"messageId":1,')) {
       latencies.push(performance.now() - sent);
@@ -106,19 +73,8 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   if (plan.mode === 'once') {
     await Promise.all(plan.agents.map((_agent, index) => poll(index)));
   } else if (plan.mode === 'cadence') {
-    const period = plan.periodMs ?? 1000;
-    await Promise.all(
-      plan.agents.map(async (_agent, index) => {
-        // Spread over the first period, as agents who signed in at different moments.
-        let next = started + (period * index) / plan.agents.length;
-        while (next < until) {
-          const wait = next - performance.now();
-          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-          await poll(index);
-          next += period;
-        }
-      }),
-    );
+    // Spread over the first period, as agents who signed in at different moments.
+    await pacedPolls(plan.agents.length, plan.periodMs ?? 1000, started, until, poll);
   } else {
     let counter = 0;
     await Promise.all(

@@ -14,8 +14,8 @@
  * which no set of agents does).
  */
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
 import autocannon from 'autocannon';
+import { keptAlive, pacedPolls, post } from './http-post.mjs';
 
 const job = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8'));
 const headers = {
@@ -30,44 +30,22 @@ function percentile(sorted, p) {
 
 /** The paced agents: each polls once a period, at its own offset, on its own connection. */
 async function pacedAgents() {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const agent = keptAlive(job.connections);
   const latencies = [];
   let errors = 0;
   const started = performance.now();
   const until = started + job.durationSec * 1000;
-  const post = (body) =>
-    new Promise((resolve) => {
-      const request = http.request(
-        job.url,
-        {
-          method: 'POST',
-          agent,
-          headers: { ...headers, 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          response.on('data', () => undefined);
-          response.on('end', () => resolve(response.statusCode === 200));
-          response.on('error', () => resolve(false));
-        },
-      );
-      request.setTimeout((job.timeoutSec ?? 10) * 1000, () => request.destroy());
-      request.on('error', () => resolve(false));
-      request.end(body);
+  await pacedPolls(job.connections, job.periodMs, started, until, async (index) => {
+    const sent = performance.now();
+    const answer = await post(job.url, job.bodies[index % job.bodies.length], {
+      agent,
+      headers,
+      timeoutMs: (job.timeoutSec ?? 10) * 1000,
+      keepBody: false,
     });
-  await Promise.all(
-    Array.from({ length: job.connections }, async (_, index) => {
-      const body = job.bodies[index % job.bodies.length];
-      let next = started + (job.periodMs * index) / job.connections;
-      while (next < until) {
-        const wait = next - performance.now();
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const sent = performance.now();
-        if (await post(body)) latencies.push(performance.now() - sent);
-        else errors++;
-        next += job.periodMs;
-      }
-    }),
-  );
+    if (answer.status === 200) latencies.push(performance.now() - sent);
+    else errors++;
+  });
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const seconds = (performance.now() - started) / 1000;
