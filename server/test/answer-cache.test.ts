@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache, IDLE_MS } from '../src/conversations/answer-cache.js';
 import { agentLists, sessionMessages } from './full-builds.js';
 import { findAgent } from '../src/auth/find-agent.js';
-import { changeStamp, databaseKind, openDatabase, type Db } from '../src/store/database.js';
+import {
+  changeStamp,
+  databaseKind,
+  isUnstorableText,
+  openDatabase,
+  type Db,
+} from '../src/store/database.js';
 import { chatClient, type ChatClient, serverWithClients } from './chat-client.js';
 import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
 
@@ -384,6 +390,49 @@ describe('the polled answers kept behind change counters', () => {
       }
     } finally {
       await other.destroy();
+    }
+  });
+
+  it('reads the agents of requests that come in together as each alone would, in fewer statements on PostgreSQL', async () => {
+    const { db: counted, queries } = countedQueries(server.db);
+    // No change stamp: every lookup is read.
+    const cache = new AnswerCache(counted, undefined, undefined, () => undefined);
+    const names = [
+      ['demo', 'omar'],
+      ['demo', 'sara'],
+      ['demo', 'lina'],
+      ['acme', 'nora'],
+      ['demo', 'nobody'],
+      ['nosuch', 'omar'],
+      ['demo', "o'mar"],
+    ] as const;
+    const asked = [...names, ...names, ...names, ...names];
+    const before = queries.count;
+    const found = await Promise.all(
+      asked.map(([main, user]) => cache.findAgent(counted, main, user)),
+    );
+    const statements = queries.count - before;
+    for (const [i, [main, user]] of asked.entries()) {
+      expect(found[i], `${main}/${user}`).toEqual(await findAgent(server.db, main, user));
+    }
+    // The same agent asked for twice is two objects: each request keeps its own counters.
+    expect(found[0]).not.toBe(found[names.length]);
+    if (databaseKind(server.settings) === 'postgres') {
+      expect(statements).toBeLessThan(asked.length / 2);
+    }
+    // A name PostgreSQL cannot hold fails its own read, not those read beside it (asked for
+    // while others are out, so it waits with them).
+    const settled = await Promise.allSettled([
+      ...names.map(([main, user]) => cache.findAgent(counted, main, user)),
+      cache.findAgent(counted, 'demo', 'sa\u0000ra'),
+      ...names.map(([main, user]) => cache.findAgent(counted, main, user)),
+    ]);
+    const withNul = settled.splice(names.length, 1)[0]!;
+    for (const result of settled) expect(result.status).toBe('fulfilled');
+    if (databaseKind(server.settings) === 'postgres') {
+      expect(withNul.status === 'rejected' && isUnstorableText(withNul.reason)).toBe(true);
+    } else {
+      expect(withNul).toEqual({ status: 'fulfilled', value: undefined });
     }
   });
 

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
-import { changeStamp, type Db } from '../store/database.js';
+import { changeStamp, isPostgres, type Db } from '../store/database.js';
+import { groupedReads } from '../store/grouped-reads.js';
 import { preparedQuery } from '../store/prepared.js';
 import type { Agent, Database } from '../store/schema.js';
 import { HistoryFragments } from './history-answer.js';
@@ -40,6 +41,12 @@ export class AnswerCache {
   private readonly readSince: ChangeStamp;
   private readonly agentsRead: ReadUntilWrite<Agent>;
   private readonly countersRead: ReadUntilWrite<number>;
+  /**
+   * On PostgreSQL, the agents of signed requests that come in while others are being read,
+   * read together: under load most requests then share a round trip.
+   */
+  private readonly agentsTogether:
+    ((names: readonly [string, string]) => Promise<AgentWithCounters | undefined>) | undefined;
   /** Per main account: the labels of list entries, by session, and the names' counter. */
   private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
   private labelCount = 0;
@@ -58,6 +65,9 @@ export class AnswerCache {
     this.readSince = new ChangeStamp(stampOf);
     this.agentsRead = new ReadUntilWrite(this.readSince);
     this.countersRead = new ReadUntilWrite(this.readSince);
+    this.agentsTogether = isPostgres(db)
+      ? groupedReads((names) => agentsWithListCounters(db, names), AGENT_READS_AT_ONCE)
+      : undefined;
   }
 
   /**
@@ -255,7 +265,14 @@ export class AnswerCache {
     const seen = stamp === undefined ? undefined : this.agentsRead.get(names);
     // Its own copy: the lists' counters are kept by agent object, one per request.
     if (seen !== undefined) return { ...seen };
-    const row = (await agentWithListCounters(db, mainUserName, userName))[0];
+    // A name PostgreSQL cannot hold (a NUL) fails its own read alone, not a group's.
+    const row =
+      this.agentsTogether !== undefined &&
+      db === this.db &&
+      !mainUserName.includes('\u0000') &&
+      !userName.includes('\u0000')
+        ? await this.agentsTogether([mainUserName, userName])
+        : (await agentWithListCounters(db, mainUserName, userName))[0];
     if (row === undefined) return undefined;
     const { counter_p, counter_q, counter_b, counter_a, ...agent } = row;
     const counters = [counter_p, counter_q, counter_b, counter_a].map((version) =>
@@ -381,32 +398,73 @@ class ReadUntilWrite<T> {
   }
 }
 
+/**
+ * The scopes of an agent's list counters in SQL over `agents`, in the order and spelling of
+ * `listScopes` (and of the triggers): `p<agent>`, `q<account>:<department>`, `b<account>`,
+ * `a<account>`.
+ */
+const LIST_COUNTER_SCOPES = [
+  sql<string>`'p' || agents.id`,
+  sql<string>`'q' || agents.main_account_id || ':' || agents.department`,
+  sql<string>`'b' || agents.main_account_id`,
+  sql<string>`'a' || agents.main_account_id`,
+] as const;
+
 /** The counter of one scope, as a column of the agent's row; `scope` is SQL over `agents`. */
 function counterOf(scope: RawBuilder<string>) {
   return (eb: ExpressionBuilder<Database, 'agents'>) =>
     eb.selectFrom('answer_versions').select('version').where('scope', '=', scope);
 }
 
-/**
- * The agent by names with the counters of its lists, in the order and spelling of
- * `listScopes`: `p<agent>`, `q<account>:<department>`, `b<account>`, `a<account>`.
- */
+/** The agent by names with the counters of its lists. */
 const agentWithListCounters = preparedQuery((db: Db, mainUserName: string, userName: string) =>
   db
     .selectFrom('agents')
     .innerJoin('main_accounts', 'main_accounts.id', 'agents.main_account_id')
     .selectAll('agents')
     .select((eb) => [
-      counterOf(sql<string>`'p' || agents.id`)(eb).as('counter_p'),
-      counterOf(sql<string>`'q' || agents.main_account_id || ':' || agents.department`)(eb).as(
-        'counter_q',
-      ),
-      counterOf(sql<string>`'b' || agents.main_account_id`)(eb).as('counter_b'),
-      counterOf(sql<string>`'a' || agents.main_account_id`)(eb).as('counter_a'),
+      counterOf(LIST_COUNTER_SCOPES[0])(eb).as('counter_p'),
+      counterOf(LIST_COUNTER_SCOPES[1])(eb).as('counter_q'),
+      counterOf(LIST_COUNTER_SCOPES[2])(eb).as('counter_b'),
+      counterOf(LIST_COUNTER_SCOPES[3])(eb).as('counter_a'),
     ])
     .where('main_accounts.main_user_name', '=', mainUserName)
     .where('agents.user_name', '=', userName),
 );
+
+type AgentWithCounters = Awaited<ReturnType<typeof agentWithListCounters>>[number];
+
+/**
+ * On PostgreSQL, the agents of many credential blocks with the counters of their lists, in
+ * one statement: one per block, in order, undefined for names that match no agent. The names
+ * go as two arrays; each pair is looked up by the indexes of a single lookup (the lateral
+ * read is kept from being merged into a join the planner would size by guess).
+ */
+async function agentsWithListCounters(
+  db: Db,
+  names: readonly (readonly [string, string])[],
+): Promise<(AgentWithCounters | undefined)[]> {
+  const counters = LIST_COUNTER_SCOPES.map(
+    (scope, i) =>
+      sql`(select version from answer_versions where scope = ${scope}) as ${sql.ref(
+        `counter_${'pqba'[i]}`,
+      )}`,
+  );
+  const { rows } = await sql<AgentWithCounters & { place: string }>`
+    select names.place, agents.*, ${sql.join(counters)}
+    from unnest(${names.map(([main]) => main)}::text[], ${names.map(([, user]) => user)}::text[])
+      with ordinality as names(main_user_name, user_name, place)
+    cross join lateral (
+      select agents.* from agents
+      join main_accounts on main_accounts.id = agents.main_account_id
+      where main_accounts.main_user_name = names.main_user_name
+        and agents.user_name = names.user_name
+      offset 0
+    ) as agents`.execute(db);
+  const found: (AgentWithCounters | undefined)[] = names.map(() => undefined);
+  for (const { place, ...row } of rows) found[Number(place) - 1] = row;
+  return found;
+}
 
 /** The counters query for each number of scopes asked at once (one, four or five). */
 const versionQueries = new Map<number, ReturnType<typeof versionsQuery>>();
@@ -425,6 +483,9 @@ function versionsQuery() {
     db.selectFrom('answer_versions').select(['scope', 'version']).where('scope', 'in', scopes),
   );
 }
+
+/** Grouped reads of agents out at once on PostgreSQL (its pool holds 10 connections). */
+const AGENT_READS_AT_ONCE = 4;
 
 /** How long an answer goes unpolled before it may make room for another in a full cache. */
 export const IDLE_MS = 30_000;

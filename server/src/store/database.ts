@@ -3,6 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
@@ -200,6 +201,11 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       };
     },
   };
+}
+
+/** Whether `db` (or the database it wraps) is PostgreSQL. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /**
