@@ -14,6 +14,12 @@ import { keptAlive, pacedPolls, post } from './http-post.mjs';
 export interface LoadAgent {
   block: { mainUserName: string; userName: string; password: string; apiKey: string };
   sessionLogin: string;
+  /**
+   * The conversation this agent has open, if any: its polls are then the conversation
+   * screen's two (the lists with the conversation selected, and its whole session) instead
+   * of the home screen's one; at saturation only the home screen's is sent.
+   */
+  open?: { mobile: string; chatSessionId: string };
 }
 
 export interface LoadPlan {
@@ -28,6 +34,8 @@ export interface LoadPlan {
 /** What one load process measured: every answer's time, the failures and the seconds taken. */
 export interface LoadResult {
   latencies: number[];
+  /** The times of the open conversations' session polls (/chatGetHistoryData.php) alone. */
+  historyLatencies: number[];
   errors: number;
   seconds: number;
 }
@@ -49,25 +57,47 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   let errors = 0;
   const started = performance.now();
   const until = started + plan.durationMs;
-  const poll = async (index: number) => {
-    const agentIndex = index % plan.agents.length;
-    const agent = plan.agents[agentIndex]!;
-    const base = plan.bases[index % plan.bases.length]!;
-    const body = JSON.stringify({
-      ...agent.block,
-      onliceData: 2,
-      dateSelect: stamp(),
-      sessionLogin: agent.sessionLogin,
-    });
+  const historyLatencies: number[] = [];
+  const timed = async (
+    url: string,
+    record: object,
+    agentIndex: number,
+    times: number[],
+  ): Promise<void> => {
     const sent = performance.now();
-    const answer = await post(`${base}/chatGetData.php`, body, {
+    const answer = await post(url, JSON.stringify(record), {
       agent: connections,
       // As a balancer in front forwards it: each agent's own (loopback) client address.
       headers: { 'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}` },
     });
     if (answer.status === 200 && answer.text.startsWith('{"messageId":1,')) {
-      latencies.push(performance.now() - sent);
+      times.push(performance.now() - sent);
     } else errors++;
+  };
+  const poll = async (index: number) => {
+    const agentIndex = index % plan.agents.length;
+    const agent = plan.agents[agentIndex]!;
+    const base = plan.bases[index % plan.bases.length]!;
+    const open = plan.mode === 'saturation' ? undefined : agent.open;
+    const lists = {
+      ...agent.block,
+      onliceData: 2,
+      dateSelect: stamp(),
+      sessionLogin: agent.sessionLogin,
+      ...(open === undefined ? {} : { mobileSelect: open.mobile }),
+    };
+    const listPoll = timed(`${base}/chatGetData.php`, lists, agentIndex, latencies);
+    if (open === undefined) return listPoll;
+    const session = {
+      ...agent.block,
+      mobile: open.mobile,
+      sessionLogin: agent.sessionLogin,
+      chatSessionId: open.chatSessionId,
+    };
+    await Promise.all([
+      listPoll,
+      timed(`${base}/chatGetHistoryData.php`, session, agentIndex, historyLatencies),
+    ]);
   };
 
   if (plan.mode === 'once') {
@@ -86,6 +116,7 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   connections.destroy();
   return {
     latencies: latencies.map((ms) => Math.round(ms * 100) / 100),
+    historyLatencies: historyLatencies.map((ms) => Math.round(ms * 100) / 100),
     errors,
     seconds: (performance.now() - started) / 1000,
   };

@@ -1,12 +1,16 @@
 /**
- * Several instances on one PostgreSQL database: 1,000 simulated agents polling their lists
- * once a second (the app's home screen) against one instance and against two, p50/p99 and
- * errors, and the answers per second at saturation of one instance and of two. The servers
+ * Several instances on one PostgreSQL database: 1,000 simulated agents at the app's cadence
+ * against one instance and against two, p50/p99 and errors: each agent polls its lists once
+ * a second (the home screen), one in twenty has a 2,000-message conversation open and polls
+ * as the conversation screen does (its lists with it selected and its whole session, both
+ * once a second). Then the answers per second at saturation of one instance and of two (the
+ * home screen's poll alone), and a cold restart (every agent's first polls at once). The servers
  * run as they do in production (their own processes, `npm run server`'s entry, the logger on
  * at `info`), the load in processes of their own, which send each agent's client address as a
  * balancer would (X-Forwarded-For, TRUST_PROXY); a throw-away PostgreSQL cluster holds the data.
  */
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,6 +95,68 @@ async function addAgents(databaseUrl: string, count: number): Promise<string[]> 
   }
 }
 
+/** One agent in `OPEN_EVERY` has a conversation open, of `OPEN_MESSAGES` messages. */
+const OPEN_EVERY = 20;
+const OPEN_MESSAGES = 2000;
+
+/**
+ * Gives each of `names` a conversation of its own with `messages` messages, held by that
+ * agent, as the demo company's; the conversations by agent name.
+ */
+async function longConversations(
+  databaseUrl: string,
+  names: readonly string[],
+  messages: number,
+): Promise<Map<string, { mobile: string; chatSessionId: string }>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const now = new Date();
+  const iso = now.toISOString();
+  const day = iso.slice(0, 10);
+  const open = new Map<string, { mobile: string; chatSessionId: string }>();
+  try {
+    await client.query('begin');
+    for (const [i, name] of names.entries()) {
+      const mobile = `96656${String(i).padStart(7, '0')}`;
+      const chatSessionId = randomBytes(16).toString('hex');
+      const agent = await client.query<{ id: number; main_account_id: number }>(
+        `select a.id, a.main_account_id from agents a join main_accounts m
+           on m.id = a.main_account_id where m.main_user_name = 'demo' and a.user_name = $1`,
+        [name],
+      );
+      const { id: agentId, main_account_id: account } = agent.rows[0]!;
+      const conversation = await client.query<{ id: number }>(
+        `insert into conversations (main_account_id, mobile, name, created_at, last_inbound_at)
+         values ($1, $2, $3, $4, $4) returning id`,
+        [account, mobile, `Customer of ${name}`, iso],
+      );
+      const session = await client.query<{ id: number }>(
+        `insert into chat_sessions (main_account_id, conversation_id, session_key, status,
+           department, agent_id, badge, started_at, start_date_id, last_activity_at, queued_at,
+           assigned_at, seen_at)
+         values ($1, $2, $3, 'agent', 1, $4, 0, $5, $6, $5, $5, $5, $5) returning id`,
+        [account, conversation.rows[0]!.id, chatSessionId, agentId, iso, day.replaceAll('-', '')],
+      );
+      // Customer and agent in turn; the agent's messages read already, so nothing changes.
+      await client.query(
+        `insert into messages (main_account_id, session_id, author, agent_id, part, txt,
+           file_path, private_note, msg_status, msg_fail, created_at, time_text, date_text, date_id)
+         select $1, $2, case when g % 2 = 0 then 'agent' else 'customer' end,
+           case when g % 2 = 0 then $3::integer end, 'chat',
+           'Message ' || g || ': the order is on its way and should arrive tomorrow.', '', 0,
+           case when g % 2 = 0 then 'read' else '' end, '', $4, '12:00', $5, $6
+         from generate_series(1, $7::integer) as g`,
+        [account, session.rows[0]!.id, agentId, iso, day, day.replaceAll('-', ''), messages],
+      );
+      open.set(name, { mobile, chatSessionId });
+    }
+    await client.query('commit');
+    return open;
+  } finally {
+    await client.end();
+  }
+}
+
 async function signIn(base: string, userName: string): Promise<LoadAgent> {
   const block = demoBlock(userName, PASSWORD, MARKER);
   return { block, sessionLogin: await signInAt(base, block) };
@@ -98,10 +164,16 @@ async function signIn(base: string, userName: string): Promise<LoadAgent> {
 
 interface Measured {
   errors: number;
+  /** The slowest answer, of either poll. */
   maxMs: number;
+  /** List answers a second. */
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** The open conversations' session polls: how many, and their p50 and p99. */
+  historyCount: number;
+  historyP50Ms: number;
+  historyP99Ms: number;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -123,13 +195,17 @@ async function load(plan: LoadPlan, processes = LOAD_PROCESSES): Promise<Measure
   }));
   const results = await Promise.all(shares.map((share) => loadProcess(share)));
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const histories = results.flatMap((r) => r.historyLatencies).sort((a, b) => a - b);
   const seconds = Math.max(...results.map((r) => r.seconds));
   return {
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     perSecond: latencies.length / seconds,
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
-    maxMs: latencies.at(-1) ?? 0,
+    maxMs: Math.max(latencies.at(-1) ?? 0, histories.at(-1) ?? 0),
+    historyCount: histories.length,
+    historyP50Ms: percentile(histories, 50),
+    historyP99Ms: percentile(histories, 99),
   };
 }
 
@@ -168,10 +244,21 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
     instances.push(await startInstance(cluster.url, mediaDir));
     instances.push(await startInstance(cluster.url, mediaDir));
     const names = await addAgents(cluster.url, agentCount);
+    const open = await longConversations(
+      cluster.url,
+      names.filter((_name, i) => i % OPEN_EVERY === 0),
+      OPEN_MESSAGES,
+    );
     const agents: LoadAgent[] = [];
     for (let i = 0; i < names.length; i += 50) {
+      const signedIn = await Promise.all(
+        names.slice(i, i + 50).map((n) => signIn(instances[0]!.base, n)),
+      );
       agents.push(
-        ...(await Promise.all(names.slice(i, i + 50).map((n) => signIn(instances[0]!.base, n)))),
+        ...signedIn.map((agent) => {
+          const conversation = open.get(agent.block.userName);
+          return conversation === undefined ? agent : { ...agent, open: conversation };
+        }),
       );
     }
     const [a, b] = instances as [Instance, Instance];
@@ -217,6 +304,12 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
     const rows = (label: string, r: Measured): Figure[] => [
       { name: `${label}: p50`, value: r.p50Ms, unit: 'ms' },
       { name: `${label}: p99`, value: r.p99Ms, unit: 'ms' },
+      {
+        name: `  the ${open.size} with a ${OPEN_MESSAGES}-message conversation open: its session poll p50`,
+        value: r.historyP50Ms,
+        unit: 'ms',
+      },
+      { name: '  its session poll p99', value: r.historyP99Ms, unit: 'ms' },
       { name: `${label}: errors`, value: r.errors, unit: 'requests' },
     ];
     return [
@@ -235,6 +328,11 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
         unit: 'ms',
       },
       { name: 'cold restart: p50', value: restarted.p50Ms, unit: 'ms' },
+      {
+        name: `  the ${restarted.historyCount} first session polls of the open conversations: p99`,
+        value: restarted.historyP99Ms,
+        unit: 'ms',
+      },
       { name: 'cold restart: errors', value: restarted.errors, unit: 'requests' },
       {
         name: 'cold restart with another credential secret (every password derived): slowest',
