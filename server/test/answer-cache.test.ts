@@ -436,6 +436,39 @@ describe('the polled answers kept behind change counters', () => {
     }
   });
 
+  it('reads the counters of polls that come in together as each alone would, in fewer statements on PostgreSQL', async () => {
+    const { db: counted, queries } = countedQueries(server.db);
+    const cache = new AnswerCache(counted, undefined, undefined, () => undefined);
+    const agent = (await findAgent(server.db, 'demo', 'omar'))!;
+    // The conversation screen's two polls, of several open apps at once.
+    const polls = async () =>
+      (
+        await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            i % 2 === 0 ? cache.lists(agent, A) : cache.history(agent, A, sessionA),
+          ),
+        )
+      ).map((answer) => answer!.toString('utf8'));
+    const built = async () => {
+      const fresh = new AnswerCache(server.db);
+      return [
+        (await fresh.lists(agent, A)).toString('utf8'),
+        (await fresh.history(agent, A, sessionA))!.toString('utf8'),
+      ];
+    };
+    const first = await polls();
+    const before = queries.count;
+    expect(await polls()).toEqual(first);
+    if (databaseKind(server.settings) === 'postgres') {
+      expect(queries.count - before).toBeLessThan(6);
+    }
+    await customerWrites(server.app, 'demo', A, 'One more question');
+    const [lists, history] = await built();
+    expect(await polls()).toEqual(
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? lists : history)),
+    );
+  });
+
   it('sees a commit of another process to the SQLite file', async (context) => {
     if (databaseKind(server.settings) !== 'sqlite') context.skip();
     const agent = async () => (await server.app.answers.findAgent(server.db, 'demo', 'omar'))!;

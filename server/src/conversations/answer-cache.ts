@@ -47,6 +47,9 @@ export class AnswerCache {
    */
   private readonly agentsTogether:
     ((names: readonly [string, string]) => Promise<AgentWithCounters | undefined>) | undefined;
+  /** The same for the counters of polls (each poll's scopes in one statement). */
+  private readonly countersTogether:
+    ((scopes: readonly string[]) => Promise<readonly number[]>) | undefined;
   /** Per main account: the labels of list entries, by session, and the names' counter. */
   private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
   private labelCount = 0;
@@ -65,8 +68,12 @@ export class AnswerCache {
     this.readSince = new ChangeStamp(stampOf);
     this.agentsRead = new ReadUntilWrite(this.readSince);
     this.countersRead = new ReadUntilWrite(this.readSince);
-    this.agentsTogether = isPostgres(db)
+    const postgres = isPostgres(db);
+    this.agentsTogether = postgres
       ? groupedReads((names) => agentsWithListCounters(db, names), AGENT_READS_AT_ONCE)
+      : undefined;
+    this.countersTogether = postgres
+      ? groupedReads((polls) => versionsOfPolls(db, polls), COUNTER_READS_AT_ONCE)
       : undefined;
   }
 
@@ -291,12 +298,17 @@ export class AnswerCache {
     const stamp = this.readSince.begin();
     const seen = scopes.map((scope) => this.countersRead.get(scope));
     if (seen.every((version) => version !== undefined)) return seen;
-    const rows = await versionsOf(scopes.length)(this.db, ...scopes);
-    const byScope = new Map(rows.map((row) => [row.scope, Number(row.version)]));
-    const versions = scopes.map((scope) => byScope.get(scope) ?? 0);
+    let versions: readonly number[];
+    if (this.countersTogether !== undefined) {
+      versions = await this.countersTogether(scopes);
+    } else {
+      const rows = await versionsOf(scopes.length)(this.db, ...scopes);
+      const byScope = new Map(rows.map((row) => [row.scope, Number(row.version)]));
+      versions = scopes.map((scope) => byScope.get(scope) ?? 0);
+    }
     if (stamp !== undefined)
       scopes.forEach((scope, i) => this.countersRead.set(scope, versions[i]!, stamp));
-    return versions;
+    return [...versions];
   }
 
   private hit(key: string, cached: CachedAnswer): Buffer {
@@ -466,6 +478,21 @@ async function agentsWithListCounters(
   return found;
 }
 
+/**
+ * On PostgreSQL, the counters of many polls in one statement: each poll's scopes, in its
+ * order (0 for one never bumped).
+ */
+async function versionsOfPolls(db: Db, polls: readonly (readonly string[])[]): Promise<number[][]> {
+  const scopes = [...new Set(polls.flat())];
+  const rows = await db
+    .selectFrom('answer_versions')
+    .select(['scope', 'version'])
+    .where('scope', '=', (eb) => eb.fn.any(sql<string[]>`${scopes}::text[]`))
+    .execute();
+  const byScope = new Map(rows.map((row) => [row.scope, Number(row.version)]));
+  return polls.map((poll) => poll.map((scope) => byScope.get(scope) ?? 0));
+}
+
 /** The counters query for each number of scopes asked at once (one, four or five). */
 const versionQueries = new Map<number, ReturnType<typeof versionsQuery>>();
 
@@ -484,8 +511,12 @@ function versionsQuery() {
   );
 }
 
-/** Grouped reads of agents out at once on PostgreSQL (its pool holds 10 connections). */
+/**
+ * Grouped reads out at once on PostgreSQL, of agents and of counters: seven of the pool's ten
+ * connections at most, the others left to what the polls read after them and to writes.
+ */
 const AGENT_READS_AT_ONCE = 4;
+const COUNTER_READS_AT_ONCE = 3;
 
 /** How long an answer goes unpolled before it may make room for another in a full cache. */
 export const IDLE_MS = 30_000;
