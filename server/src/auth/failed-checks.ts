@@ -5,6 +5,7 @@ import { isoTime } from '../text.js';
 import type { SignInLimits } from '../settings.js';
 import type { Db } from '../store/database.js';
 import { notifyInstances } from '../store/events.js';
+import { preparedQuery } from '../store/prepared.js';
 
 /**
  * Limits password guessing. Failed password checks are counted in the database, so the counts
@@ -60,6 +61,14 @@ const SWEEP_EVERY_MS = 60_000;
  * before; a failure counted on another instance is cleared within this time.
  */
 export const CLEAR_FOR_MS = 5_000;
+
+/** The counts of an agent's two keys, read by every known-right poll once in a while. */
+const failuresOf = preparedQuery((db: Db, agentKey: string, addressKey: string) =>
+  db
+    .selectFrom('sign_in_failures')
+    .select(['key_hash', 'failures', 'locked_until'])
+    .where('key_hash', 'in', [agentKey, addressKey]),
+);
 const CLEAR_CAPACITY = 20_000;
 
 function keyHash(...parts: string[]): string {
@@ -188,11 +197,7 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
       if (clearUntil !== undefined && clearUntil > nowMs) return { refused: false };
       const keys = keysOf(mainUserName, userName, address);
       const now = isoTime(nowMs);
-      const rows = await db
-        .selectFrom('sign_in_failures')
-        .select(['key_hash', 'failures', 'locked_until'])
-        .where('key_hash', 'in', [keys.agent, keys.address])
-        .execute();
+      const rows = await failuresOf(db, keys.agent, keys.address);
       if (rows.some((r) => r.locked_until !== null && r.locked_until > now)) {
         return { refused: true };
       }
