@@ -50,9 +50,13 @@ export class AnswerCache {
 
   /**
    * The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. After a change,
-   * only the lists whose counter moved are read again, and only their order and badges (one
-   * narrow read each, see `listPlaces`); what an entry shows besides (number, session key,
-   * name) is kept per main account behind the names' counter `a<account>`, and the selected
+   * only the lists whose counter moved are looked at again. Such a list is first checked
+   * against its sessions written since it was kept (`row_version` above the kept counter,
+   * see store/migrations.ts, row versions of `chat_sessions`): with no removal from the list
+   * (its removal counter `x<scope>` stayed) and each of them in it with the same badge and
+   * order value, it is what it was. Else it is read again, only its order and badges (one
+   * narrow read, see `listPlaces`). What an entry shows besides (number, session key, name)
+   * is kept per main account behind the names' counter `a<account>`, and the selected
    * entry's messages behind its session's counter.
    */
   async lists(agent: Agent, mobileSelect: string | undefined): Promise<Buffer> {
