@@ -112,8 +112,11 @@ describe('lists kept and checked against the sessions written since', () => {
   interface Write {
     name: string;
     run(): Promise<unknown>;
-    /** Lists read whole by the poll after it at most; left out where any number may be. */
-    wholeLists?: number;
+    /**
+     * Lists the poll after it reads whole, with omar's list latest first (order 1) and by
+     * start (order 0); left out where it does not matter.
+     */
+    wholeLists?: { 1?: number; 0?: number };
   }
 
   const writes: Write[] = [
@@ -124,9 +127,15 @@ describe('lists kept and checked against the sessions written since', () => {
     {
       name: 'a customer message (badge and order)',
       run: () => customerWrites(server.app, 'demo', A, 'Are you there?'),
+      // By start the list keeps its order: only the badge is taken anew.
+      wholeLists: { 1: 1, 0: 0 },
     },
-    { name: 'an agent message (order only)', run: () => omar.send(0, A, 'One moment.') },
-    { name: 'seen (badge only)', run: () => omar.seen(B) },
+    {
+      name: 'an agent message (order only)',
+      run: () => omar.send(0, A, 'One moment.'),
+      wholeLists: { 1: 1, 0: 0 },
+    },
+    { name: 'seen (badge only)', run: () => omar.seen(B), wholeLists: { 1: 0, 0: 0 } },
     { name: "the chatbot's conversation taken", run: () => omar.assign('department:omar', BOT) },
     { name: 'a transfer to another agent', run: () => omar.assign('department:sara', B) },
     { name: "a conversation handed to omar's queue", run: () => omar.assign(1, A) },
@@ -146,7 +155,7 @@ describe('lists kept and checked against the sessions written since', () => {
     {
       name: 'a write that changes nothing shown, by another instance',
       run: elsewhere((id) => sql`UPDATE chat_sessions SET badge = badge WHERE id = ${id}`, A),
-      wholeLists: 0,
+      wholeLists: { 1: 0, 0: 0 },
     },
     {
       name: 'writes that change nothing shown to each list',
@@ -157,7 +166,7 @@ describe('lists kept and checked against the sessions written since', () => {
             mobile,
           )();
       },
-      wholeLists: 0,
+      wholeLists: { 1: 0, 0: 0 },
     },
     {
       name: 'the order value moved, the place kept',
@@ -247,7 +256,8 @@ describe('lists kept and checked against the sessions written since', () => {
       reads.wholeLists = 0;
       const agent = await omarNow();
       expect(await kept(agent)).toBe(await built(agent));
-      if (write.wholeLists !== undefined) expect(reads.wholeLists).toBe(write.wholeLists);
+      const wholeLists = write.wholeLists?.[write.orderList as 1 | 0];
+      if (wholeLists !== undefined) expect(reads.wholeLists).toBe(wholeLists);
       // Nothing written since: answered as kept, and still equal.
       expect(await kept(agent)).toBe(await built(agent));
     },

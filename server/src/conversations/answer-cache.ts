@@ -94,8 +94,8 @@ export class AnswerCache {
       let now: ListPlace[] | undefined;
       if (same && kept!.counters[index] === counters[index]) now = before;
       else if (same && kept!.counters[index]! < counters[index]!) {
-        // Nothing left the list: it is what it was if every session written since is in
-        // it already with the same badge and order value.
+        // Nothing left the list: if every session written since is in it already with the
+        // same order value, it holds the same sessions in the same order.
         const written = await listWrittenSince(
           this.db,
           agent,
@@ -103,7 +103,7 @@ export class AnswerCache {
           kept!.counters[index]!,
           WRITTEN_CHECKED + 1,
         );
-        if (written.length <= WRITTEN_CHECKED && writtenAsKept(before, written)) now = before;
+        if (written.length <= WRITTEN_CHECKED) now = keptWithWritten(before, written);
       }
       now ??= await listPlaces(this.db, agent, kind);
       places[kind] = now;
@@ -412,21 +412,28 @@ interface ListsKept {
 const WRITTEN_CHECKED = 100;
 
 /**
- * Whether the sessions `written` since the kept list `before` was read leave it as it was:
- * each is in it with the same badge and order value (then, nothing having left the list,
- * it holds the same sessions in the same order). None written proves nothing.
+ * The kept list `before` with the sessions `written` since it was read, when that leaves it
+ * in the same order: each of them is in it with the same order value (nothing having left
+ * the list, it then holds the same sessions in the same order), only their badges taken
+ * anew; `before` itself when those are the same too. Undefined when a session is new to the
+ * list or moved in its order, or when none was written (which proves nothing).
  */
-function writtenAsKept(before: readonly ListPlace[], written: readonly ListPlace[]): boolean {
-  if (written.length === 0) return false;
+function keptWithWritten(
+  before: ListPlace[],
+  written: readonly ListPlace[],
+): ListPlace[] | undefined {
+  if (written.length === 0) return undefined;
   const byId = new Map(written.map((place) => [place.sessionId, place]));
   let found = 0;
-  for (const place of before) {
+  let badges: ListPlace[] | undefined;
+  for (const [index, place] of before.entries()) {
     const now = byId.get(place.sessionId);
     if (now === undefined) continue;
-    if (now.badge !== place.badge || now.key !== place.key) return false;
+    if (now.key !== place.key) return undefined;
     found++;
+    if (now.badge !== place.badge) (badges ??= [...before])[index] = now;
   }
-  return found === byId.size;
+  return found === byId.size ? (badges ?? before) : undefined;
 }
 
 /** The same entries in the same order with the same badges (what the answer shows). */
