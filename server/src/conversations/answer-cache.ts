@@ -53,11 +53,11 @@ export class AnswerCache {
    * only the lists whose counter moved are looked at again. Such a list is first checked
    * against its sessions written since it was kept (`row_version` above the kept counter,
    * see store/migrations.ts, row versions of `chat_sessions`): with no removal from the list
-   * (its removal counter `x<scope>` stayed) and each of them in it with the same badge and
-   * order value, it is what it was. Else it is read again, only its order and badges (one
-   * narrow read, see `listPlaces`). What an entry shows besides (number, session key, name)
-   * is kept per main account behind the names' counter `a<account>`, and the selected
-   * entry's messages behind its session's counter.
+   * (its removal counter `x<scope>` stayed) and each of them in it with the same order
+   * value, it holds the same sessions in the same order, their badges taken anew. Else it is
+   * read again, only its order and badges (one narrow read, see `listPlaces`). What an entry
+   * shows besides (number, session key, name) is kept per main account behind the names'
+   * counter `a<account>`, and the selected entry's messages behind its session's counter.
    */
   async lists(agent: Agent, mobileSelect: string | undefined): Promise<Buffer> {
     // Everything of the agent's own record that the answer depends on is in the key.
