@@ -10,6 +10,7 @@ import {
   entryLabels,
   listPlaces,
   listScopes,
+  listWrittenSince,
   listUserName,
   selectedChat,
   type ListKind,
@@ -79,10 +80,14 @@ export class AnswerCache {
 
   /**
    * The `/chatGetData.php` answer of an agent's lists, as JSON text in UTF-8. After a change,
-   * only the lists whose counter moved are read again, and only their order and badges (one
-   * narrow read each, see `listPlaces`); what an entry shows besides (number, session key,
-   * name) is kept per main account behind the names' counter `a<account>`, and the selected
-   * entry's messages behind its session's counter.
+   * only the lists whose counter moved are looked at again. Such a list is first checked
+   * against its sessions written since it was kept (`row_version` above the kept counter,
+   * see store/migrations.ts, row versions of `chat_sessions`): with no removal from the list
+   * (its removal counter `x<scope>` stayed) and each of them in it with the same order
+   * value, it holds the same sessions in the same order, their badges taken anew. Else it is
+   * read again, only its order and badges (one narrow read, see `listPlaces`). What an entry
+   * shows besides (number, session key, name) is kept per main account behind the names'
+   * counter `a<account>`, and the selected entry's messages behind its session's counter.
    */
   async lists(agent: Agent, mobileSelect: string | undefined): Promise<Buffer> {
     // Everything of the agent's own record that the answer depends on is in the key.
@@ -104,27 +109,56 @@ export class AnswerCache {
       return this.hit(key, cached);
     }
     const names = counters[3]!;
+    // The lists' removal counters, read before any list's data as every counter.
+    const removals = await this.counters(
+      listScopes(agent)
+        .slice(0, 3)
+        .map((scope) => `x${scope}`),
+    );
     const places = {} as Record<ListKind, ListPlace[]>;
+    // Per list: whether it shows the same entries in the same order as the kept answer.
+    const shownAsKept = {} as Record<ListKind, boolean>;
     for (const [index, kind] of LIST_KINDS.entries()) {
       const before = kept?.places[kind];
-      const now =
-        before !== undefined && kept!.counters[index] === counters[index]
-          ? before
-          : await listPlaces(this.db, agent, kind);
-      // The same entries in the same order: the list shows what it showed.
-      places[kind] = before !== undefined && samePlaces(now, before) ? before : now;
+      const same = before !== undefined && kept!.removals[index] === removals[index];
+      let now: ListPlace[] | undefined;
+      if (same && kept!.counters[index] === counters[index]) now = before;
+      else if (same && kept!.counters[index]! < counters[index]!) {
+        // Nothing left the list: if every session written since is in it already with the
+        // same order value, it holds the same sessions in the same order.
+        const written = await listWrittenSince(
+          this.db,
+          agent,
+          kind,
+          kept!.counters[index]!,
+          WRITTEN_CHECKED + 1,
+        );
+        if (written.length <= WRITTEN_CHECKED) now = keptWithWritten(before, written);
+      }
+      now ??= await listPlaces(this.db, agent, kind);
+      places[kind] = now;
+      shownAsKept[kind] = now === before || (before !== undefined && samePlaces(now, before));
     }
     const labels = this.labelsOf(agent.main_account_id, names);
-    const missing = LIST_KINDS.flatMap((kind) => places[kind])
-      .map((place) => place.sessionId)
-      .filter((id) => !labels.has(id));
+    const missing: number[] = [];
+    for (const kind of LIST_KINDS) {
+      // A list kept as it was had every label in these labels when it was kept.
+      if (places[kind] === kept?.places[kind] && labels === kept.labels) continue;
+      for (const place of places[kind])
+        if (!labels.has(place.sessionId)) missing.push(place.sessionId);
+    }
     if (missing.length > 0) {
       const read = await entryLabels(this.db, agent.main_account_id, missing);
       for (const [id, label] of read) labels.set(id, labelText(label));
       if (this.labels.get(agent.main_account_id)?.labels === labels) this.labelCount += read.size;
       // A session gone since its list was read: the next poll reads that list again.
-      for (const kind of LIST_KINDS)
-        places[kind] = places[kind].filter((place) => labels.has(place.sessionId));
+      for (const kind of LIST_KINDS) {
+        const shown = places[kind].filter((place) => labels.has(place.sessionId));
+        if (shown.length < places[kind].length) {
+          places[kind] = shown;
+          shownAsKept[kind] = false;
+        }
+      }
     }
 
     let selected: ListsKept['selected'];
@@ -153,7 +187,7 @@ export class AnswerCache {
       kept !== undefined &&
       kept.counters[3] === names &&
       kept.selected === selected &&
-      LIST_KINDS.every((kind) => places[kind] === kept.places[kind]);
+      LIST_KINDS.every((kind) => shownAsKept[kind]);
     const text = unchanged
       ? cached.text
       : listAnswer(
@@ -168,7 +202,7 @@ export class AnswerCache {
     this.store(key, {
       sessionId: selected?.sessionId,
       text,
-      lists: { counters: counters.slice(0, 4), places, selected },
+      lists: { counters: counters.slice(0, 4), removals, places, labels, selected },
     });
     if (this.labelCount > LABELS_KEPT) {
       this.labels.clear();
@@ -541,11 +575,44 @@ interface CachedAnswer {
 interface ListsKept {
   /** `p<agent>`, `q<account>:<department>`, `b<account>`, `a<account>` as read before the data. */
   counters: number[];
+  /** `xp<agent>`, `xq<account>:<department>`, `xb<account>`: the lists' removal counters. */
+  removals: number[];
   places: Record<ListKind, ListPlace[]>;
+  /** The labels its entries were found in. */
+  labels: Map<number, LabelText>;
   /** The entry that carries its messages: its session, that session's counter, the messages. */
   selected?: { sessionId: number; version: number; chat: string };
 }
 
+/** How many sessions written since a list was kept are checked against it at most. */
+const WRITTEN_CHECKED = 100;
+
+/**
+ * The kept list `before` with the sessions `written` since it was read, when that leaves it
+ * in the same order: each of them is in it with the same order value (nothing having left
+ * the list, it then holds the same sessions in the same order), only their badges taken
+ * anew; `before` itself when those are the same too. Undefined when a session is new to the
+ * list or moved in its order, or when none was written (which proves nothing).
+ */
+function keptWithWritten(
+  before: ListPlace[],
+  written: readonly ListPlace[],
+): ListPlace[] | undefined {
+  if (written.length === 0) return undefined;
+  const byId = new Map(written.map((place) => [place.sessionId, place]));
+  let found = 0;
+  let badges: ListPlace[] | undefined;
+  for (const [index, place] of before.entries()) {
+    const now = byId.get(place.sessionId);
+    if (now === undefined) continue;
+    if (now.key !== place.key) return undefined;
+    found++;
+    if (now.badge !== place.badge) (badges ??= [...before])[index] = now;
+  }
+  return found === byId.size ? (badges ?? before) : undefined;
+}
+
+/** The same entries in the same order with the same badges (what the answer shows). */
 function samePlaces(a: readonly ListPlace[], b: readonly ListPlace[]): boolean {
   return (
     a.length === b.length &&

@@ -1,4 +1,5 @@
 import type { Db } from '../store/database.js';
+import { preparedQuery } from '../store/prepared.js';
 import type { Agent, ChatSession, Message } from '../store/schema.js';
 import { isCloseReason, type CloseReason } from './assignment.js';
 import {
@@ -74,16 +75,21 @@ export function messagesWrittenSince(
   version: number,
   limit: number,
 ): Promise<HistoryRow[]> {
-  return db
-    .selectFrom('messages')
-    .select(historyColumns)
-    .where('session_id', '=', sessionId)
-    .where('row_version', '>', version)
-    .where('main_account_id', '=', mainAccountId)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  return writtenSince(db, sessionId, version, mainAccountId, limit);
 }
+
+// Compiled once: every poll of a history just written runs it.
+const writtenSince = preparedQuery(
+  (db: Db, sessionId: number, version: number, mainAccountId: number, limit: number) =>
+    db
+      .selectFrom('messages')
+      .select(historyColumns)
+      .where('session_id', '=', sessionId)
+      .where('row_version', '>', version)
+      .where('main_account_id', '=', mainAccountId)
+      .orderBy('id')
+      .limit(limit),
+);
 
 /** Whether a message goes to `chatBot` (said while the chatbot held the session) or `chat`. */
 export function inBotPart(row: HistoryRow): boolean {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../store/database.js';
+import { preparedQuery } from '../store/prepared.js';
 import type { Agent } from '../store/schema.js';
 import { BOT_USER_NAME } from './chatbot.js';
 import {
@@ -51,43 +52,113 @@ export async function selectedChat(db: Db, sessionId: number): Promise<Keyed<Mes
   return keyedByPosition(rows.reverse().map(messageRecord));
 }
 
-/** An entry of a list as its order and badge read it: which session, and its badge. */
+/**
+ * An entry of a list as its order and badge read it: which session, its badge, and the value
+ * its list is ordered by (with the id after it), as the database holds it.
+ */
 export interface ListPlace {
   sessionId: number;
   badge: number;
+  key: string | null;
+}
+
+/** The column a list is ordered by, and its direction (the session id breaks ties alike). */
+function listOrder(agent: Agent, kind: ListKind) {
+  return kind === 'queue'
+    ? { column: 'queued_at', direction: 'asc' }
+    : kind === 'process' && agent.order_list !== 1
+      ? { column: 'started_at', direction: 'asc' }
+      : { column: 'last_activity_at', direction: 'desc' };
+}
+
+/** Which sessions of the main account make up the list (SQL over `s`). */
+function listMembers(agent: Agent, kind: ListKind) {
+  return kind === 'process'
+    ? sql`s.status = 'agent' and s.agent_id = ${agent.id}`
+    : kind === 'queue'
+      ? sql`s.status = 'queue' and s.department = ${agent.department}`
+      : sql`s.status = 'bot'`;
 }
 
 /**
  * The sessions of one of the agent's lists in the list's order (the agent's own: newest
  * interaction first when the agent's list order is 1, else oldest start first; the
  * department's queue: longest waiting first; the chatbot's: newest interaction first), with
- * their badges: one narrow read of `chat_sessions` alone, aggregated into one
- * text so that a long list costs no row objects.
+ * their badges and order values: one narrow read of `chat_sessions` alone, aggregated into
+ * one text so that a long list costs no row objects.
  */
 export async function listPlaces(db: Db, agent: Agent, kind: ListKind): Promise<ListPlace[]> {
-  const which =
-    kind === 'process'
-      ? sql`s.status = 'agent' and s.agent_id = ${agent.id}`
-      : kind === 'queue'
-        ? sql`s.status = 'queue' and s.department = ${agent.department}`
-        : sql`s.status = 'bot'`;
-  const order =
-    kind === 'queue'
-      ? sql`s.queued_at asc, s.id asc`
-      : kind === 'process' && agent.order_list !== 1
-        ? sql`s.started_at asc, s.id asc`
-        : sql`s.last_activity_at desc, s.id desc`;
+  const { column, direction } = listOrder(agent, kind);
+  const key = sql.ref(`s.${column}`);
+  const order = sql.raw(`s.${column} ${direction}, s.id ${direction}`);
+  // "id badge key": the values hold no space or comma; a null key leaves out its space.
   const { rows } = await sql<{ places: string | null }>`
-    select string_agg(s.id || ':' || s.badge, ',' order by ${order}) as places
-    from chat_sessions s where s.main_account_id = ${agent.main_account_id} and ${which}`.execute(
+    select string_agg(s.id || ' ' || s.badge || coalesce(' ' || ${key}, ''), ',' order by ${order}) as places
+    from chat_sessions s where s.main_account_id = ${agent.main_account_id} and ${listMembers(agent, kind)}`.execute(
     db,
   );
   const places = rows[0]?.places ?? null;
   if (places === null || places === '') return [];
   return places.split(',').map((place) => {
-    const colon = place.indexOf(':');
-    return { sessionId: Number(place.slice(0, colon)), badge: Number(place.slice(colon + 1)) };
+    const first = place.indexOf(' ');
+    const second = place.indexOf(' ', first + 1);
+    return {
+      sessionId: Number(place.slice(0, first)),
+      badge: Number(place.slice(first + 1, second === -1 ? undefined : second)),
+      key: second === -1 ? null : place.slice(second + 1),
+    };
   });
+}
+
+/** The read of a list's sessions written since a counter value, by the list's shape. */
+const writtenQueries = new Map<string, ReturnType<typeof writtenQuery>>();
+
+function writtenQuery(kind: ListKind, column: string) {
+  return preparedQuery(
+    (db: Db, mainAccountId: number, member: number, version: number, limit: number) => {
+      let query = db
+        .selectFrom('chat_sessions as s')
+        .select([
+          's.id as sessionId',
+          's.badge',
+          sql<string | null>`${sql.ref(`s.${column}`)}`.as('key'),
+        ])
+        .where('s.main_account_id', '=', mainAccountId)
+        .where('s.row_version', '>', version);
+      query =
+        kind === 'process'
+          ? query.where('s.status', '=', sql.lit('agent')).where('s.agent_id', '=', member)
+          : kind === 'queue'
+            ? query.where('s.status', '=', sql.lit('queue')).where('s.department', '=', member)
+            : query.where('s.status', '=', sql.lit('bot'));
+      return query.limit(limit);
+    },
+  );
+}
+
+/**
+ * The sessions of one of the agent's lists whose last write set their `row_version` above
+ * `version` (a value of the list's change counter), with their badges and order values, in
+ * no order; at most `limit`.
+ */
+export async function listWrittenSince(
+  db: Db,
+  agent: Agent,
+  kind: ListKind,
+  version: number,
+  limit: number,
+): Promise<ListPlace[]> {
+  const { column } = listOrder(agent, kind);
+  const shape = `${kind} ${column}`;
+  let query = writtenQueries.get(shape);
+  if (query === undefined) {
+    query = writtenQuery(kind, column);
+    writtenQueries.set(shape, query);
+  }
+  // The bot's list has no member argument; the statement ignores it.
+  const member = kind === 'process' ? agent.id : kind === 'queue' ? agent.department : 0;
+  const rows = await query(db, agent.main_account_id, member, version, limit);
+  return rows.map((row) => ({ sessionId: row.sessionId, badge: row.badge, key: row.key }));
 }
 
 /** What an entry shows of its session apart from the badge: fixed but for the name. */

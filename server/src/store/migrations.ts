@@ -408,6 +408,37 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('messages').dropColumn('row_version').execute();
       },
     },
+    '0009_list_row_versions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('chat_sessions').addColumn('row_version', 'integer').execute();
+        // Each list's sessions written since a value of its counter (open sessions only).
+        for (const [name, status, columns] of LIST_WRITTEN_INDEXES)
+          await db.schema
+            .createIndex(name)
+            .on('chat_sessions')
+            .columns([...columns, 'row_version'])
+            .where(sql.raw<boolean>(`status = '${status}'`))
+            .execute();
+        const statements =
+          kind === 'postgres'
+            ? postgresSessionRowVersionFunctions
+            : [...sqliteDropsOf('chat_sessions'), ...sqliteSessionRowVersionTriggers];
+        for (const statement of statements) await sql.raw(statement).execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        const statements =
+          kind === 'postgres'
+            ? postgresTriggersOf(sessionsVersioned)
+                .filter((statement) => statement.startsWith('CREATE FUNCTION'))
+                .map((statement) =>
+                  statement.replace('CREATE FUNCTION', 'CREATE OR REPLACE FUNCTION'),
+                )
+            : [...sqliteDropsOf('chat_sessions'), ...sqliteTriggersOf(sessionsVersioned)];
+        for (const statement of statements) await sql.raw(statement).execute(db);
+        for (const [name] of LIST_WRITTEN_INDEXES) await db.schema.dropIndex(name).execute();
+        await db.schema.alterTable('chat_sessions').dropColumn('row_version').execute();
+      },
+    },
   };
 }
 
@@ -642,6 +673,100 @@ const postgresConversationsUpdateBefore = postgresTriggersOf(conversationsVersio
   'CREATE FUNCTION',
   'CREATE OR REPLACE FUNCTION',
 );
+
+/**
+ * Row versions of `chat_sessions`, so that a kept list is checked against the sessions
+ * written since it was read instead of read again whole (see conversations/answer-cache.ts).
+ * Every write of a session bumps the counters of the lists it was and is in as before, and
+ * sets the row's `row_version` to the new value of the counter of the list it is in now, in
+ * the same transaction. A session that leaves a list (deleted, closed, moved to another
+ * agent, queue, status, main account or id) bumps that list's removal counter, `x` before
+ * the list's scope (`xp<agent>`, `xq<account>:<department>`, `xb<account>`), which the cache
+ * takes as "read the list again whole".
+ *
+ * Why a reader that saw a list's counter C finds every session of the list written since
+ * among the rows of the list with `row_version > C` is the reasoning of the messages' row
+ * versions above, with the list's counter for the session's: a row is stamped with the
+ * counter it bumped, under that counter row's lock, so a write committed after the reader's
+ * counter read carries more than C. A row that entered the list was stamped by the list's
+ * counter when it entered; one that left it is no longer among the list's rows, which is
+ * what the removal counter, bumped in the same transaction, is for.
+ */
+const LIST_WRITTEN_INDEXES: readonly (readonly [string, string, readonly string[]])[] = [
+  ['chat_sessions_agent_written', 'agent', ['agent_id']],
+  ['chat_sessions_queue_written', 'queue', ['main_account_id', 'department']],
+  ['chat_sessions_bot_written', 'bot', ['main_account_id']],
+];
+const LIST_ROW_VERSION = (row: string) =>
+  `(SELECT version FROM answer_versions WHERE scope = ${LIST_SCOPE(row)})`;
+/** Whether the session of `o` left its list in becoming `n` (SQL over the two rows). */
+const LEFT_LIST = (o: string, n: string) =>
+  `${LIST_SCOPE(o)} IS NOT ${LIST_SCOPE(n)} OR ${o}.id IS NOT ${n}.id ` +
+  `OR ${o}.main_account_id IS NOT ${n}.main_account_id`;
+
+/**
+ * SQLite: row triggers that bump the counters, then stamp the row from its list's counter,
+ * as the messages' triggers do (the stamp changes `row_version` alone, which the update
+ * trigger's WHEN leaves out).
+ */
+const sqliteSessionRowVersionTriggers = [
+  `CREATE TRIGGER chat_sessions_versions_insert AFTER INSERT ON chat_sessions BEGIN ` +
+    `INSERT INTO answer_versions (scope, version) SELECT scope, 1 FROM (` +
+    `SELECT ${LIST_SCOPE('NEW')} AS scope) WHERE scope IS NOT NULL ${BUMP}; ` +
+    `UPDATE chat_sessions SET row_version = ${LIST_ROW_VERSION('NEW')} WHERE id = NEW.id; END`,
+  `CREATE TRIGGER chat_sessions_versions_update AFTER UPDATE ON chat_sessions ` +
+    `WHEN NEW.row_version IS OLD.row_version BEGIN ` +
+    `INSERT INTO answer_versions (scope, version) SELECT scope, 1 FROM (` +
+    `SELECT ${LIST_SCOPE('OLD')} AS scope UNION SELECT ${LIST_SCOPE('NEW')} ` +
+    `UNION SELECT 'x' || ${LIST_SCOPE('OLD')} WHERE ${LEFT_LIST('OLD', 'NEW')}) ` +
+    `WHERE scope IS NOT NULL ${BUMP}; ` +
+    `UPDATE chat_sessions SET row_version = ${LIST_ROW_VERSION('NEW')} WHERE id = NEW.id; END`,
+  `CREATE TRIGGER chat_sessions_versions_delete AFTER DELETE ON chat_sessions BEGIN ` +
+    `INSERT INTO answer_versions (scope, version) SELECT scope, 1 FROM (` +
+    `SELECT ${LIST_SCOPE('OLD')} AS scope UNION SELECT 's' || OLD.id ` +
+    `UNION SELECT 'x' || ${LIST_SCOPE('OLD')}) WHERE scope IS NOT NULL ${BUMP}; END`,
+];
+
+/**
+ * PostgreSQL: the statement triggers' functions of 0006, replaced: each counter bumped once
+ * and in scope order as before, the removal counters among them, then the statement's rows
+ * stamped from their lists' counters in one UPDATE under `chat.stamping` (as the messages'
+ * stamp, and for the same reasons).
+ */
+const postgresSessionRowVersionFunctions = (() => {
+  const stamp =
+    `PERFORM set_config('chat.stamping', 'on', true); ` +
+    `UPDATE chat_sessions c SET row_version = v.version FROM new_rows n, answer_versions v ` +
+    `WHERE c.id = n.id AND v.scope = ${LIST_SCOPE('n')}; ` +
+    `PERFORM set_config('chat.stamping', '', true); `;
+  const fn = (event: string, selects: string, stamps: boolean) =>
+    `CREATE OR REPLACE FUNCTION chat_sessions_versions_${event}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ` +
+    (event === 'update'
+      ? `IF current_setting('chat.stamping', true) = 'on' THEN RETURN NULL; END IF; `
+      : '') +
+    `INSERT INTO answer_versions (scope, version) SELECT DISTINCT scope, 1 FROM (${selects}) x ` +
+    `WHERE scope IS NOT NULL ORDER BY scope ${BUMP}; ${stamps ? stamp : ''}RETURN NULL; END $$`;
+  const stayed =
+    `n.id = o.id AND n.main_account_id = o.main_account_id ` +
+    `AND ${LIST_SCOPE('n')} IS NOT DISTINCT FROM ${LIST_SCOPE('o')}`;
+  return [
+    fn('insert', `SELECT ${LIST_SCOPE('r')} AS scope FROM new_rows r`, true),
+    fn(
+      'update',
+      `SELECT ${LIST_SCOPE('r')} AS scope FROM old_rows r UNION SELECT ${LIST_SCOPE('r')} FROM new_rows r ` +
+        `UNION SELECT 'x' || ${LIST_SCOPE('o')} FROM old_rows o ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM new_rows n WHERE ${stayed})`,
+      true,
+    ),
+    fn(
+      'delete',
+      `SELECT ${LIST_SCOPE('r')} AS scope FROM old_rows r UNION SELECT 's' || r.id FROM old_rows r ` +
+        `UNION SELECT 'x' || ${LIST_SCOPE('r')} FROM old_rows r`,
+      false,
+    ),
+  ];
+})();
+const sessionsVersioned = VERSIONED.find(({ table }) => table === 'chat_sessions')!;
 
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return { getMigrations: async () => migrations(kind) };

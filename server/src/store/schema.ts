@@ -102,6 +102,12 @@ export interface ChatSessionTable {
   closed_at: string | null;
   close_note: string | null;
   closed_by: number | null;
+  /**
+   * The value of its list's change counter (`p<agent>`, `q<account>:<department>` or
+   * `b<account>` in `answer_versions`) that the row's last write set it to, written by the
+   * triggers alone; null for a row not written since the column came, or in no list.
+   */
+  row_version: ColumnType<number | null, never, never>;
 }
 
 export interface MessageTable {
