@@ -13,7 +13,13 @@ import {
   type Db,
 } from '../src/store/database.js';
 import { chatClient, type ChatClient, serverWithClients } from './chat-client.js';
-import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
+import {
+  customerWrites,
+  postAsApp,
+  watchedQueries,
+  type MovableClock,
+  type TestServer,
+} from './helpers.js';
 
 const A = '966551000001';
 const B = '966551000002';
@@ -34,13 +40,13 @@ interface Write {
 /** `db` with every statement run through it counted (a prepared one too). */
 function countedQueries(db: Db): { db: Db; queries: { count: number } } {
   const queries = { count: 0 };
-  const counted = db.withPlugin({
-    transformQuery: (args) => args.node,
-    transformResult: async (args) => {
+  const counted = watchedQueries(
+    db,
+    () => undefined,
+    () => {
       queries.count += 1;
-      return args.result;
     },
-  });
+  );
   return { db: counted, queries };
 }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { KyselyPlugin, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -423,4 +424,29 @@ export function signal() {
     resolve = r;
   });
   return { promise, resolve };
+}
+
+/**
+ * `db` with every statement run through it watched: `kindOf` names a query from its tree (as
+ * JSON text) once, when it is compiled, and `seen` gets each result with that name before
+ * the caller does, and may act (a write of the test's own) before it is returned. A prepared
+ * query runs again and again under the id it was compiled with, so it keeps its name.
+ */
+export function watchedQueries<K>(
+  db: Db,
+  kindOf: (node: RootOperationNode, text: string) => K | undefined,
+  seen: (kind: K | undefined, result: QueryResult<UnknownRow>) => Promise<void> | void,
+): Db {
+  const kinds = new Map<object, K | undefined>();
+  const plugin: KyselyPlugin = {
+    transformQuery({ node, queryId }): RootOperationNode {
+      kinds.set(queryId, kindOf(node, JSON.stringify(node)));
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      await seen(kinds.get(queryId), result);
+      return result;
+    },
+  };
+  return db.withPlugin(plugin);
 }

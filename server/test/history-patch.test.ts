@@ -1,4 +1,4 @@
-import { sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/auth/find-agent.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
@@ -8,7 +8,13 @@ import { agentLists, sessionMessages } from './full-builds.js';
 import { openDatabase, type Db } from '../src/store/database.js';
 import type { Agent } from '../src/store/schema.js';
 import { serverWithClients, type ChatClient } from './chat-client.js';
-import { customerWrites, postAsApp, type MovableClock, type TestServer } from './helpers.js';
+import {
+  customerWrites,
+  postAsApp,
+  watchedQueries,
+  type MovableClock,
+  type TestServer,
+} from './helpers.js';
 
 /** A conversation of omar's, one whose number the channel cannot reach, one with the chatbot. */
 const A = '966551000001';
@@ -22,33 +28,30 @@ type Watched = typeof A | typeof UNREACHABLE | typeof BOT;
  * another connection, as another request or instance would commit it.
  */
 function watchedReads(db: Db) {
-  const tables = new Map<object, string>();
   const state = {
     messageRows: 0,
     between: undefined as (() => Promise<unknown>) | undefined,
   };
-  const plugin: KyselyPlugin = {
-    transformQuery({ node, queryId }): RootOperationNode {
-      const text = JSON.stringify(node);
-      if (node.kind === 'SelectQueryNode') {
-        if (text.includes('"answer_versions"')) tables.set(queryId, 'answer_versions');
-        else if (text.includes('"messages"')) tables.set(queryId, 'messages');
-      }
-      return node;
-    },
-    async transformResult({ result, queryId }) {
-      // Kept: a prepared query runs again and again under the id it was compiled with.
-      const table = tables.get(queryId);
+  const watched = watchedQueries(
+    db,
+    (node, text) =>
+      node.kind !== 'SelectQueryNode'
+        ? undefined
+        : text.includes('"answer_versions"')
+          ? 'answer_versions'
+          : text.includes('"messages"')
+            ? 'messages'
+            : undefined,
+    async (table, result) => {
       if (table === 'messages') state.messageRows += result.rows.length;
       if (table !== undefined && state.between !== undefined) {
         const write = state.between;
         state.between = undefined;
         await write();
       }
-      return result;
     },
-  };
-  return { db: db.withPlugin(plugin), state };
+  );
+  return { db: watched, state };
 }
 
 describe('history answers patched from the messages written since', () => {

@@ -1,4 +1,4 @@
-import { sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/auth/find-agent.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../src/store/database.js';
 import type { Agent } from '../src/store/schema.js';
 import { serverWithClients, type ChatClient } from './chat-client.js';
 import { agentLists } from './full-builds.js';
-import { customerWrites, type MovableClock, type TestServer } from './helpers.js';
+import { customerWrites, watchedQueries, type MovableClock, type TestServer } from './helpers.js';
 
 /** omar's two conversations, one waiting in the Sales queue (omar's), one with the chatbot. */
 const A = '966551000001';
@@ -20,23 +20,20 @@ const BOT = '966551000005';
  * another connection, as another request or instance would commit it.
  */
 function watchedReads(db: Db) {
-  const kinds = new Map<object, 'counters' | 'whole list'>();
   const state = {
     wholeLists: 0,
     countersRead: 0,
     between: undefined as { after: number; write: () => Promise<unknown> } | undefined,
   };
-  const plugin: KyselyPlugin = {
-    transformQuery({ node, queryId }): RootOperationNode {
-      const text = JSON.stringify(node);
-      if (text.includes('string_agg')) kinds.set(queryId, 'whole list');
-      else if (node.kind === 'SelectQueryNode' && text.includes('"answer_versions"'))
-        kinds.set(queryId, 'counters');
-      return node;
-    },
-    async transformResult({ result, queryId }) {
-      // Kept: a prepared query runs again and again under the id it was compiled with.
-      const kind = kinds.get(queryId);
+  const watched = watchedQueries(
+    db,
+    (node, text) =>
+      text.includes('string_agg')
+        ? 'whole list'
+        : node.kind === 'SelectQueryNode' && text.includes('"answer_versions"')
+          ? 'counters'
+          : undefined,
+    async (kind) => {
       if (kind === 'whole list') state.wholeLists++;
       if (kind === 'counters') {
         state.countersRead++;
@@ -46,10 +43,9 @@ function watchedReads(db: Db) {
           await between.write();
         }
       }
-      return result;
     },
-  };
-  return { db: db.withPlugin(plugin), state };
+  );
+  return { db: watched, state };
 }
 
 describe('lists kept and checked against the sessions written since', () => {
