@@ -304,7 +304,7 @@ describe('the polled answers kept behind change counters', () => {
     expect(await other.history(A, sessionA)).toEqual({ messageId: 4 });
   });
 
-  it("takes the lists' counters read with the agent, so an unchanged list poll reads nothing more", async () => {
+  it("takes the lists' counters and removal counters read with the agent: an unchanged list poll reads nothing more, a just-written one only what was written", async () => {
     const { db: counted, queries } = countedQueries(server.db);
     const cache = new AnswerCache(counted);
     // As a signed request: the agent is read (one statement), then its lists are asked for.
@@ -335,6 +335,23 @@ describe('the polled answers kept behind change counters', () => {
       expect(after.queries).toBeGreaterThan(0);
       expect(after.answer.equals(await built(undefined))).toBe(true);
     }
+    // A write that leaves every list as it was: the lists' removal counters came with the
+    // agent too, so only the sessions written since are read.
+    await sql`UPDATE chat_sessions SET badge = badge WHERE session_key = ${sessionA}`.execute(
+      server.db,
+    );
+    const touched = await signedPoll(undefined);
+    expect(touched.queries).toBe(1);
+    expect(touched.answer.equals(await built(undefined))).toBe(true);
+    // A session leaves the list and another of it is written after: the list's removal
+    // counter, read with the agent, has the list read whole.
+    expect((await omar.assign('department:sara', B)).messageId).toBe(1);
+    await sql`UPDATE chat_sessions SET badge = badge WHERE session_key = ${sessionA}`.execute(
+      server.db,
+    );
+    const left = await signedPoll(undefined);
+    expect(left.answer.toString()).not.toContain(B);
+    expect(left.answer.equals(await built(undefined))).toBe(true);
   });
 
   it('reads nothing for a signed poll while nothing was written to SQLite, and sees every kind of write at once', async (context) => {

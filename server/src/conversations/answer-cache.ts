@@ -9,6 +9,7 @@ import { labelText, listAnswer, type LabelText } from './list-answer.js';
 import {
   entryLabels,
   listPlaces,
+  listRemovalScopes,
   listScopes,
   listWrittenSince,
   listUserName,
@@ -102,19 +103,16 @@ export class AnswerCache {
       readWithAgent === undefined
         ? await this.counters([...listScopes(agent), ...selectedScopes])
         : [
-            ...readWithAgent,
+            ...readWithAgent.slice(0, 4),
             ...(selectedScopes.length === 0 ? [] : await this.counters(selectedScopes)),
           ];
     if (cached !== undefined && kept !== undefined && sameCounters(counters, kept)) {
       return this.hit(key, cached);
     }
     const names = counters[3]!;
-    // The lists' removal counters, read before any list's data as every counter.
-    const removals = await this.counters(
-      listScopes(agent)
-        .slice(0, 3)
-        .map((scope) => `x${scope}`),
-    );
+    // The lists' removal counters, read before any list's data as every counter (with the
+    // agent, when the other counters came with it).
+    const removals = readWithAgent?.slice(4) ?? (await this.counters(listRemovalScopes(agent)));
     const places = {} as Record<ListKind, ListPlace[]>;
     // Per list: whether it shows the same entries in the same order as the kept answer.
     const shownAsKept = {} as Record<ListKind, boolean>;
@@ -315,14 +313,31 @@ export class AnswerCache {
         ? await this.agentsTogether([mainUserName, userName])
         : (await agentWithListCounters(db, mainUserName, userName))[0];
     if (row === undefined) return undefined;
-    const { counter_p, counter_q, counter_b, counter_a, ...agent } = row;
-    const counters = [counter_p, counter_q, counter_b, counter_a].map((version) =>
-      Number(version ?? 0),
-    );
+    const {
+      counter_p,
+      counter_q,
+      counter_b,
+      counter_a,
+      counter_xp,
+      counter_xq,
+      counter_xb,
+      ...agent
+    } = row;
+    const counters = [
+      counter_p,
+      counter_q,
+      counter_b,
+      counter_a,
+      counter_xp,
+      counter_xq,
+      counter_xb,
+    ].map((version) => Number(version ?? 0));
     this.listCounters.set(agent, counters);
     if (stamp !== undefined) {
       this.agentsRead.set(names, { ...agent }, stamp);
-      listScopes(agent).forEach((scope, i) => this.countersRead.set(scope, counters[i]!, stamp));
+      [...listScopes(agent), ...listRemovalScopes(agent)].forEach((scope, i) =>
+        this.countersRead.set(scope, counters[i]!, stamp),
+      );
     }
     return agent;
   }
@@ -454,6 +469,21 @@ const LIST_COUNTER_SCOPES = [
   sql<string>`'q' || agents.main_account_id || ':' || agents.department`,
   sql<string>`'b' || agents.main_account_id`,
   sql<string>`'a' || agents.main_account_id`,
+  // The removal counters of the three lists, as `listRemovalScopes`.
+  sql<string>`'xp' || agents.id`,
+  sql<string>`'xq' || agents.main_account_id || ':' || agents.department`,
+  sql<string>`'xb' || agents.main_account_id`,
+] as const;
+
+/** The column names of the counters of `LIST_COUNTER_SCOPES`, in its order. */
+const LIST_COUNTER_COLUMNS = [
+  'counter_p',
+  'counter_q',
+  'counter_b',
+  'counter_a',
+  'counter_xp',
+  'counter_xq',
+  'counter_xb',
 ] as const;
 
 /** The counter of one scope, as a column of the agent's row; `scope` is SQL over `agents`. */
@@ -473,6 +503,9 @@ const agentWithListCounters = preparedQuery((db: Db, mainUserName: string, userN
       counterOf(LIST_COUNTER_SCOPES[1])(eb).as('counter_q'),
       counterOf(LIST_COUNTER_SCOPES[2])(eb).as('counter_b'),
       counterOf(LIST_COUNTER_SCOPES[3])(eb).as('counter_a'),
+      counterOf(LIST_COUNTER_SCOPES[4])(eb).as('counter_xp'),
+      counterOf(LIST_COUNTER_SCOPES[5])(eb).as('counter_xq'),
+      counterOf(LIST_COUNTER_SCOPES[6])(eb).as('counter_xb'),
     ])
     .where('main_accounts.main_user_name', '=', mainUserName)
     .where('agents.user_name', '=', userName),
@@ -493,7 +526,7 @@ async function agentsWithListCounters(
   const counters = LIST_COUNTER_SCOPES.map(
     (scope, i) =>
       sql`(select version from answer_versions where scope = ${scope}) as ${sql.ref(
-        `counter_${'pqba'[i]}`,
+        LIST_COUNTER_COLUMNS[i]!,
       )}`,
   );
   const { rows } = await sql<AgentWithCounters & { place: string }>`

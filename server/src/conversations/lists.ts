@@ -34,6 +34,16 @@ export function listScopes(agent: Agent): string[] {
 }
 
 /**
+ * The removal counters of the agent's three lists (a session left the list), in the order of
+ * `listScopes`: `x` before the list's scope.
+ */
+export function listRemovalScopes(agent: Agent): string[] {
+  return listScopes(agent)
+    .slice(0, 3)
+    .map((scope) => `x${scope}`);
+}
+
+/**
  * How many of a session's latest messages the polled entry carries. The conversation screen
  * loads the whole session once and polls only for what is new, so a long session need not
  * travel every second.
