@@ -81,13 +81,22 @@ function listOrder(agent: Agent, kind: ListKind) {
       : { column: 'last_activity_at', direction: 'desc' };
 }
 
-/** Which sessions of the main account make up the list (SQL over `s`). */
-function listMembers(agent: Agent, kind: ListKind) {
+/**
+ * Which sessions of the main account make up the list (SQL over `s`), `member` being what
+ * names the list within it: the agent's id for its own, the department for the queue (none
+ * for the chatbot's).
+ */
+function listMembers(kind: ListKind, member: number) {
   return kind === 'process'
-    ? sql`s.status = 'agent' and s.agent_id = ${agent.id}`
+    ? sql<boolean>`s.status = 'agent' and s.agent_id = ${member}`
     : kind === 'queue'
-      ? sql`s.status = 'queue' and s.department = ${agent.department}`
-      : sql`s.status = 'bot'`;
+      ? sql<boolean>`s.status = 'queue' and s.department = ${member}`
+      : sql<boolean>`s.status = 'bot'`;
+}
+
+/** The `member` of `listMembers` for one of the agent's lists. */
+function listMember(agent: Agent, kind: ListKind): number {
+  return kind === 'process' ? agent.id : kind === 'queue' ? agent.department : 0;
 }
 
 /**
@@ -104,7 +113,7 @@ export async function listPlaces(db: Db, agent: Agent, kind: ListKind): Promise<
   // "id badge key": the values hold no space or comma; a null key leaves out its space.
   const { rows } = await sql<{ places: string | null }>`
     select string_agg(s.id || ' ' || s.badge || coalesce(' ' || ${key}, ''), ',' order by ${order}) as places
-    from chat_sessions s where s.main_account_id = ${agent.main_account_id} and ${listMembers(agent, kind)}`.execute(
+    from chat_sessions s where s.main_account_id = ${agent.main_account_id} and ${listMembers(kind, listMember(agent, kind))}`.execute(
     db,
   );
   const places = rows[0]?.places ?? null;
@@ -125,8 +134,8 @@ const writtenQueries = new Map<string, ReturnType<typeof writtenQuery>>();
 
 function writtenQuery(kind: ListKind, column: string) {
   return preparedQuery(
-    (db: Db, mainAccountId: number, member: number, version: number, limit: number) => {
-      let query = db
+    (db: Db, mainAccountId: number, member: number, version: number, limit: number) =>
+      db
         .selectFrom('chat_sessions as s')
         .select([
           's.id as sessionId',
@@ -134,15 +143,9 @@ function writtenQuery(kind: ListKind, column: string) {
           sql<string | null>`${sql.ref(`s.${column}`)}`.as('key'),
         ])
         .where('s.main_account_id', '=', mainAccountId)
-        .where('s.row_version', '>', version);
-      query =
-        kind === 'process'
-          ? query.where('s.status', '=', sql.lit('agent')).where('s.agent_id', '=', member)
-          : kind === 'queue'
-            ? query.where('s.status', '=', sql.lit('queue')).where('s.department', '=', member)
-            : query.where('s.status', '=', sql.lit('bot'));
-      return query.limit(limit);
-    },
+        .where('s.row_version', '>', version)
+        .where(listMembers(kind, member))
+        .limit(limit),
   );
 }
 
@@ -165,9 +168,8 @@ export async function listWrittenSince(
     query = writtenQuery(kind, column);
     writtenQueries.set(shape, query);
   }
-  // The bot's list has no member argument; the statement ignores it.
-  const member = kind === 'process' ? agent.id : kind === 'queue' ? agent.department : 0;
-  const rows = await query(db, agent.main_account_id, member, version, limit);
+  // The chatbot's list has no member: its statement leaves the argument out.
+  const rows = await query(db, agent.main_account_id, listMember(agent, kind), version, limit);
   return rows.map((row) => ({ sessionId: row.sessionId, badge: row.badge, key: row.key }));
 }
 

@@ -94,7 +94,10 @@ function changeStampOf(sqlite: SqliteDatabase.Database): () => number {
   let versionReadAt = Number.NEGATIVE_INFINITY;
   return () => {
     const now = performance.now();
-    if (now - versionReadAt >= OTHER_PROCESS_WINDOW_MS) {
+    // After a write of this process `data_version` is read at once too: a write committed
+    // on another of its connections moves it, and would otherwise move the stamp once more
+    // later, for nothing.
+    if (sqliteWrites !== writesSeen || now - versionReadAt >= OTHER_PROCESS_WINDOW_MS) {
       versionReadAt = now;
       const version = dataVersion.get();
       if (version !== versionSeen) {
