@@ -313,25 +313,7 @@ export class AnswerCache {
         ? await this.agentsTogether([mainUserName, userName])
         : (await agentWithListCounters(db, mainUserName, userName))[0];
     if (row === undefined) return undefined;
-    const {
-      counter_p,
-      counter_q,
-      counter_b,
-      counter_a,
-      counter_xp,
-      counter_xq,
-      counter_xb,
-      ...agent
-    } = row;
-    const counters = [
-      counter_p,
-      counter_q,
-      counter_b,
-      counter_a,
-      counter_xp,
-      counter_xq,
-      counter_xb,
-    ].map((version) => Number(version ?? 0));
+    const { agent, counters } = agentAndCounters(row);
     this.listCounters.set(agent, counters);
     if (stamp !== undefined) {
       this.agentsRead.set(names, { ...agent }, stamp);
@@ -512,6 +494,16 @@ const agentWithListCounters = preparedQuery((db: Db, mainUserName: string, userN
 );
 
 type AgentWithCounters = Awaited<ReturnType<typeof agentWithListCounters>>[number];
+
+/** A row read with its counters: the agent alone, and the counters in their columns' order. */
+function agentAndCounters(row: AgentWithCounters): { agent: Agent; counters: number[] } {
+  const agent: Record<string, unknown> = { ...row };
+  for (const column of LIST_COUNTER_COLUMNS) delete agent[column];
+  return {
+    agent: agent as unknown as Agent,
+    counters: LIST_COUNTER_COLUMNS.map((column) => Number(row[column] ?? 0)),
+  };
+}
 
 /**
  * On PostgreSQL, the agents of many credential blocks with the counters of their lists, in
