@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { failedChecks } from '../src/auth/failed-checks.js';
+import { systemClock } from '../src/clock.js';
+import { isPostgres } from '../src/store/database.js';
 import { formBody } from './chat-client.js';
 import { PNG } from './media-samples.js';
 import {
@@ -11,6 +14,7 @@ import {
   signInCode,
   startTestServer,
   type TestServer,
+  watchedQueries,
 } from './helpers.js';
 
 // Counts the slow password derivations, so a test can tell a refusal that skipped it.
@@ -176,6 +180,43 @@ describe('failed password checks', () => {
     for (const user of ['sara', 'khaled', 'lina']) expect(await signIn(ATTACKER, user)).toBe(2);
     expect(derivations.count).toBe(0);
     expect(await signIn(OTHER, 'sara')).toBe(1);
+  });
+
+  it('reads the counts of many known-right checks asked at once as each alone', async () => {
+    server = await startTestServer();
+    await wrongSignIns(ATTACKER, 5);
+    // omar counted at the attacker's address, not locked: his right check clears the count.
+    await wrongSignIns(ATTACKER, 2, 'omar');
+    let reads = 0;
+    const db = watchedQueries(
+      server.db,
+      (node, text) =>
+        node.kind === 'SelectQueryNode' && text.includes('"sign_in_failures"')
+          ? 'counts'
+          : undefined,
+      (kind) => {
+        if (kind === 'counts') reads++;
+      },
+    );
+    const checks = failedChecks(db, systemClock, server.settings.signInLimits);
+    const asked: [string, string, boolean][] = [
+      ['lina', ATTACKER, true],
+      ['lina', OTHER, false],
+      ['omar', ATTACKER, false],
+      ...Array.from({ length: 20 }, (_, i): [string, string, boolean] => [
+        `agent${i}`,
+        OTHER,
+        false,
+      ]),
+      ['lina', ATTACKER, true],
+    ];
+    const answers = await Promise.all(asked.map(([user, at]) => checks.known('demo', user, at)));
+    expect(answers.map((answer) => answer.refused)).toEqual(asked.map(([, , refused]) => refused));
+    // On PostgreSQL the reads asked together go out together.
+    if (isPostgres(server.db)) expect(reads).toBeLessThan(asked.length / 2);
+    // omar's count is gone: four more failures leave him below the limit of five.
+    await wrongSignIns(ATTACKER, 4, 'omar');
+    expect(await signIn(ATTACKER, 'omar')).toBe(1);
   });
 
   it('keeps the counts in the database, across a restart', async () => {

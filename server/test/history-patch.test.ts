@@ -204,6 +204,13 @@ describe('history answers patched from the messages written since', () => {
       reads: 0,
     },
     {
+      // Characters of two, three and four bytes in UTF-8, one of them outside the BMP.
+      name: 'a message in Arabic with an emoji',
+      watch: A,
+      run: () => customerWrites(server.app, 'demo', A, 'مرحبا، هل طلبي جاهز؟ ✓ 👍'),
+      reads: 1,
+    },
+    {
       name: 'a write that changes nothing shown',
       watch: A,
       run: async () =>

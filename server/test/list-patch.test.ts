@@ -22,6 +22,7 @@ const BOT = '966551000005';
 function watchedReads(db: Db) {
   const state = {
     wholeLists: 0,
+    writtenSince: 0,
     countersRead: 0,
     between: undefined as { after: number; write: () => Promise<unknown> } | undefined,
   };
@@ -30,11 +31,16 @@ function watchedReads(db: Db) {
     (node, text) =>
       text.includes('string_agg')
         ? 'whole list'
-        : node.kind === 'SelectQueryNode' && text.includes('"answer_versions"')
-          ? 'counters'
-          : undefined,
+        : node.kind === 'SelectQueryNode' &&
+            text.includes('"chat_sessions"') &&
+            text.includes('"row_version"')
+          ? 'written since'
+          : node.kind === 'SelectQueryNode' && text.includes('"answer_versions"')
+            ? 'counters'
+            : undefined,
     async (kind) => {
       if (kind === 'whole list') state.wholeLists++;
+      if (kind === 'written since') state.writtenSince++;
       if (kind === 'counters') {
         state.countersRead++;
         const between = state.between;
@@ -87,6 +93,8 @@ describe('lists kept and checked against the sessions written since', () => {
 
   /** omar as a request reads him, with his current list order. */
   const omarNow = async (): Promise<Agent> => (await findAgent(server.db, 'demo', 'omar'))!;
+  /** sara, of omar's department: she sees the same queue and chatbot list. */
+  const saraNow = async (): Promise<Agent> => (await findAgent(server.db, 'demo', 'sara'))!;
   const kept = async (agent: Agent) => (await cache.lists(agent, undefined)).toString('utf8');
   const built = async (agent: Agent) =>
     JSON.stringify({ messageId: 1, data: (await agentLists(server.db, agent)).lists });
@@ -245,6 +253,7 @@ describe('lists kept and checked against the sessions written since', () => {
       );
       const before = await omarNow();
       expect(await kept(before)).toBe(await built(before));
+      expect(await kept(await saraNow())).toBe(await built(await saraNow()));
       clock.advance(1000);
       await write.run();
       if (write.then !== 'alone')
@@ -256,8 +265,66 @@ describe('lists kept and checked against the sessions written since', () => {
       if (wholeLists !== undefined) expect(reads.wholeLists).toBe(wholeLists);
       // Nothing written since: answered as kept, and still equal.
       expect(await kept(agent)).toBe(await built(agent));
+      // sara takes the queue and the chatbot's list as omar's poll left them.
+      const sara = await saraNow();
+      expect(await kept(sara)).toBe(await built(sara));
     },
   );
+
+  it("takes a department's queue and the chatbot's list as another agent's poll read them", async () => {
+    await kept(await omarNow());
+    // sara's first poll reads her own list alone.
+    reads.wholeLists = 0;
+    expect(await kept(await saraNow())).toBe(await built(await saraNow()));
+    expect(reads.wholeLists).toBe(1);
+    for (const [name, write] of [
+      [
+        'a new customer in the queue',
+        () => customerWrites(server.app, 'demo', '966551000007', 'sales'),
+      ],
+      [
+        'a new customer with the chatbot',
+        () => customerWrites(server.app, 'demo', '966551000008', 'Hi'),
+      ],
+      ['a badge in the queue', touch(Q)],
+      ['a session leaving the queue', close(Q)],
+    ] as const) {
+      clock.advance(1000);
+      await write();
+      const omar = await omarNow();
+      expect(await kept(omar), name).toBe(await built(omar));
+      // omar's poll read what changed; sara's reads none of the lists they share.
+      reads.wholeLists = 0;
+      reads.writtenSince = 0;
+      const sara = await saraNow();
+      expect(await kept(sara), name).toBe(await built(sara));
+      expect([reads.wholeLists, reads.writtenSince], name).toEqual([0, 0]);
+    }
+  });
+
+  it('reads the shared lists once for first polls that come in together', async () => {
+    const [omarAgent, saraAgent] = [await omarNow(), await saraNow()];
+    reads.wholeLists = 0;
+    const [omarLists, saraLists] = await Promise.all([kept(omarAgent), kept(saraAgent)]);
+    expect([omarLists, saraLists]).toEqual([await built(omarAgent), await built(saraAgent)]);
+    // Each one's own list, and the queue and the chatbot's list once.
+    expect(reads.wholeLists).toBe(4);
+  });
+
+  it('reads a shared list again for a poll that read later counters than it was kept at', async () => {
+    await kept(await omarNow());
+    await kept(await saraNow());
+    clock.advance(1000);
+    await customerWrites(server.app, 'demo', '966551000007', 'sales');
+    await kept(await omarNow());
+    // A write omar's poll did not see: sara's poll must not take the queue it read.
+    await touch(Q)();
+    reads.wholeLists = 0;
+    reads.writtenSince = 0;
+    const sara = await saraNow();
+    expect(await kept(sara)).toBe(await built(sara));
+    expect(reads.wholeLists + reads.writtenSince).toBeGreaterThan(0);
+  });
 
   it('reads again whole only the lists whose sessions changed what they show', async () => {
     const agent = await omarNow();

@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { isoTime } from '../text.js';
 import type { SignInLimits } from '../settings.js';
-import type { Db } from '../store/database.js';
+import { isPostgres, type Db } from '../store/database.js';
+import { groupedReads } from '../store/grouped-reads.js';
 import { notifyInstances } from '../store/events.js';
 import { preparedQuery } from '../store/prepared.js';
 
@@ -71,12 +72,46 @@ const failuresOf = preparedQuery((db: Db, agentKey: string, addressKey: string) 
 );
 const CLEAR_CAPACITY = 20_000;
 
+type FailureRow = Awaited<ReturnType<typeof failuresOf>>[number];
+
+/**
+ * The counts of many agents' keys in one statement (PostgreSQL, under load: see
+ * `groupedReads`), each lookup's rows apart.
+ */
+async function failuresOfMany(
+  db: Db,
+  lookups: readonly (readonly [string, string])[],
+): Promise<FailureRow[][]> {
+  const keys = [...new Set(lookups.flat())];
+  const rows = await db
+    .selectFrom('sign_in_failures')
+    .select(['key_hash', 'failures', 'locked_until'])
+    .where('key_hash', '=', (eb) => eb.fn.any(sql<string[]>`${keys}::text[]`))
+    .execute();
+  const byKey = new Map(rows.map((row) => [row.key_hash, row]));
+  return lookups.map((lookup) =>
+    lookup.flatMap((key) => {
+      const row = byKey.get(key);
+      return row === undefined ? [] : [row];
+    }),
+  );
+}
+
+/** How many reads of counts a PostgreSQL instance has out at once; others wait to go together. */
+const FAILURE_READS_AT_ONCE = 2;
+
 function keyHash(...parts: string[]): string {
   return createHash('sha256').update(parts.join('\u0000'), 'utf8').digest('hex');
 }
 
 export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): FailedChecks {
   let lastSweep = 0;
+  const failuresTogether = isPostgres(db)
+    ? groupedReads(
+        (lookups: readonly (readonly [string, string])[]) => failuresOfMany(db, lookups),
+        FAILURE_READS_AT_ONCE,
+      )
+    : undefined;
   /** Agents at addresses `known` found clear (no lockout of them or of the address), until when. */
   const clear = new Map<string, number>();
 
@@ -197,7 +232,10 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
       if (clearUntil !== undefined && clearUntil > nowMs) return { refused: false };
       const keys = keysOf(mainUserName, userName, address);
       const now = isoTime(nowMs);
-      const rows = await failuresOf(db, keys.agent, keys.address);
+      const rows =
+        failuresTogether === undefined
+          ? await failuresOf(db, keys.agent, keys.address)
+          : await failuresTogether([keys.agent, keys.address]);
       if (rows.some((r) => r.locked_until !== null && r.locked_until > now)) {
         return { refused: true };
       }

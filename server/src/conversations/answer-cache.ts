@@ -52,6 +52,8 @@ export class AnswerCache {
   /** The same for the counters of polls (each poll's scopes in one statement). */
   private readonly countersTogether:
     ((scopes: readonly string[]) => Promise<readonly number[]>) | undefined;
+  /** The queues and chatbot lists as last read, by their scope, for every agent's poll. */
+  private readonly sharedLists = new SharedLists();
   /** Per main account: the labels of list entries, by session, and the names' counter. */
   private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
   private labelCount = 0;
@@ -116,24 +118,37 @@ export class AnswerCache {
     const places = {} as Record<ListKind, ListPlace[]>;
     // Per list: whether it shows the same entries in the same order as the kept answer.
     const shownAsKept = {} as Record<ListKind, boolean>;
+    const scopes = listScopes(agent);
     for (const [index, kind] of LIST_KINDS.entries()) {
       const before = kept?.places[kind];
       const same = before !== undefined && kept!.removals[index] === removals[index];
-      let now: ListPlace[] | undefined;
-      if (same && kept!.counters[index] === counters[index]) now = before;
-      else if (same && kept!.counters[index]! < counters[index]!) {
-        // Nothing left the list: if every session written since is in it already with the
-        // same order value, it holds the same sessions in the same order.
-        const written = await listWrittenSince(
-          this.db,
-          agent,
-          kind,
-          kept!.counters[index]!,
-          WRITTEN_CHECKED + 1,
-        );
-        if (written.length <= WRITTEN_CHECKED) now = keptWithWritten(before, written);
-      }
-      now ??= await listPlaces(this.db, agent, kind);
+      // The queue and the chatbot's list are the same for every agent who sees them.
+      const shared = kind === 'process' ? undefined : scopes[index]!;
+      const counter = counters[index]!;
+      const removal = removals[index]!;
+      const read = async () => {
+        if (same && kept!.counters[index]! < counter) {
+          // Nothing left the list: if every session written since is in it already with the
+          // same order value, it holds the same sessions in the same order.
+          const written = await listWrittenSince(
+            this.db,
+            agent,
+            kind,
+            kept!.counters[index]!,
+            WRITTEN_CHECKED + 1,
+          );
+          const patched =
+            written.length <= WRITTEN_CHECKED ? keptWithWritten(before, written) : undefined;
+          if (patched !== undefined) return patched;
+        }
+        return listPlaces(this.db, agent, kind);
+      };
+      const now =
+        same && kept!.counters[index] === counter
+          ? before
+          : shared === undefined
+            ? await read()
+            : await this.sharedLists.take(shared, counter, removal, read);
       places[kind] = now;
       shownAsKept[kind] = now === before || (before !== undefined && samePlaces(now, before));
     }
@@ -607,6 +622,73 @@ interface ListsKept {
   labels: Map<number, LabelText>;
   /** The entry that carries its messages: its session, that session's counter, the messages. */
   selected?: { sessionId: number; version: number; chat: string };
+}
+
+/** How many entries the shared lists hold at most, all lists together. */
+const SHARED_PLACES_KEPT = 200_000;
+
+/**
+ * The lists that many agents see alike (a department's queue, a main account's chatbot
+ * list), by their counter's scope, with the counter and removal counter read before their
+ * data. An agent whose poll read the same two values takes the list as it is: nothing was
+ * written to it since that read, so its own read would have found the same sessions (or
+ * newer ones, which the next change of the counter brings in as for any kept list). After a
+ * change (or a start, when every agent's first poll comes at once), the first poll reads it
+ * and every other agent's poll at the same counters takes that read, waiting for it if it is
+ * still under way.
+ */
+class SharedLists {
+  private readonly lists = new Map<
+    string,
+    { counter: number; removals: number; places: ListPlace[] }
+  >();
+  /** The reads under way, by scope and counters: polls that come in meanwhile wait for them. */
+  private readonly reading = new Map<string, Promise<ListPlace[]>>();
+  private count = 0;
+
+  /**
+   * The list at these counters: as kept, or as being read for another poll at the same
+   * counters, or else read by `read` (and kept).
+   */
+  take(
+    scope: string,
+    counter: number,
+    removals: number,
+    read: () => Promise<ListPlace[]>,
+  ): Promise<ListPlace[]> | ListPlace[] {
+    const list = this.lists.get(scope);
+    if (list !== undefined && list.counter === counter && list.removals === removals) {
+      return list.places;
+    }
+    const key = `${scope}\u0000${counter}\u0000${removals}`;
+    let reading = this.reading.get(key);
+    if (reading === undefined) {
+      reading = read()
+        .then((places) => {
+          this.keep(scope, counter, removals, places);
+          return places;
+        })
+        .finally(() => this.reading.delete(key));
+      this.reading.set(key, reading);
+    }
+    return reading;
+  }
+
+  /** Keeps `places` as the list at these counters, unless a list at later ones is kept. */
+  private keep(scope: string, counter: number, removals: number, places: ListPlace[]): void {
+    const list = this.lists.get(scope);
+    if (list !== undefined) {
+      if (list.counter > counter || list.removals > removals) return;
+      this.count -= list.places.length;
+      this.lists.delete(scope);
+    }
+    if (this.count + places.length > SHARED_PLACES_KEPT) {
+      this.lists.clear();
+      this.count = 0;
+    }
+    this.lists.set(scope, { counter, removals, places });
+    this.count += places.length;
+  }
 }
 
 /** How many sessions written since a list was kept are checked against it at most. */

@@ -9,8 +9,9 @@ const COMMA = 0x2c;
 interface Piece {
   id: number;
   bot: boolean;
-  /** The serialised record of a row written since. */
-  json?: Buffer;
+  /** The serialised record of a row written since, and its length in UTF-8. */
+  json?: string;
+  size?: number;
   /** Else its index in the answer before. */
   kept?: number;
 }
@@ -83,7 +84,7 @@ export class HistoryFragments {
     let inBot = 0;
     for (let i = 0; i < count; i++) {
       const piece = pieces[i]!;
-      size += piece.json?.length ?? before!.ends[piece.kept!]! - before!.starts[piece.kept!]!;
+      size += piece.size ?? before!.ends[piece.kept!]! - before!.starts[piece.kept!]!;
       if (piece.bot) inBot++;
     }
     size += Math.max(0, inBot - 1) + Math.max(0, count - inBot - 1);
@@ -125,7 +126,7 @@ export class HistoryFragments {
           flush();
           if (!first) out[at++] = COMMA;
           starts[i] = at;
-          at += piece.json!.copy(out, at);
+          at += out.write(piece.json!, at, 'utf8');
           ends[i] = at;
         }
         first = false;
@@ -138,9 +139,7 @@ export class HistoryFragments {
 }
 
 function pieceOf(row: HistoryRow): Piece {
-  return {
-    id: row.id,
-    bot: inBotPart(row),
-    json: Buffer.from(JSON.stringify(historyRecord(row)), 'utf8'),
-  };
+  // Written straight into the answer: a buffer of its own per message costs more than its text.
+  const json = JSON.stringify(historyRecord(row));
+  return { id: row.id, bot: inBotPart(row), json, size: Buffer.byteLength(json, 'utf8') };
 }

@@ -186,7 +186,17 @@ const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
  * Schema changes go unnamed, so no plan is kept across a migration.
  */
 function namingStatements(pool: pg.Pool): PostgresPool {
-  const name = (text: string) => `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+  // The names of the statements last run, so that a poll's statements are not hashed each time.
+  const names = new Map<string, string>();
+  const name = (text: string) => {
+    let named = names.get(text);
+    if (named === undefined) {
+      named = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      if (names.size >= 1024) names.clear();
+      names.set(text, named);
+    }
+    return named;
+  };
   return {
     end: () => pool.end(),
     async connect(): Promise<PostgresPoolClient> {
