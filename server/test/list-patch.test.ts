@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/auth/find-agent.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
-import { openDatabase, type Db } from '../src/store/database.js';
+import { isPostgres, openDatabase, type Db } from '../src/store/database.js';
 import type { Agent } from '../src/store/schema.js';
 import { serverWithClients, type ChatClient } from './chat-client.js';
 import { agentLists } from './full-builds.js';
@@ -22,6 +22,8 @@ const BOT = '966551000005';
 function watchedReads(db: Db) {
   const state = {
     wholeLists: 0,
+    /** Of them, agents' own lists. */
+    ownLists: 0,
     writtenSince: 0,
     countersRead: 0,
     between: undefined as { after: number; write: () => Promise<unknown> } | undefined,
@@ -30,7 +32,9 @@ function watchedReads(db: Db) {
     db,
     (node, text) =>
       text.includes('string_agg')
-        ? 'whole list'
+        ? text.includes("status = 'agent'")
+          ? 'whole own list'
+          : 'whole list'
         : node.kind === 'SelectQueryNode' &&
             text.includes('"chat_sessions"') &&
             text.includes('"row_version"')
@@ -39,7 +43,8 @@ function watchedReads(db: Db) {
             ? 'counters'
             : undefined,
     async (kind) => {
-      if (kind === 'whole list') state.wholeLists++;
+      if (kind === 'whole list' || kind === 'whole own list') state.wholeLists++;
+      if (kind === 'whole own list') state.ownLists++;
       if (kind === 'written since') state.writtenSince++;
       if (kind === 'counters') {
         state.countersRead++;
@@ -300,6 +305,28 @@ describe('lists kept and checked against the sessions written since', () => {
       expect(await kept(sara), name).toBe(await built(sara));
       expect([reads.wholeLists, reads.writtenSince], name).toEqual([0, 0]);
     }
+  });
+
+  it('reads the own lists of first polls that come in together as each alone, in fewer statements on PostgreSQL', async () => {
+    // sara's list by start, omar's latest first; lina has none of her own; nora is of acme.
+    await sql`UPDATE agents SET order_list = 0 WHERE user_name = 'sara'`.execute(server.db);
+    await sara.assign('department:sara', B);
+    const agents = await Promise.all(
+      [
+        ['demo', 'omar'],
+        ['demo', 'sara'],
+        ['demo', 'lina'],
+        ['acme', 'nora'],
+      ].map(async ([main, user]) => (await findAgent(server.db, main!, user!))!),
+    );
+    const asked = [...agents, ...agents, ...agents, ...agents];
+    reads.ownLists = 0;
+    const answers = await Promise.all(asked.map(kept));
+    for (const [i, agent] of asked.entries()) {
+      expect(answers[i], agent.user_name).toBe(await built(agent));
+    }
+    // Alone, each poll reads its own list.
+    if (isPostgres(server.db)) expect(reads.ownLists).toBeLessThan(asked.length / 2);
   });
 
   it('reads the shared lists once for first polls that come in together', async () => {

@@ -13,6 +13,8 @@ import {
   listScopes,
   listWrittenSince,
   listUserName,
+  ownListOrder,
+  ownListsPlaces,
   selectedChat,
   type ListKind,
   type ListPlace,
@@ -52,6 +54,11 @@ export class AnswerCache {
   /** The same for the counters of polls (each poll's scopes in one statement). */
   private readonly countersTogether:
     ((scopes: readonly string[]) => Promise<readonly number[]>) | undefined;
+  /**
+   * On PostgreSQL, the own lists of agents read while others are being read, read together
+   * (those of each list order apart): the first polls after a start then share round trips.
+   */
+  private readonly ownListsTogether: ((agent: Agent) => Promise<ListPlace[]>) | undefined;
   /** The queues and chatbot lists as last read, by their scope, for every agent's poll. */
   private readonly sharedLists = new SharedLists();
   /** Per main account: the labels of list entries, by session, and the names' counter. */
@@ -79,6 +86,22 @@ export class AnswerCache {
     this.countersTogether = postgres
       ? groupedReads((polls) => versionsOfPolls(db, polls), COUNTER_READS_AT_ONCE)
       : undefined;
+    if (postgres) {
+      const byOrder = new Map<string, (agent: Agent) => Promise<ListPlace[]>>();
+      this.ownListsTogether = (agent) => {
+        // Agents of one list order go together: their lists are read in the same order.
+        const order = ownListOrder(agent);
+        let read = byOrder.get(order);
+        if (read === undefined) {
+          read = groupedReads(
+            (agents: readonly Agent[]) => ownListsPlaces(db, agents),
+            OWN_LIST_READS_AT_ONCE,
+          );
+          byOrder.set(order, read);
+        }
+        return read(agent);
+      };
+    }
   }
 
   /**
@@ -141,7 +164,9 @@ export class AnswerCache {
             written.length <= WRITTEN_CHECKED ? keptWithWritten(before, written) : undefined;
           if (patched !== undefined) return patched;
         }
-        return listPlaces(this.db, agent, kind);
+        return kind === 'process' && this.ownListsTogether !== undefined
+          ? this.ownListsTogether(agent)
+          : listPlaces(this.db, agent, kind);
       };
       const now =
         same && kept!.counters[index] === counter
@@ -591,6 +616,11 @@ function versionsQuery() {
  */
 const AGENT_READS_AT_ONCE = 4;
 const COUNTER_READS_AT_ONCE = 3;
+/**
+ * The same for agents' own lists, per list order: read only after a change or a start, when
+ * the counters' reads are few (a read that finds the pool busy waits for a connection).
+ */
+const OWN_LIST_READS_AT_ONCE = 2;
 
 /** How long an answer goes unpolled before it may make room for another in a full cache. */
 export const IDLE_MS = 30_000;

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../store/database.js';
 import { preparedQuery } from '../store/prepared.js';
 import type { Agent } from '../store/schema.js';
@@ -86,7 +86,7 @@ function listOrder(agent: Agent, kind: ListKind) {
  * names the list within it: the agent's id for its own, the department for the queue (none
  * for the chatbot's).
  */
-function listMembers(kind: ListKind, member: number) {
+function listMembers(kind: ListKind, member: number | RawBuilder<number>) {
   return kind === 'process'
     ? sql<boolean>`s.status = 'agent' and s.agent_id = ${member}`
     : kind === 'queue'
@@ -100,25 +100,22 @@ function listMember(agent: Agent, kind: ListKind): number {
 }
 
 /**
- * The sessions of one of the agent's lists in the list's order (the agent's own: newest
- * interaction first when the agent's list order is 1, else oldest start first; the
- * department's queue: longest waiting first; the chatbot's: newest interaction first), with
- * their badges and order values: one narrow read of `chat_sessions` alone, aggregated into
- * one text so that a long list costs no row objects.
+ * A list's places (of the sessions `s`) aggregated into one text in the list's order,
+ * "id badge key" each: the values hold no space or comma; a null key leaves out its space.
  */
-export async function listPlaces(db: Db, agent: Agent, kind: ListKind): Promise<ListPlace[]> {
+function placesText(agent: Agent, kind: ListKind) {
   const { column, direction } = listOrder(agent, kind);
   const key = sql.ref(`s.${column}`);
   const order = sql.raw(`s.${column} ${direction}, s.id ${direction}`);
-  // "id badge key": the values hold no space or comma; a null key leaves out its space.
-  const { rows } = await sql<{ places: string | null }>`
-    select string_agg(s.id || ' ' || s.badge || coalesce(' ' || ${key}, ''), ',' order by ${order}) as places
-    from chat_sessions s where s.main_account_id = ${agent.main_account_id} and ${listMembers(kind, listMember(agent, kind))}`.execute(
-    db,
-  );
-  const places = rows[0]?.places ?? null;
-  if (places === null || places === '') return [];
-  return places.split(',').map((place) => {
+  return sql<
+    string | null
+  >`string_agg(s.id || ' ' || s.badge || coalesce(' ' || ${key}, ''), ',' order by ${order})`;
+}
+
+/** The places of a text of `placesText`. */
+function placesOf(text: string | null): ListPlace[] {
+  if (text === null || text === '') return [];
+  return text.split(',').map((place) => {
     const first = place.indexOf(' ');
     const second = place.indexOf(' ', first + 1);
     return {
@@ -127,6 +124,53 @@ export async function listPlaces(db: Db, agent: Agent, kind: ListKind): Promise<
       key: second === -1 ? null : place.slice(second + 1),
     };
   });
+}
+
+/**
+ * The sessions of one of the agent's lists in the list's order (the agent's own: newest
+ * interaction first when the agent's list order is 1, else oldest start first; the
+ * department's queue: longest waiting first; the chatbot's: newest interaction first), with
+ * their badges and order values: one narrow read of `chat_sessions` alone, aggregated into
+ * one text so that a long list costs no row objects.
+ */
+export async function listPlaces(db: Db, agent: Agent, kind: ListKind): Promise<ListPlace[]> {
+  const { rows } = await sql<{ places: string | null }>`
+    select ${placesText(agent, kind)} as places
+    from chat_sessions s where s.main_account_id = ${agent.main_account_id} and ${listMembers(kind, listMember(agent, kind))}`.execute(
+    db,
+  );
+  return placesOf(rows[0]?.places ?? null);
+}
+
+/** The order of an agent's own list (see `listOrder`), as a name. */
+export function ownListOrder(agent: Agent): string {
+  const { column, direction } = listOrder(agent, 'process');
+  return `${column} ${direction}`;
+}
+
+/**
+ * On PostgreSQL, the own lists of many agents of one list order (see `ownListOrder`) in one
+ * statement, in the order of `agents`, each as `listPlaces` reads it: each agent's sessions
+ * found by an index lookup of its own.
+ */
+export async function ownListsPlaces(db: Db, agents: readonly Agent[]): Promise<ListPlace[][]> {
+  const first = agents[0];
+  if (first === undefined) return [];
+  const order = ownListOrder(first);
+  if (!agents.every((agent) => ownListOrder(agent) === order)) {
+    throw new Error('own lists read together must have the same order');
+  }
+  const { rows } = await sql<{ place: string; places: string | null }>`
+    select own.place, lists.places
+    from unnest(${agents.map((agent) => agent.main_account_id)}::int[], ${agents.map((agent) => agent.id)}::int[])
+      with ordinality as own(main_account_id, agent_id, place)
+    cross join lateral (
+      select ${placesText(first, 'process')} as places
+      from chat_sessions s where s.main_account_id = own.main_account_id and ${listMembers('process', sql<number>`own.agent_id`)}
+    ) as lists`.execute(db);
+  const found: ListPlace[][] = agents.map(() => []);
+  for (const row of rows) found[Number(row.place) - 1] = placesOf(row.places);
+  return found;
 }
 
 /** The read of a list's sessions written since a counter value, by the list's shape. */
