@@ -66,6 +66,7 @@ describe('lists kept and checked against the sessions written since', () => {
   let sara: ChatClient;
   let other: Db;
   let cache: AnswerCache;
+  let watchedDb: Db;
   let reads: ReturnType<typeof watchedReads>['state'];
 
   beforeEach(async () => {
@@ -88,6 +89,7 @@ describe('lists kept and checked against the sessions written since', () => {
     await customerWrites(server.app, 'demo', BOT, 'Hi');
     other = openDatabase(server.settings);
     const watched = watchedReads(server.db);
+    watchedDb = watched.db;
     cache = new AnswerCache(watched.db);
     reads = watched.state;
   });
@@ -311,18 +313,20 @@ describe('lists kept and checked against the sessions written since', () => {
     // sara's list by start, omar's latest first; lina has none of her own; nora is of acme.
     await sql`UPDATE agents SET order_list = 0 WHERE user_name = 'sara'`.execute(server.db);
     await sara.assign('department:sara', B);
-    const agents = await Promise.all(
-      [
-        ['demo', 'omar'],
-        ['demo', 'sara'],
-        ['demo', 'lina'],
-        ['acme', 'nora'],
-      ].map(async ([main, user]) => (await findAgent(server.db, main!, user!))!),
-    );
-    const asked = [...agents, ...agents, ...agents, ...agents];
+    const names = [
+      ['demo', 'omar'],
+      ['demo', 'sara'],
+      ['demo', 'lina'],
+      ['acme', 'nora'],
+    ] as const;
+    const asked = [...names, ...names, ...names, ...names];
+    // As requests bring them: each with its lists' counters, read as its credentials were.
+    const agents = (
+      await Promise.all(asked.map(([main, user]) => cache.findAgent(watchedDb, main, user)))
+    ).map((agent) => agent!);
     reads.ownLists = 0;
-    const answers = await Promise.all(asked.map(kept));
-    for (const [i, agent] of asked.entries()) {
+    const answers = await Promise.all(agents.map(kept));
+    for (const [i, agent] of agents.entries()) {
       expect(answers[i], agent.user_name).toBe(await built(agent));
     }
     // Alone, each poll reads its own list.
