@@ -8,15 +8,13 @@ import {
   findSession,
   historyRecord,
   inBotPart,
-  HISTORY_LIMIT,
+  latestMessages,
   type BotMessageRecord,
-  type HistoryRow,
 } from '../src/conversations/history.js';
 import { listUserName, selectedChat, type ListKind } from '../src/conversations/lists.js';
 import {
   keyedByPosition,
   messageRecord,
-  messageRowColumns,
   nonEmpty,
   type Keyed,
   type MessageRecord,
@@ -152,26 +150,9 @@ export async function sessionMessages(
   const sessionId = await findSession(db, agent, mobile, chatSessionId);
   if (sessionId === undefined) return undefined;
   const history: SessionMessages = { chatBot: [], chat: [] };
-  for (const row of await plainLatestMessages(db, agent.main_account_id, sessionId)) {
+  for (const row of await latestMessages(db, agent.main_account_id, sessionId)) {
     if (inBotPart(row)) history.chatBot.push(historyRecord(row));
     else history.chat.push(messageRecord(row));
   }
   return { messages: history, sessionId };
-}
-
-/** A session's latest messages, oldest first, read row by row on either database. */
-export async function plainLatestMessages(
-  db: Db,
-  mainAccountId: number,
-  sessionId: number,
-): Promise<HistoryRow[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .select([...messageRowColumns, 'part'])
-    .where('session_id', '=', sessionId)
-    .where('main_account_id', '=', mainAccountId)
-    .orderBy('id', 'desc')
-    .limit(HISTORY_LIMIT)
-    .execute();
-  return rows.reverse();
 }

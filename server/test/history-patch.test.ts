@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAgent } from '../src/auth/find-agent.js';
 import { AnswerCache } from '../src/conversations/answer-cache.js';
-import { HISTORY_LIMIT, latestMessages } from '../src/conversations/history.js';
+import { HISTORY_LIMIT } from '../src/conversations/history.js';
 import { CHAT_WINDOW } from '../src/conversations/lists.js';
-import { agentLists, plainLatestMessages, sessionMessages } from './full-builds.js';
+import { agentLists, sessionMessages } from './full-builds.js';
 import { openDatabase, type Db } from '../src/store/database.js';
 import type { Agent } from '../src/store/schema.js';
 import { serverWithClients, type ChatClient } from './chat-client.js';
@@ -325,47 +325,6 @@ describe('history answers patched from the messages written since', () => {
       omar.records.history(write.watch, keys.get(write.watch)!),
     );
     expect(routed.body).toBe(after === '' ? '{"messageId":4}' : after);
-  });
-
-  it('reads the latest messages of a session as they are stored, whatever their text', async () => {
-    const id = await sessionOf(A);
-    const model = await server.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('session_id', '=', id)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const texts = [
-      'مرحبا، هل طلبي جاهز؟ ✓ 👍',
-      'quotes " and \' and a backslash \\ and a slash /',
-      'lines\nand\ttabs\r\nand a control \u0001 and \u001f',
-      '&lt;b&gt;escaped&lt;/b&gt; </script> \u2028 \u2029',
-      '',
-      'x'.repeat(10_000),
-    ];
-    const fields: Partial<typeof model> = { ...model };
-    delete fields.id;
-    delete fields.row_version;
-    await server.db
-      .insertInto('messages')
-      .values(
-        texts.map((txt, i) => ({
-          ...(fields as Omit<typeof model, 'id' | 'row_version'>),
-          txt,
-          file_path: i === 0 ? 'media/a file (1).jpg' : '',
-          msg_fail: i === 1 ? 'Failed: "number unreachable"' : '',
-          private_note: i % 2,
-          part: i === 2 ? ('bot' as const) : ('chat' as const),
-        })),
-      )
-      .execute();
-    const read = await latestMessages(server.db, model.main_account_id, id);
-    expect(read).toEqual(await plainLatestMessages(server.db, model.main_account_id, id));
-    expect(read.slice(-texts.length).map((row) => row.txt)).toEqual(texts);
-    expect(typeof read[0]!.id).toBe('number');
-    // A session with no messages.
-    await sql`DELETE FROM messages WHERE session_id = ${id}`.execute(server.db);
-    expect(await latestMessages(server.db, model.main_account_id, id)).toEqual([]);
   });
 
   /** The lists with A open: their entry of A carries its latest messages. */

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { isPostgres, type Db } from '../store/database.js';
+import type { Db } from '../store/database.js';
 import { preparedQuery } from '../store/prepared.js';
 import type { Agent, ChatSession, Message } from '../store/schema.js';
 import { isCloseReason, type CloseReason } from './assignment.js';
@@ -54,7 +53,6 @@ export async function latestMessages(
   mainAccountId: number,
   sessionId: number,
 ): Promise<HistoryRow[]> {
-  if (isPostgres(db)) return latestMessagesInOneText(db, mainAccountId, sessionId);
   const rows = await db
     .selectFrom('messages')
     .select(historyColumns)
@@ -64,35 +62,6 @@ export async function latestMessages(
     .limit(HISTORY_LIMIT)
     .execute();
   return rows.reverse();
-}
-
-/**
- * `latestMessages` on PostgreSQL: the rows come as one JSON text of arrays, the columns'
- * values in `historyColumns`' order (integers and texts, each as JSON holds it exactly).
- * The driver's work per row and value (a buffer slice and a text decoding each) costs this
- * process about twice the time of parsing one text: a 2,000-message session's first
- * history, 8–11 ms against 5–6 ms here, which after a start every open conversation pays.
- */
-async function latestMessagesInOneText(
-  db: Db,
-  mainAccountId: number,
-  sessionId: number,
-): Promise<HistoryRow[]> {
-  const values = sql.join(historyColumns.map((column) => sql.ref(`latest.${column}`)));
-  const { rows } = await sql<{ messages: string | null }>`
-    select json_agg(json_build_array(${values}) order by latest.id)::text as messages
-    from (
-      select ${sql.join(historyColumns.map((column) => sql.ref(column)))} from messages
-      where session_id = ${sessionId} and main_account_id = ${mainAccountId}
-      order by id desc limit ${HISTORY_LIMIT}
-    ) as latest`.execute(db);
-  const text = rows[0]?.messages ?? null;
-  if (text === null) return [];
-  return (JSON.parse(text) as unknown[][]).map((row) => {
-    const message: Record<string, unknown> = {};
-    historyColumns.forEach((column, i) => (message[column] = row[i]));
-    return message as HistoryRow;
-  });
 }
 
 /**
