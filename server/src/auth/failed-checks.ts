@@ -64,10 +64,11 @@ const SWEEP_EVERY_MS = 60_000;
 export const CLEAR_FOR_MS = 5_000;
 
 /** The counts of an agent's two keys, read by every known-right poll once in a while. */
+const FAILURE_COLUMNS = ['key_hash', 'failures', 'locked_until'] as const;
 const failuresOf = preparedQuery((db: Db, agentKey: string, addressKey: string) =>
   db
     .selectFrom('sign_in_failures')
-    .select(['key_hash', 'failures', 'locked_until'])
+    .select(FAILURE_COLUMNS)
     .where('key_hash', 'in', [agentKey, addressKey]),
 );
 const CLEAR_CAPACITY = 20_000;
@@ -85,7 +86,7 @@ async function failuresOfMany(
   const keys = [...new Set(lookups.flat())];
   const rows = await db
     .selectFrom('sign_in_failures')
-    .select(['key_hash', 'failures', 'locked_until'])
+    .select(FAILURE_COLUMNS)
     .where('key_hash', '=', (eb) => eb.fn.any(sql<string[]>`${keys}::text[]`))
     .execute();
   const byKey = new Map(rows.map((row) => [row.key_hash, row]));
