@@ -25,6 +25,8 @@ function watchedReads(db: Db) {
     /** Of them, agents' own lists. */
     ownLists: 0,
     writtenSince: 0,
+    /** Entries' labels read (one row each). */
+    labelRows: 0,
     countersRead: 0,
     between: undefined as { after: number; write: () => Promise<unknown> } | undefined,
   };
@@ -41,8 +43,11 @@ function watchedReads(db: Db) {
           ? 'written since'
           : node.kind === 'SelectQueryNode' && text.includes('"answer_versions"')
             ? 'counters'
-            : undefined,
-    async (kind) => {
+            : node.kind === 'SelectQueryNode' && text.includes('"channel_name"')
+              ? 'labels'
+              : undefined,
+    async (kind, result) => {
+      if (kind === 'labels') state.labelRows += result.rows.length;
       if (kind === 'whole list' || kind === 'whole own list') state.wholeLists++;
       if (kind === 'whole own list') state.ownLists++;
       if (kind === 'written since') state.writtenSince++;
@@ -336,10 +341,13 @@ describe('lists kept and checked against the sessions written since', () => {
   it('reads the shared lists once for first polls that come in together', async () => {
     const [omarAgent, saraAgent] = [await omarNow(), await saraNow()];
     reads.wholeLists = 0;
+    reads.labelRows = 0;
     const [omarLists, saraLists] = await Promise.all([kept(omarAgent), kept(saraAgent)]);
     expect([omarLists, saraLists]).toEqual([await built(omarAgent), await built(saraAgent)]);
-    // Each one's own list, and the queue and the chatbot's list once.
+    // Each one's own list, and the queue and the chatbot's list once; the label of each of
+    // the four sessions (omar's two, the queue's and the chatbot's) once.
     expect(reads.wholeLists).toBe(4);
+    expect(reads.labelRows).toBe(4);
   });
 
   it('reads a shared list again for a poll that read later counters than it was kept at', async () => {

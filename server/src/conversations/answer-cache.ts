@@ -64,6 +64,8 @@ export class AnswerCache {
   /** Per main account: the labels of list entries, by session, and the names' counter. */
   private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
   private labelCount = 0;
+  /** The labels being read into each labels map, by session: polls that need them meanwhile wait. */
+  private readonly labelReads = new WeakMap<Map<number, LabelText>, Map<number, Promise<void>>>();
 
   /**
    * `budget`: the bytes of answers kept at most (a 2,000-message history is about 400 kB);
@@ -186,9 +188,7 @@ export class AnswerCache {
         if (!labels.has(place.sessionId)) missing.push(place.sessionId);
     }
     if (missing.length > 0) {
-      const read = await entryLabels(this.db, agent.main_account_id, missing);
-      for (const [id, label] of read) labels.set(id, labelText(label));
-      if (this.labels.get(agent.main_account_id)?.labels === labels) this.labelCount += read.size;
+      await this.readLabels(agent.main_account_id, labels, missing);
       // A session gone since its list was read: the next poll reads that list again.
       for (const kind of LIST_KINDS) {
         const shown = places[kind].filter((place) => labels.has(place.sessionId));
@@ -247,6 +247,45 @@ export class AnswerCache {
       this.labelCount = 0;
     }
     return text;
+  }
+
+  /**
+   * Reads the labels of the sessions `missing` into `labels`. A label that another poll is
+   * reading into the same labels already is waited for, not read again: the first polls
+   * after a start, or after a name changed, show the same queue and chatbot list, and read
+   * their labels once.
+   */
+  private async readLabels(
+    mainAccountId: number,
+    labels: Map<number, LabelText>,
+    missing: readonly number[],
+  ): Promise<void> {
+    let reading = this.labelReads.get(labels);
+    if (reading === undefined) {
+      reading = new Map();
+      this.labelReads.set(labels, reading);
+    }
+    const waits = new Set<Promise<void>>();
+    const toRead: number[] = [];
+    for (const id of missing) {
+      const pending = reading.get(id);
+      if (pending === undefined) toRead.push(id);
+      else waits.add(pending);
+    }
+    if (toRead.length > 0) {
+      const underWay = reading;
+      const read = entryLabels(this.db, mainAccountId, toRead)
+        .then((found) => {
+          for (const [id, label] of found) labels.set(id, labelText(label));
+          if (this.labels.get(mainAccountId)?.labels === labels) this.labelCount += found.size;
+        })
+        .finally(() => {
+          for (const id of toRead) underWay.delete(id);
+        });
+      for (const id of toRead) underWay.set(id, read);
+      waits.add(read);
+    }
+    await Promise.all(waits);
   }
 
   /**
