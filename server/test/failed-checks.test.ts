@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { failedChecks } from '../src/auth/failed-checks.js';
 import { systemClock } from '../src/clock.js';
-import { isPostgres } from '../src/store/database.js';
+import { isPostgres, openDatabase } from '../src/store/database.js';
 import { formBody } from './chat-client.js';
+import { isoTime } from '../src/text.js';
 import { PNG } from './media-samples.js';
 import {
   DEMO_PASSWORD,
@@ -182,41 +183,87 @@ describe('failed password checks', () => {
     expect(await signIn(OTHER, 'sara')).toBe(1);
   });
 
-  it('reads the counts of many known-right checks asked at once as each alone', async () => {
-    server = await startTestServer();
-    await wrongSignIns(ATTACKER, 5);
-    // omar counted at the attacker's address, not locked: his right check clears the count.
-    await wrongSignIns(ATTACKER, 2, 'omar');
-    let reads = 0;
-    const db = watchedQueries(
-      server.db,
-      (node, text) =>
-        node.kind === 'SelectQueryNode' && text.includes('"sign_in_failures"')
-          ? 'counts'
-          : undefined,
-      (kind) => {
-        if (kind === 'counts') reads++;
-      },
-    );
-    const checks = failedChecks(db, systemClock, server.settings.signInLimits);
-    const asked: [string, string, boolean][] = [
-      ['lina', ATTACKER, true],
-      ['lina', OTHER, false],
-      ['omar', ATTACKER, false],
-      ...Array.from({ length: 20 }, (_, i): [string, string, boolean] => [
-        `agent${i}`,
-        OTHER,
-        false,
-      ]),
-      ['lina', ATTACKER, true],
-    ];
-    const answers = await Promise.all(asked.map(([user, at]) => checks.known('demo', user, at)));
-    expect(answers.map((answer) => answer.refused)).toEqual(asked.map(([, , refused]) => refused));
-    // On PostgreSQL the reads asked together go out together.
-    if (isPostgres(server.db)) expect(reads).toBeLessThan(asked.length / 2);
-    // omar's count is gone: four more failures leave him below the limit of five.
-    await wrongSignIns(ATTACKER, 4, 'omar');
-    expect(await signIn(ATTACKER, 'omar')).toBe(1);
+  it.each([
+    // Three rows of counts: read all at once, or (more than a picture holds) each check its own.
+    ['all the counts in one read', undefined],
+    ['each check its own keys', 1],
+  ])(
+    'reads the counts of many known-right checks asked at once as each alone: %s',
+    async (_how, pictureRows) => {
+      server = await startTestServer();
+      await wrongSignIns(ATTACKER, 5);
+      // omar counted at the attacker's address, not locked: his right check clears the count.
+      await wrongSignIns(ATTACKER, 2, 'omar');
+      let reads = 0;
+      const db = watchedQueries(
+        server.db,
+        (node, text) =>
+          node.kind === 'SelectQueryNode' && text.includes('"sign_in_failures"')
+            ? 'counts'
+            : undefined,
+        (kind) => {
+          if (kind === 'counts') reads++;
+        },
+      );
+      const checks = failedChecks(db, systemClock, server.settings.signInLimits, { pictureRows });
+      const asked: [string, string, boolean][] = [
+        ['lina', ATTACKER, true],
+        ['lina', OTHER, false],
+        ['omar', ATTACKER, false],
+        ...Array.from({ length: 20 }, (_, i): [string, string, boolean] => [
+          `agent${i}`,
+          OTHER,
+          false,
+        ]),
+        ['lina', ATTACKER, true],
+      ];
+      const answers = await Promise.all(asked.map(([user, at]) => checks.known('demo', user, at)));
+      expect(answers.map((answer) => answer.refused)).toEqual(
+        asked.map(([, , refused]) => refused),
+      );
+      // One read of all the counts; checking each its own keys, on PostgreSQL the reads asked
+      // together go out together.
+      if (pictureRows === undefined) expect(reads).toBe(1);
+      else if (isPostgres(server.db)) expect(reads).toBeLessThan(asked.length / 2);
+      // omar's count is gone: four more failures leave him below the limit of five.
+      await wrongSignIns(ATTACKER, 4, 'omar');
+      expect(await signIn(ATTACKER, 'omar')).toBe(1);
+    },
+  );
+
+  it('does not take counts read before a lockout that came in while they were read', async () => {
+    const clock = movableClock(new Date());
+    server = await startTestServer({ clock });
+    // Four failures: one short of the lockout.
+    await wrongSignIns(ATTACKER, 4);
+    const other = openDatabase(server.settings);
+    try {
+      let lockedMeanwhile = false;
+      const db = watchedQueries(
+        server.db,
+        (node, text) =>
+          node.kind === 'SelectQueryNode' && text.includes('"sign_in_failures"')
+            ? 'counts'
+            : undefined,
+        async (kind) => {
+          if (kind !== 'counts' || lockedMeanwhile) return;
+          lockedMeanwhile = true;
+          // Another instance locks lina at the address once this read has left, and says so.
+          await other
+            .updateTable('sign_in_failures')
+            .set({ locked_until: isoTime(clock.now().getTime() + 15 * MINUTE) })
+            .execute();
+          checks.lockoutsChanged();
+        },
+      );
+      const checks = failedChecks(db, clock, server.settings.signInLimits);
+      // Asked before the lockout: answered as read.
+      expect(await checks.known('demo', 'lina', ATTACKER)).toEqual({ refused: false });
+      clock.advance(1000);
+      expect(await checks.known('demo', 'lina', ATTACKER)).toEqual({ refused: true });
+    } finally {
+      await other.destroy();
+    }
   });
 
   it('keeps the counts in the database, across a restart', async () => {

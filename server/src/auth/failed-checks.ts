@@ -55,8 +55,8 @@ export type LockedKey = 'agent' | 'address';
 const SWEEP_EVERY_MS = 60_000;
 
 /**
- * How long `known` takes a key it found clear as still clear without reading it again. Every
- * lockout begun, on this instance or (through the database's events) on another one, drops
+ * How long `known` takes a key it found clear as still clear without reading it again (and
+ * a picture of all the counts as it was read, see `PICTURE_ROWS`). Every lockout begun, on this instance or (through the database's events) on another one, drops
  * them at once; the time bounds how long a lockout could go unseen if an event were lost. A
  * failure counted here drops its agent's entry, so the agent's next poll clears the count as
  * before; a failure counted on another instance is cleared within this time.
@@ -101,11 +101,39 @@ async function failuresOfMany(
 /** How many reads of counts a PostgreSQL instance has out at once; others wait to go together. */
 const FAILURE_READS_AT_ONCE = 2;
 
+/**
+ * Up to this many rows of counts, `known` reads them all at once, as one picture that every
+ * known-right check of the next `CLEAR_FOR_MS` takes (the rows are few but while somebody
+ * guesses: the sweep removes them a window after the last failure). With more (guesses from
+ * many addresses), each check reads its own keys.
+ */
+const PICTURE_ROWS = 2_000;
+
+/** Every row of counts, read at once, or too many rows to keep. */
+interface Picture {
+  rows: Map<string, FailureRow> | undefined;
+  /** When the read was sent (the clock's milliseconds): taken until `CLEAR_FOR_MS` after. */
+  sentAt: number;
+  /** The lockouts seen when it was sent (see `lockoutsSeen`): a lockout since makes it old. */
+  lockouts: number;
+}
+
+export interface FailedCheckOptions {
+  /** At most this many rows are read as one picture (see `PICTURE_ROWS`). */
+  pictureRows?: number;
+}
+
 function keyHash(...parts: string[]): string {
   return createHash('sha256').update(parts.join('\u0000'), 'utf8').digest('hex');
 }
 
-export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): FailedChecks {
+export function failedChecks(
+  db: Db,
+  clock: Clock,
+  limits: SignInLimits,
+  options: FailedCheckOptions = {},
+): FailedChecks {
+  const pictureRows = options.pictureRows ?? PICTURE_ROWS;
   let lastSweep = 0;
   const failuresTogether = isPostgres(db)
     ? groupedReads(
@@ -115,6 +143,59 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
     : undefined;
   /** Agents at addresses `known` found clear (no lockout of them or of the address), until when. */
   const clear = new Map<string, number>();
+  /**
+   * Moves with every lockout (and every failure counted here): a picture of the counts read
+   * before is not taken again, nor is a key found clear by a read sent before.
+   */
+  let lockoutsSeen = 0;
+  let picture: Picture | undefined;
+  let pictureRead: { lockouts: number; picture: Promise<Picture> } | undefined;
+
+  /**
+   * Every row of counts: as read less than `CLEAR_FOR_MS` ago with no lockout since, or as
+   * being read for another check, or read now (one statement for all the agents' checks,
+   * where each would read its own keys: the first polls after a start come at once).
+   */
+  function currentPicture(nowMs: number): Promise<Picture> | Picture {
+    if (
+      picture !== undefined &&
+      picture.lockouts === lockoutsSeen &&
+      nowMs >= picture.sentAt &&
+      nowMs < picture.sentAt + CLEAR_FOR_MS
+    ) {
+      return picture;
+    }
+    if (pictureRead !== undefined && pictureRead.lockouts === lockoutsSeen) {
+      return pictureRead.picture;
+    }
+    const lockouts = lockoutsSeen;
+    const read: Promise<Picture> = db
+      .selectFrom('sign_in_failures')
+      .select(FAILURE_COLUMNS)
+      .limit(pictureRows + 1)
+      .execute()
+      .then((rows) => {
+        const seen: Picture = {
+          rows:
+            rows.length > pictureRows ? undefined : new Map(rows.map((row) => [row.key_hash, row])),
+          sentAt: nowMs,
+          lockouts,
+        };
+        if (lockouts === lockoutsSeen) picture = seen;
+        return seen;
+      })
+      .finally(() => {
+        if (pictureRead?.picture === read) pictureRead = undefined;
+      });
+    pictureRead = { lockouts, picture: read };
+    return read;
+  }
+
+  /** A lockout began, or a count changed here: what was read of the counts before is old. */
+  function countsChanged(): void {
+    lockoutsSeen += 1;
+    picture = undefined;
+  }
 
   // Kept by name in memory: the hashes are for what the database holds.
   const clearKeyOf = (mainUserName: string, userName: string, address: string) =>
@@ -202,6 +283,7 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
             const at = clock.now().getTime();
             // The agent's next known-right poll here reads again, and so clears this count.
             clear.delete(clearKeyOf(mainUserName, userName, address));
+            countsChanged();
             const locked: LockedKey[] = [];
             if (agentCount >= limits.perAgent) {
               await lock(keys.agent, at);
@@ -213,12 +295,14 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
             }
             if (locked.length > 0) {
               clear.clear();
+              countsChanged();
               await notifyInstances(db, 'chat_sign_in_lock');
             }
             await sweep(at);
             return locked;
           },
           async succeeded() {
+            picture?.rows?.delete(keys.agent);
             await db.deleteFrom('sign_in_failures').where('key_hash', '=', keys.agent).execute();
             await giveBack(keys.address);
           },
@@ -233,18 +317,32 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
       if (clearUntil !== undefined && clearUntil > nowMs) return { refused: false };
       const keys = keysOf(mainUserName, userName, address);
       const now = isoTime(nowMs);
-      const rows =
-        failuresTogether === undefined
-          ? await failuresOf(db, keys.agent, keys.address)
-          : await failuresTogether([keys.agent, keys.address]);
+      const lockouts = lockoutsSeen;
+      const seen = await currentPicture(nowMs);
+      let rows: FailureRow[];
+      let readAt = nowMs;
+      if (seen.rows !== undefined) {
+        rows = [seen.rows.get(keys.agent), seen.rows.get(keys.address)].filter(
+          (row): row is FailureRow => row !== undefined,
+        );
+        readAt = seen.sentAt;
+      } else {
+        rows =
+          failuresTogether === undefined
+            ? await failuresOf(db, keys.agent, keys.address)
+            : await failuresTogether([keys.agent, keys.address]);
+      }
       if (rows.some((r) => r.locked_until !== null && r.locked_until > now)) {
         return { refused: true };
       }
       if (rows.some((r) => r.key_hash === keys.agent)) {
+        // Cleared once: the polls that take the same picture after this one find it gone.
+        seen.rows?.delete(keys.agent);
         await db.deleteFrom('sign_in_failures').where('key_hash', '=', keys.agent).execute();
       }
       clear.delete(clearKey);
-      clear.set(clearKey, nowMs + CLEAR_FOR_MS);
+      // Not where a lockout came in while the counts were read: the next check reads again.
+      if (lockouts === lockoutsSeen) clear.set(clearKey, readAt + CLEAR_FOR_MS);
       while (clear.size > CLEAR_CAPACITY) {
         const oldest = clear.keys().next().value;
         if (oldest === undefined) break;
@@ -255,6 +353,7 @@ export function failedChecks(db: Db, clock: Clock, limits: SignInLimits): Failed
 
     lockoutsChanged() {
       clear.clear();
+      countsChanged();
     },
   };
 }
