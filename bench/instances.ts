@@ -4,7 +4,7 @@
  * a second (the home screen), one in twenty has a 2,000-message conversation open and polls
  * as the conversation screen does (its lists with it selected and its whole session, both
  * once a second). Then the answers per second at saturation of one instance and of two (the
- * home screen's poll alone), and a cold restart (every agent's first polls at once). The servers
+ * home screen's poll alone; three rounds of each, alternately, medians), and a cold restart (every agent's first polls at once). The servers
  * run as they do in production (their own processes, `npm run server`'s entry, the logger on
  * at `info`), the load in processes of their own, which send each agent's client address as a
  * balancer would (X-Forwarded-For, TRUST_PROXY); a throw-away PostgreSQL cluster holds the data.
@@ -35,6 +35,8 @@ const LOAD_PROCESSES = 4;
  * instance's rate; the load processes now use node's HTTP client, which costs far less).
  */
 const SATURATION_PROCESSES = 8;
+/** Saturation is measured this many times each for one instance and two, alternately. */
+const SATURATION_ROUNDS = 3;
 
 export interface InstanceBenchOptions {
   agents?: number;
@@ -181,6 +183,12 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
+/** The round of median throughput. */
+function median(rounds: readonly Measured[]): Measured {
+  const sorted = [...rounds].sort((x, y) => x.perSecond - y.perSecond);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 /**
  * Runs `plan` in `processes` load processes at once, each with its share of the agents (and
  * of the requests in flight), so that the load side is not what saturates first.
@@ -283,8 +291,17 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
       );
     const oneCadence = await cadence([a.base]);
     const twoCadence = await cadence([a.base, b.base]);
-    const oneSaturated = await saturation([a.base]);
-    const twoSaturated = await saturation([a.base, b.base]);
+    // Rounds of one instance then two, alternately: the machine's own drift over the run
+    // (other work on the host, the CPU's clock) falls on both sides, not on one of them.
+    const oneRounds: Measured[] = [];
+    const twoRounds: Measured[] = [];
+    for (let round = 0; round < SATURATION_ROUNDS; round++) {
+      oneRounds.push(await saturation([a.base]));
+      twoRounds.push(await saturation([a.base, b.base]));
+    }
+    const oneSaturated = median(oneRounds);
+    const twoSaturated = median(twoRounds);
+    const roundRatios = twoRounds.map((two, i) => two.perSecond / oneRounds[i]!.perSecond);
 
     // A cold restart: instance A replaced by a fresh process, every agent's first poll at once;
     // with the same credential secret (the stored marks are taken) and with another one (every
@@ -315,13 +332,27 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
     return [
       ...rows(`${agentCount} agents, 1 instance on PostgreSQL`, oneCadence),
       ...rows(`${agentCount} agents, 2 instances on PostgreSQL`, twoCadence),
-      { name: 'saturation, 1 instance', value: oneSaturated.perSecond, unit: 'answers/s' },
-      { name: 'saturation, 2 instances', value: twoSaturated.perSecond, unit: 'answers/s' },
       {
-        name: '2 instances / 1 at saturation',
+        name: `saturation, 1 instance (median of ${SATURATION_ROUNDS} rounds)`,
+        value: oneSaturated.perSecond,
+        unit: 'answers/s',
+      },
+      {
+        name: `saturation, 2 instances (median of ${SATURATION_ROUNDS} rounds)`,
+        value: twoSaturated.perSecond,
+        unit: 'answers/s',
+      },
+      {
+        name: '2 instances / 1 at saturation (goal >= 1.8)',
         value: twoSaturated.perSecond / oneSaturated.perSecond,
         unit: 'x',
       },
+      {
+        name: '  each round (2 instances / the 1 just before): lowest',
+        value: Math.min(...roundRatios),
+        unit: 'x',
+      },
+      { name: '  highest', value: Math.max(...roundRatios), unit: 'x' },
       {
         name: `cold restart, ${agentCount} first polls at once: slowest (goal < 2,000)`,
         value: restarted.maxMs,
@@ -341,8 +372,8 @@ export async function instanceFigures(options: InstanceBenchOptions = {}): Promi
       },
       { name: 'cold restart with another secret: errors', value: rekeyed.errors, unit: 'requests' },
       {
-        name: 'saturation errors (1 and 2 instances)',
-        value: oneSaturated.errors + twoSaturated.errors,
+        name: 'saturation errors (1 and 2 instances, every round)',
+        value: [...oneRounds, ...twoRounds].reduce((sum, r) => sum + r.errors, 0),
         unit: 'requests',
       },
     ];
