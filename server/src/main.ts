@@ -7,6 +7,13 @@ import { migrateToLatest } from './store/migrations.js';
 import { demoSignInLines, prepareDemoAccounts } from './demo/seed.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
+/**
+ * Connections the system may hold accepted for the server before it takes them. Every app
+ * connects anew after a restart, within the same second: with node's default of 511, the
+ * connections past it are dropped and wait for the client's retry a second later (the
+ * system caps the value at its own limit, `net.core.somaxconn`).
+ */
+const LISTEN_BACKLOG = 4096;
 
 function readSettings(): Settings {
   try {
@@ -52,7 +59,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
