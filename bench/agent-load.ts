@@ -5,11 +5,11 @@
  *
  * Input (JSON on standard input): the instances' base URLs, the agents' request blocks and login
  * session values, and the mode: "cadence" (each agent once every `periodMs`), "saturation"
- * (`concurrency` requests in flight at once, back to back) or "once" (every agent's first poll,
+ * (`concurrency` connections sending back to back, with autocannon) or "once" (every agent's first poll,
  * all sent at once, as after a restart). Every loop is bounded by
  * `durationMs` and ends by itself; only loopback addresses are taken.
  */
-import { keptAlive, pacedPolls, post } from './http-post.mjs';
+import { keptAlive, pacedPolls, post, saturate } from './http-post.mjs';
 
 export interface LoadAgent {
   block: { mainUserName: string; userName: string; password: string; apiKey: string };
@@ -38,6 +38,8 @@ export interface LoadResult {
   historyLatencies: number[];
   errors: number;
   seconds: number;
+  /** At saturation, where no answer's time is kept: how many were answered. */
+  answered?: number;
 }
 
 function stamp(date = new Date()): string {
@@ -48,11 +50,57 @@ function stamp(date = new Date()): string {
 /** Kept-alive connections, as many as the requests in flight: the load side's own cost stays low. */
 const connections = keptAlive();
 
+/** What every agent's home screen poll sends, as the app would, and the balancer's header. */
+function listPoll(agent: LoadAgent, agentIndex: number, mobileSelect?: string) {
+  return {
+    body: JSON.stringify({
+      ...agent.block,
+      onliceData: 2,
+      dateSelect: stamp(),
+      sessionLogin: agent.sessionLogin,
+      ...(mobileSelect === undefined ? {} : { mobileSelect }),
+    }),
+    // As a balancer in front forwards it: each agent's own (loopback) client address.
+    headers: { 'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}` },
+  };
+}
+
+const ANSWERED = '{"messageId":1,';
+
+/**
+ * Saturation: `concurrency` connections back to back, the home screen's poll of every agent
+ * in turn (connection `i` polls agents `i`, `i + concurrency`, …).
+ */
+async function saturation(plan: LoadPlan): Promise<LoadResult> {
+  const connections = plan.concurrency ?? 64;
+  const result = await saturate({
+    bases: plan.bases,
+    connections,
+    durationMs: plan.durationMs,
+    requestsOf: (connection) => {
+      const requests = [];
+      for (let i = connection % plan.agents.length; i < plan.agents.length; i += connections) {
+        const poll = listPoll(plan.agents[i]!, i);
+        requests.push({
+          method: 'POST' as const,
+          path: '/chatGetData.php',
+          headers: { 'content-type': 'text/plain;charset=UTF-8', ...poll.headers },
+          body: poll.body,
+        });
+      }
+      return requests;
+    },
+    answered: (text) => text.startsWith(ANSWERED),
+  });
+  return { latencies: [], historyLatencies: [], ...result };
+}
+
 async function run(plan: LoadPlan): Promise<LoadResult> {
   for (const base of plan.bases) {
     const host = new URL(base).hostname;
     if (!host.startsWith('127.')) throw new Error(`the load goes to loopback only, not ${host}`);
   }
+  if (plan.mode === 'saturation') return saturation(plan);
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
@@ -60,17 +108,12 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   const historyLatencies: number[] = [];
   const timed = async (
     url: string,
-    record: object,
-    agentIndex: number,
+    request: { body: string; headers: Record<string, string> },
     times: number[],
   ): Promise<void> => {
     const sent = performance.now();
-    const answer = await post(url, JSON.stringify(record), {
-      agent: connections,
-      // As a balancer in front forwards it: each agent's own (loopback) client address.
-      headers: { 'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}` },
-    });
-    if (answer.status === 200 && answer.text.startsWith('{"messageId":1,')) {
+    const answer = await post(url, request.body, { agent: connections, headers: request.headers });
+    if (answer.status === 200 && answer.text.startsWith(ANSWERED)) {
       times.push(performance.now() - sent);
     } else errors++;
   };
@@ -78,40 +121,30 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
     const agentIndex = index % plan.agents.length;
     const agent = plan.agents[agentIndex]!;
     const base = plan.bases[index % plan.bases.length]!;
-    const open = plan.mode === 'saturation' ? undefined : agent.open;
-    const lists = {
-      ...agent.block,
-      onliceData: 2,
-      dateSelect: stamp(),
-      sessionLogin: agent.sessionLogin,
-      ...(open === undefined ? {} : { mobileSelect: open.mobile }),
-    };
-    const listPoll = timed(`${base}/chatGetData.php`, lists, agentIndex, latencies);
-    if (open === undefined) return listPoll;
+    const open = agent.open;
+    const lists = timed(
+      `${base}/chatGetData.php`,
+      listPoll(agent, agentIndex, open?.mobile),
+      latencies,
+    );
+    if (open === undefined) return lists;
     const session = {
-      ...agent.block,
-      mobile: open.mobile,
-      sessionLogin: agent.sessionLogin,
-      chatSessionId: open.chatSessionId,
+      body: JSON.stringify({
+        ...agent.block,
+        mobile: open.mobile,
+        sessionLogin: agent.sessionLogin,
+        chatSessionId: open.chatSessionId,
+      }),
+      headers: listPoll(agent, agentIndex).headers,
     };
-    await Promise.all([
-      listPoll,
-      timed(`${base}/chatGetHistoryData.php`, session, agentIndex, historyLatencies),
-    ]);
+    await Promise.all([lists, timed(`${base}/chatGetHistoryData.php`, session, historyLatencies)]);
   };
 
   if (plan.mode === 'once') {
     await Promise.all(plan.agents.map((_agent, index) => poll(index)));
-  } else if (plan.mode === 'cadence') {
+  } else {
     // Spread over the first period, as agents who signed in at different moments.
     await pacedPolls(plan.agents.length, plan.periodMs ?? 1000, started, until, poll);
-  } else {
-    let counter = 0;
-    await Promise.all(
-      Array.from({ length: plan.concurrency ?? 64 }, async () => {
-        while (performance.now() < until) await poll(counter++);
-      }),
-    );
   }
   connections.destroy();
   return {

@@ -20,3 +20,13 @@ export function pacedPolls(
   until: number,
   poll: (index: number) => Promise<unknown>,
 ): Promise<void>;
+
+export function saturate(options: {
+  bases: string[];
+  connections: number;
+  durationMs: number;
+  requestsOf: (
+    connection: number,
+  ) => { method: 'POST'; path: string; headers: Record<string, string>; body: string }[];
+  answered: (text: string) => boolean;
+}): Promise<{ answered: number; errors: number; seconds: number }>;

@@ -1,9 +1,10 @@
 /**
  * What the benches' load processes send with: one POST on a kept-alive connection over node's
- * HTTP client (fetch costs the load side several times as much a request), and the polls of
- * agents who each poll once a period.
+ * HTTP client (fetch costs the load side several times as much a request), the polls of
+ * agents who each poll once a period, and back-to-back POSTs at saturation (autocannon).
  */
 import http from 'node:http';
+import autocannon from 'autocannon';
 
 /** Kept-alive connections, at most `maxSockets` at once. */
 export function keptAlive(maxSockets = Infinity) {
@@ -62,4 +63,37 @@ export async function pacedPolls(count, periodMs, started, until, poll) {
       }
     }),
   );
+}
+
+/**
+ * Back-to-back POSTs for `durationMs` over `connections` kept-alive connections, split evenly
+ * over `bases` (as a round-robin balancer spreads them); connection `i` sends the requests
+ * `requestsOf(i)` in turn, again and again. autocannon's client costs the load side a fraction
+ * of what node's HTTP client does a request, so that the servers saturate first, not the load
+ * processes beside them on the machine. An answer counts when `answered(text)` holds; the
+ * others, and failed or timed-out requests, are errors.
+ */
+export async function saturate({ bases, connections, durationMs, requestsOf, answered }) {
+  let next = 0;
+  const started = performance.now();
+  const results = await Promise.all(
+    bases.map((base) =>
+      autocannon({
+        url: base,
+        connections: Math.max(1, Math.round(connections / bases.length)),
+        duration: durationMs / 1000,
+        verifyBody: answered,
+        setupClient: (client) => client.setRequests(requestsOf(next++)),
+      }),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    answered: results.reduce((sum, r) => sum + r['2xx'] - (r.mismatches ?? 0), 0),
+    errors: results.reduce(
+      (sum, r) => sum + r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0),
+      0,
+    ),
+    seconds,
+  };
 }

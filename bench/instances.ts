@@ -32,7 +32,9 @@ const LOAD_PROCESSES = 4;
 /**
  * At saturation: eight processes, so that two instances are measured against their own limit
  * rather than the load side's (four processes sending with `fetch` topped out near one
- * instance's rate; the load processes now use node's HTTP client, which costs far less).
+ * instance's rate). They send with autocannon, whose client costs a fraction of node's HTTP
+ * client: with the latter the load processes took three to four times the servers' CPU, and
+ * competed with them for the machine.
  */
 const SATURATION_PROCESSES = 8;
 /** Saturation is measured this many times each for one instance and two, alternately. */
@@ -207,7 +209,7 @@ async function load(plan: LoadPlan, processes = LOAD_PROCESSES): Promise<Measure
   const seconds = Math.max(...results.map((r) => r.seconds));
   return {
     errors: results.reduce((sum, r) => sum + r.errors, 0),
-    perSecond: latencies.length / seconds,
+    perSecond: results.reduce((sum, r) => sum + (r.answered ?? r.latencies.length), 0) / seconds,
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
     maxMs: Math.max(latencies.at(-1) ?? 0, histories.at(-1) ?? 0),
