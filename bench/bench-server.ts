@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findAgent } from '../server/src/auth/find-agent.js';
-import { buildServer } from '../server/src/app.js';
+import { buildServer, LISTEN_BACKLOG } from '../server/src/app.js';
 import { dayStamp, requestDigest } from '../server/src/auth/digest.js';
 import { postAgentMessage } from '../server/src/conversations/agent-messages.js';
 import { assign } from '../server/src/conversations/assignment.js';
@@ -111,7 +111,7 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
     await app.ready();
     const sara = await findAgent(db, 'demo', 'sara');
     if (sara === undefined) throw new Error('the demo agent is missing');
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const blockOf = (userName: string) => demoBlock(userName, password, settings.requestMarker);
     return {

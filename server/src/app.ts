@@ -26,6 +26,14 @@ import { statusOf } from './wire/status.js';
 import { registerJsonTextParsers } from './wire/body.js';
 import { RecordError, recordValidator } from './wire/record.js';
 
+/**
+ * Connections the system may hold accepted for the server before it takes them (the
+ * `backlog` of its listen). Every app connects anew after a restart, within the same second:
+ * with node's default of 511, the connections past it are dropped and wait for the client's
+ * retry a second later. The system caps the value at its own limit, `net.core.somaxconn`.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 export interface ServerOptions {
   /** An open, migrated database; without it the server opens the one the settings name. */
   db?: Db;

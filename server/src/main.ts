@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app.js';
+import { buildServer, LISTEN_BACKLOG } from './app.js';
 import { loggerOptions } from './logging.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { databaseKind, openDatabase } from './store/database.js';
@@ -7,13 +7,6 @@ import { migrateToLatest } from './store/migrations.js';
 import { demoSignInLines, prepareDemoAccounts } from './demo/seed.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
-/**
- * Connections the system may hold accepted for the server before it takes them. Every app
- * connects anew after a restart, within the same second: with node's default of 511, the
- * connections past it are dropped and wait for the client's retry a second later (the
- * system caps the value at its own limit, `net.core.somaxconn`).
- */
-const LISTEN_BACKLOG = 4096;
 
 function readSettings(): Settings {
   try {
