@@ -3,10 +3,10 @@
  * /chatGetData.php the way the app's home screen does, spread over the instances given (a
  * round-robin balancer would do the same), and it prints one JSON line of what it measured.
  *
- * Input (JSON on standard input): the instances' base URLs, the agents' request blocks and login
- * session values, and the mode: "cadence" (each agent once every `periodMs`), "saturation"
- * (`concurrency` connections sending back to back, with autocannon) or "once" (every agent's first poll,
- * all sent at once, as after a restart). Every loop is bounded by
+ * Input (JSON on standard input): the instances' base URLs, the agents' request blocks and
+ * login session values, and the mode: "cadence" (each agent once every `periodMs`),
+ * "saturation" (`concurrency` connections sending back to back, with autocannon) or "once"
+ * (every agent's first poll, all sent at once, as after a restart). Every loop is bounded by
  * `durationMs` and ends by itself; only loopback addresses are taken.
  */
 import { keptAlive, pacedPolls, post, saturate } from './http-post.mjs';

@@ -4,10 +4,11 @@
  * a second (the home screen), one in twenty has a 2,000-message conversation open and polls
  * as the conversation screen does (its lists with it selected and its whole session, both
  * once a second). Then the answers per second at saturation of one instance and of two (the
- * home screen's poll alone; three rounds of each, alternately, medians), and a cold restart (every agent's first polls at once). The servers
- * run as they do in production (their own processes, `npm run server`'s entry, the logger on
- * at `info`), the load in processes of their own, which send each agent's client address as a
- * balancer would (X-Forwarded-For, TRUST_PROXY); a throw-away PostgreSQL cluster holds the data.
+ * home screen's poll alone; three rounds of each, alternately, medians), and a cold restart
+ * (every agent's first polls at once). The servers run as they do in production (their own
+ * processes, `npm run server`'s entry, the logger on at `info`), the load in processes of
+ * their own, which send each agent's client address as a balancer would (X-Forwarded-For,
+ * TRUST_PROXY); a throw-away PostgreSQL cluster holds the data.
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

@@ -56,10 +56,11 @@ const SWEEP_EVERY_MS = 60_000;
 
 /**
  * How long `known` takes a key it found clear as still clear without reading it again (and
- * a picture of all the counts as it was read, see `PICTURE_ROWS`). Every lockout begun, on this instance or (through the database's events) on another one, drops
- * them at once; the time bounds how long a lockout could go unseen if an event were lost. A
- * failure counted here drops its agent's entry, so the agent's next poll clears the count as
- * before; a failure counted on another instance is cleared within this time.
+ * a picture of all the counts as it was read, see `PICTURE_ROWS`). Every lockout begun, on
+ * this instance or (through the database's events) on another one, drops them at once; the
+ * time bounds how long a lockout could go unseen if an event were lost. A failure counted
+ * here drops its agent's entry, so the agent's next poll clears the count as before; a
+ * failure counted on another instance is cleared within this time.
  */
 export const CLEAR_FOR_MS = 5_000;
 

@@ -64,7 +64,7 @@ export class AnswerCache {
   /** Per main account: the labels of list entries, by session, and the names' counter. */
   private readonly labels = new Map<number, { names: number; labels: Map<number, LabelText> }>();
   private labelCount = 0;
-  /** The labels being read into each labels map, by session: polls that need them meanwhile wait. */
+  /** The labels being read into each labels map, by session: the polls that need them wait. */
   private readonly labelReads = new WeakMap<Map<number, LabelText>, Map<number, Promise<void>>>();
 
   /**
