@@ -47,6 +47,16 @@ function signIn(address: string, userName = 'lina', password = DEMO_PASSWORD) {
   return signInCode(server.app, userName, password, address);
 }
 
+/** The test server's database, telling `seen` of every read of the failure counts. */
+function watchingCounts(seen: (kind: 'counts' | undefined) => Promise<void> | void) {
+  return watchedQueries(
+    server.db,
+    (node, text) =>
+      node.kind === 'SelectQueryNode' && text.includes('"sign_in_failures"') ? 'counts' : undefined,
+    seen,
+  );
+}
+
 async function wrongSignIns(address: string, count: number, userName = 'lina') {
   for (let i = 0; i < count; i++) expect(await signIn(address, userName, WRONG)).toBe(2);
 }
@@ -195,16 +205,9 @@ describe('failed password checks', () => {
       // omar counted at the attacker's address, not locked: his right check clears the count.
       await wrongSignIns(ATTACKER, 2, 'omar');
       let reads = 0;
-      const db = watchedQueries(
-        server.db,
-        (node, text) =>
-          node.kind === 'SelectQueryNode' && text.includes('"sign_in_failures"')
-            ? 'counts'
-            : undefined,
-        (kind) => {
-          if (kind === 'counts') reads++;
-        },
-      );
+      const db = watchingCounts((kind) => {
+        if (kind === 'counts') reads++;
+      });
       const checks = failedChecks(db, systemClock, server.settings.signInLimits, { pictureRows });
       const asked: [string, string, boolean][] = [
         ['lina', ATTACKER, true],
@@ -239,23 +242,16 @@ describe('failed password checks', () => {
     const other = openDatabase(server.settings);
     try {
       let lockedMeanwhile = false;
-      const db = watchedQueries(
-        server.db,
-        (node, text) =>
-          node.kind === 'SelectQueryNode' && text.includes('"sign_in_failures"')
-            ? 'counts'
-            : undefined,
-        async (kind) => {
-          if (kind !== 'counts' || lockedMeanwhile) return;
-          lockedMeanwhile = true;
-          // Another instance locks lina at the address once this read has left, and says so.
-          await other
-            .updateTable('sign_in_failures')
-            .set({ locked_until: isoTime(clock.now().getTime() + 15 * MINUTE) })
-            .execute();
-          checks.lockoutsChanged();
-        },
-      );
+      const db = watchingCounts(async (kind) => {
+        if (kind !== 'counts' || lockedMeanwhile) return;
+        lockedMeanwhile = true;
+        // Another instance locks lina at the address once this read has left, and says so.
+        await other
+          .updateTable('sign_in_failures')
+          .set({ locked_until: isoTime(clock.now().getTime() + 15 * MINUTE) })
+          .execute();
+        checks.lockoutsChanged();
+      });
       const checks = failedChecks(db, clock, server.settings.signInLimits);
       // Asked before the lockout: answered as read.
       expect(await checks.known('demo', 'lina', ATTACKER)).toEqual({ refused: false });
