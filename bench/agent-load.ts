@@ -50,6 +50,11 @@ function stamp(date = new Date()): string {
 /** Kept-alive connections, as many as the requests in flight: the load side's own cost stays low. */
 const connections = keptAlive();
 
+/** As a balancer in front forwards it: each agent's own (loopback) client address. */
+function balancerHeaders(agentIndex: number): Record<string, string> {
+  return { 'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}` };
+}
+
 /** What every agent's home screen poll sends, as the app would, and the balancer's header. */
 function listPoll(agent: LoadAgent, agentIndex: number, mobileSelect?: string) {
   return {
@@ -60,8 +65,7 @@ function listPoll(agent: LoadAgent, agentIndex: number, mobileSelect?: string) {
       sessionLogin: agent.sessionLogin,
       ...(mobileSelect === undefined ? {} : { mobileSelect }),
     }),
-    // As a balancer in front forwards it: each agent's own (loopback) client address.
-    headers: { 'x-forwarded-for': `127.2.${(agentIndex >> 8) & 255}.${agentIndex & 255}` },
+    headers: balancerHeaders(agentIndex),
   };
 }
 
@@ -135,7 +139,7 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
         sessionLogin: agent.sessionLogin,
         chatSessionId: open.chatSessionId,
       }),
-      headers: listPoll(agent, agentIndex).headers,
+      headers: balancerHeaders(agentIndex),
     };
     await Promise.all([lists, timed(`${base}/chatGetHistoryData.php`, session, historyLatencies)]);
   };
